@@ -1,0 +1,90 @@
+import Swiper from 'swiper';
+import { Autoplay, Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+
+export interface CarouselOptions {
+  slidesPerView?: number;
+  /** Space between slides, px. */
+  gap?: number;
+  /** Move time, ms. */
+  speed?: number;
+  /** Automatic advance every n ms; off when absent. */
+  autoplayMs?: number;
+  /** Paging dots under the slides. */
+  dots?: boolean;
+  /** Swiping with a finger moves the slides; off means only next()/prev() do. */
+  swiping?: boolean;
+  loop?: boolean;
+}
+
+/**
+ * The one wrapper around Swiper. The container is `.swiper` holding `.swiper-wrapper`
+ * with `.swiper-slide` children (drawn by the screen's template) and, for dots, an empty
+ * `.swiper-pagination`. Call update() after the template changed the slides.
+ */
+export class Carousel {
+  private readonly swiper: Swiper;
+
+  constructor(container: HTMLElement, options: CarouselOptions = {}) {
+    const dots = container.querySelector<HTMLElement>('.swiper-pagination');
+    this.swiper = new Swiper(container, {
+      modules: [Pagination, Autoplay],
+      slidesPerView: options.slidesPerView ?? 1,
+      spaceBetween: options.gap ?? 0,
+      speed: options.speed ?? 300,
+      loop: options.loop ?? false,
+      allowTouchMove: options.swiping ?? true,
+      autoplay: options.autoplayMs ? { delay: options.autoplayMs, disableOnInteraction: false } : false,
+      pagination: options.dots && dots ? { el: dots, clickable: false } : false,
+      a11y: { enabled: false },
+    });
+  }
+
+  get index(): number {
+    return this.swiper.activeIndex;
+  }
+
+  get slideCount(): number {
+    return this.swiper.slides.length;
+  }
+
+  get options(): {
+    slidesPerView: unknown;
+    gap: unknown;
+    speed: unknown;
+    swiping: boolean;
+    autoplay: boolean;
+  } {
+    const p = this.swiper.params;
+    return {
+      slidesPerView: p.slidesPerView,
+      gap: p.spaceBetween,
+      speed: p.speed,
+      swiping: this.swiper.allowTouchMove,
+      autoplay: Boolean(this.swiper.autoplay?.running),
+    };
+  }
+
+  next(): void {
+    this.swiper.slideNext();
+  }
+
+  prev(): void {
+    this.swiper.slidePrev();
+  }
+
+  goTo(index: number, speed?: number): void {
+    this.swiper.slideTo(index, speed);
+  }
+
+  update(): void {
+    this.swiper.update();
+    this.swiper.pagination?.render();
+    this.swiper.pagination?.update();
+  }
+
+  destroy(): void {
+    this.swiper.destroy(true, false);
+  }
+}

@@ -1,0 +1,34 @@
+import type { Host } from '../host/host';
+import type { Settings } from '../settings';
+import type { BusyIndicator } from './busy';
+import type { ServiceClient } from './client';
+import type { Dialogs } from './dialogs';
+import type { Navigator } from './navigator';
+import type { Scope } from './scope';
+import type { LocalStore } from './store';
+
+export interface MenuHeader {
+  name: string;
+  mobile: string;
+  picture: string;
+}
+
+export interface SidePanel {
+  open(): void;
+  close(): void;
+  setHeader(header: Partial<MenuHeader>): void;
+}
+
+/** Everything one run of the shell owns, handed to every init handler and action. */
+export interface RunContext {
+  host: Host;
+  settings: Settings;
+  scope: Scope;
+  store: LocalStore;
+  client: ServiceClient;
+  nav: Navigator;
+  dialogs: Dialogs;
+  busy: BusyIndicator;
+  panel: SidePanel;
+  logout(): void;
+}

@@ -1,0 +1,31 @@
+import type { HostDialogs } from '../host/host';
+
+// Dialogs belong to the host, not to a run: a notice given just before a logout stays up
+// over the restarted shell, so one Dialogs lives as long as the app.
+export class Dialogs {
+  private readonly onceUp = new Set<string>();
+
+  constructor(private readonly host: HostDialogs) {}
+
+  /** Not blocking: the caller goes on at once. Each call shows its own dialog. */
+  notice(message: string): void {
+    void this.host.notice(message);
+  }
+
+  /** A notice that is never shown twice at the same time (transport failures). */
+  noticeOnce(message: string): void {
+    if (this.onceUp.has(message)) return;
+    this.onceUp.add(message);
+    void this.host.notice(message).finally(() => this.onceUp.delete(message));
+  }
+
+  /** The plain alert; resolves once acknowledged. */
+  alert(message: string): Promise<void> {
+    return this.host.alert(message);
+  }
+
+  /** Not blocking; the chosen button runs its action once. */
+  confirm(message: string, title: string, onOk: () => void, onCancel: () => void = () => {}): void {
+    void this.host.confirm(message, title).then((ok) => (ok ? onOk() : onCancel()));
+  }
+}

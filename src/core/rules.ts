@@ -1,0 +1,45 @@
+// The two standard ways of judging an application reply's sCode, as data. A status the
+// rule does not name falls into its last row.
+
+export interface RuleRow {
+  notice: string;
+  logout: boolean;
+}
+
+export interface ReplyRule {
+  name: string;
+  rows: Readonly<Record<string, RuleRow>>;
+  otherwise: RuleRow;
+}
+
+export const ExpiryRule: ReplyRule = {
+  name: 'ExpiryRule',
+  rows: { invalid: { notice: 'session has been expired!', logout: true } },
+  otherwise: { notice: 'Login Again!', logout: true },
+};
+
+export const FailureRule: ReplyRule = {
+  name: 'FailureRule',
+  rows: { failed: { notice: 'Something Wrong Happen!', logout: false } },
+  otherwise: { notice: 'Login Again!', logout: true },
+};
+
+/** A rule whose named row for `status` speaks another notice. */
+export function withNotice(rule: ReplyRule, status: string, notice: string): ReplyRule {
+  const row = rule.rows[status];
+  if (!row) throw new Error(`${rule.name} has no row ${status}`);
+  return { ...rule, rows: { ...rule.rows, [status]: { ...row, notice } } };
+}
+
+/** A rule whose last row speaks another notice. */
+export function withOtherwise(rule: ReplyRule, notice: string): ReplyRule {
+  return { ...rule, otherwise: { ...rule.otherwise, notice } };
+}
+
+export type RuleOutcome = { success: true } | ({ success: false } & RuleRow);
+
+export function judge(rule: ReplyRule, sCode: string | undefined): RuleOutcome {
+  if (sCode === 'success') return { success: true };
+  const row = (sCode !== undefined && Object.hasOwn(rule.rows, sCode) && rule.rows[sCode]) || rule.otherwise;
+  return { success: false, ...row };
+}

@@ -1,0 +1,58 @@
+import type { Host, TimerId } from '../host/host';
+
+// A scope owns timers and clean-ups and cancels them all at once: the run's scope goes at
+// logout, a screen's when the screen is discarded. Disposal is structural, so nothing has
+// to remember what it started.
+export class Scope {
+  private readonly cleanups = new Set<() => void>();
+  private disposedFlag = false;
+
+  constructor(private readonly host: Host) {}
+
+  get disposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  /** A one-shot timer that never fires once the scope is disposed. */
+  setTimeout(fn: () => void, ms: number): () => void {
+    if (this.disposedFlag) return () => {};
+    let id: TimerId | undefined;
+    const cancel = () => {
+      if (id !== undefined) this.host.clearTimeout(id);
+      id = undefined;
+      this.cleanups.delete(cancel);
+    };
+    id = this.host.setTimeout(() => {
+      id = undefined;
+      this.cleanups.delete(cancel);
+      if (!this.disposedFlag) fn();
+    }, ms);
+    this.cleanups.add(cancel);
+    return cancel;
+  }
+
+  /** Runs fn at disposal; returns a function that forgets it. */
+  onDispose(fn: () => void): () => void {
+    if (this.disposedFlag) {
+      fn();
+      return () => {};
+    }
+    this.cleanups.add(fn);
+    return () => this.cleanups.delete(fn);
+  }
+
+  child(): Scope {
+    const child = new Scope(this.host);
+    const forget = this.onDispose(() => child.dispose());
+    child.onDispose(forget);
+    return child;
+  }
+
+  dispose(): void {
+    if (this.disposedFlag) return;
+    this.disposedFlag = true;
+    const all = [...this.cleanups];
+    this.cleanups.clear();
+    for (const fn of all) fn();
+  }
+}

@@ -1,0 +1,25 @@
+import type { TemplateResult } from 'lit-html';
+import type { RunContext } from './context';
+import type { Scope } from './scope';
+
+/** One opened screen: its state, its lifetimes and a way to redraw it. */
+export interface Screen<S> {
+  readonly state: S;
+  /** Lives until the instance is discarded. */
+  readonly scope: Scope;
+  /** Lives while the instance is current: countdowns run here. */
+  readonly currentScope: Scope;
+  /** Merges the patch into the state and redraws; nothing once discarded. */
+  set(patch: Partial<S>): void;
+  readonly root: HTMLElement | undefined;
+}
+
+export interface ScreenDefinition<S> {
+  state(ctx: RunContext): S;
+  view(screen: Screen<S>, ctx: RunContext): TemplateResult;
+  init?(ctx: RunContext, screen: Screen<S>): void;
+}
+
+export function defineScreen<S extends object>(definition: ScreenDefinition<S>): ScreenDefinition<S> {
+  return definition;
+}

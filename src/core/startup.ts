@@ -1,0 +1,31 @@
+import { setUpAds } from '../outside/ads';
+import type { RunContext } from './context';
+import type { ScreenId } from './screens';
+import { equalsNumber } from './store';
+
+export const ROUTING_DELAY_MS = 2000;
+
+export function onDeviceReady(ctx: RunContext): void {
+  ctx.store.set('examQuestions', 35);
+  ctx.store.set('fetchCondition', 'next');
+  setUpAds(ctx.host, ctx.settings);
+}
+
+export function firstScreen(loginFlag: string | undefined): ScreenId {
+  if (equalsNumber(loginFlag, 0)) return 'register-screen';
+  if (equalsNumber(loginFlag, 1)) return 'verifyOpt';
+  if (equalsNumber(loginFlag, 2)) return 'home';
+  return 'login-screen';
+}
+
+/** Routes 2000 ms later, by the registration state read when the timer fires. */
+export function checkLogin(ctx: RunContext): void {
+  ctx.scope.setTimeout(() => ctx.nav.open(firstScreen(ctx.store.get('loginFlag'))), ROUTING_DELAY_MS);
+}
+
+/** The sign-out is not awaited: the store is cleared and the shell restarts all the same. */
+export function logout(ctx: RunContext, restart: () => void): void {
+  ctx.host.signOut().catch(() => {});
+  ctx.store.clear();
+  restart();
+}

@@ -1,0 +1,242 @@
+import type {
+  BrowserEvents,
+  DeviceFacts,
+  Host,
+  HostDialogs,
+  HttpRequest,
+  Position,
+  PositionOptions,
+  SignInResult,
+} from './host';
+
+// The browser host: the local app and every browser test run on it.
+
+const DEVICE_ID_KEY = 'host:device-id';
+
+function randomHex(bytes: number): string {
+  const a = new Uint8Array(bytes);
+  crypto.getRandomValues(a);
+  return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function deviceId(): string {
+  let id = localStorage.getItem(DEVICE_ID_KEY);
+  if (!id) {
+    id = typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : randomHex(16);
+    localStorage.setItem(DEVICE_ID_KEY, id);
+  }
+  return id;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Record<string, unknown> = {},
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const e = Object.assign(document.createElement(tag), props);
+  e.append(...children);
+  return e;
+}
+
+/** A dialog in the top layer; resolves with the value its buttons give, then leaves the page. */
+function showDialog<T>(
+  build: (done: (value: T) => void) => HTMLDialogElement,
+  onEscape: T | undefined,
+): Promise<T> {
+  return new Promise((resolve) => {
+    let dialog: HTMLDialogElement;
+    const done = (value: T) => {
+      dialog.close();
+      dialog.remove();
+      resolve(value);
+    };
+    dialog = build(done);
+    dialog.addEventListener('cancel', (event) => {
+      event.preventDefault();
+      if (onEscape !== undefined) done(onEscape);
+    });
+    document.body.append(dialog);
+    dialog.showModal();
+  });
+}
+
+function messageDialog(message: string, kind: string): Promise<void> {
+  return showDialog<void>((done) => {
+    const ok = el('button', { type: 'button', textContent: 'OK', onclick: () => done() });
+    const text = el('p', { className: 'dialog-message', textContent: message });
+    return el(
+      'dialog',
+      { className: `dialog ${kind}` },
+      text,
+      el('div', { className: 'dialog-buttons' }, ok),
+    );
+  }, undefined);
+}
+
+export const webDialogs: HostDialogs = {
+  notice: (message) => messageDialog(message, 'notice'),
+  alert: (message) => messageDialog(message, 'alert'),
+  confirm: (message, title) =>
+    showDialog<boolean>((done) => {
+      const heading = el('h2', { className: 'dialog-title', textContent: title });
+      const text = el('p', { className: 'dialog-message', textContent: message });
+      const cancel = el('button', { type: 'button', textContent: 'Cancel', onclick: () => done(false) });
+      const ok = el('button', { type: 'button', textContent: 'OK', onclick: () => done(true) });
+      return el(
+        'dialog',
+        { className: 'dialog confirm' },
+        heading,
+        text,
+        el('div', { className: 'dialog-buttons' }, cancel, ok),
+      );
+    }, undefined),
+};
+
+/** Where no Google client is configured: a local sheet asking for the account. */
+function localSignIn(): Promise<SignInResult> {
+  return showDialog<SignInResult>(
+    (done) => {
+      const email = el('input', { type: 'email', name: 'email', autocomplete: 'email', required: true });
+      const name = el('input', { type: 'text', name: 'name', autocomplete: 'name' });
+      const form = el(
+        'form',
+        { method: 'dialog', className: 'signin-sheet' },
+        el('h2', { className: 'dialog-title', textContent: 'Sign in with Google' }),
+        el('label', {}, 'Email', email),
+        el('label', {}, 'Name', name),
+        el(
+          'div',
+          { className: 'dialog-buttons' },
+          el('button', {
+            type: 'button',
+            textContent: 'Cancel',
+            onclick: () => done({ ok: false, message: 'Sign-in cancelled' }),
+          }),
+          el('button', { type: 'submit', textContent: 'Continue' }),
+        ),
+      );
+      form.addEventListener('submit', (event) => {
+        event.preventDefault();
+        done({
+          ok: true,
+          email: email.value.trim(),
+          name: name.value.trim(),
+          accessToken: `local-${randomHex(16)}`,
+        });
+      });
+      return el('dialog', { className: 'dialog signin' }, form);
+    },
+    { ok: false, message: 'Sign-in cancelled' },
+  );
+}
+
+export function createWebHost(): Host {
+  let backHandler = () => {};
+  // A history entry of our own: going back pops it, we push it again and report the press,
+  // so the browser's back never leaves the app.
+  history.replaceState({ kestrum: 'base' }, '');
+  history.pushState({ kestrum: 'top' }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ kestrum: 'top' }, '');
+    backHandler();
+  });
+
+  return {
+    storage: {
+      get: (key) => localStorage.getItem(key) ?? undefined,
+      set: (key, value) => {
+        try {
+          localStorage.setItem(key, value);
+        } catch {
+          // A full store is never reported to the student.
+        }
+      },
+      clear: () => {
+        const keep = localStorage.getItem(DEVICE_ID_KEY);
+        localStorage.clear();
+        if (keep !== null) localStorage.setItem(DEVICE_ID_KEY, keep);
+      },
+    },
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    post(address, body): HttpRequest {
+      const controller = new AbortController();
+      const reply = fetch(address, {
+        method: 'POST',
+        body,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: controller.signal,
+      }).then(async (response) => ({ status: response.status, text: await response.text() }));
+      return { reply, abort: () => controller.abort() };
+    },
+    dialogs: webDialogs,
+    whenDeviceReady: (fn) => {
+      window.setTimeout(fn, 0);
+    },
+    onBackButton: (fn) => {
+      backHandler = fn;
+    },
+    exitApp: () => {
+      // A page cannot close itself unless script opened it; show an empty page instead.
+      window.close();
+      document.body.replaceChildren();
+    },
+    signIn: localSignIn,
+    signOut: async () => {},
+    deviceFacts: async (): Promise<DeviceFacts> => ({
+      model: '',
+      platform: 'web',
+      uuid: deviceId(),
+      manufacturer: '',
+      serial: '',
+      version: '',
+    }),
+    userAgent: () => navigator.userAgent,
+    platformName: () => 'web',
+    position: {
+      available: () => 'geolocation' in navigator,
+      current: (options: PositionOptions) =>
+        new Promise<Position>((resolve, reject) =>
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+            (error) => reject(new Error(error.message)),
+            options,
+          ),
+        ),
+    },
+    ads: {
+      available: () => false,
+      createBanner: () => {},
+      prepareInterstitial: () => {},
+      showInterstitial: () => {},
+    },
+    openStorePage: async (appId) => {
+      const address = appId
+        ? `https://play.google.com/store/apps/details?id=${encodeURIComponent(appId)}`
+        : 'https://play.google.com/store';
+      if (!window.open(address, '_blank', 'noopener')) throw new Error('the store page could not be opened');
+    },
+    openBrowser(address: string, target: string, _options: string, events: BrowserEvents) {
+      events.loadStart(address);
+      const win = window.open(address, target);
+      if (!win) {
+        events.loadError('the page could not be opened');
+        events.exit();
+        return;
+      }
+      try {
+        // Readable only for same-origin pages; others report just their close.
+        win.addEventListener('load', () => events.loadStop(address));
+      } catch {}
+      const watch = window.setInterval(() => {
+        if (win.closed) {
+          window.clearInterval(watch);
+          events.exit();
+        }
+      }, 1000);
+    },
+    log: (line) => console.log(line),
+  };
+}

@@ -1,0 +1,31 @@
+import { svg, type TemplateResult } from 'lit-html';
+
+// Inline icons (24px grid); decorative unless the caller gives them a name.
+const icon = (body: TemplateResult) =>
+  svg`<svg class="icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">${body}</svg>`;
+
+export const menuIcon = icon(
+  svg`<path d="M3 6h18M3 12h18M3 18h18" stroke="currentColor" stroke-width="2" fill="none" stroke-linecap="round"/>`,
+);
+export const backIcon = icon(
+  svg`<path d="M20 12H5m6-7-7 7 7 7" stroke="currentColor" stroke-width="2" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+);
+export const homeIcon = icon(svg`<path d="M3 11 12 3l9 8v10h-6v-6H9v6H3z" fill="currentColor"/>`);
+export const checkIcon = icon(
+  svg`<path d="m4 12 5 5L20 6" stroke="currentColor" stroke-width="2.5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+);
+export const crossIcon = icon(
+  svg`<path d="M6 6l12 12M18 6 6 18" stroke="currentColor" stroke-width="2.5" fill="none" stroke-linecap="round"/>`,
+);
+export const arrowIcon = icon(
+  svg`<path d="M4 12h15m-6-7 7 7-7 7" stroke="currentColor" stroke-width="2.5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+);
+export const personIcon = icon(
+  svg`<circle cx="12" cy="8" r="4" fill="currentColor"/><path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7z" fill="currentColor"/>`,
+);
+export const phoneIcon = icon(
+  svg`<rect x="6" y="2" width="12" height="20" rx="2.5" fill="none" stroke="currentColor" stroke-width="2"/><circle cx="12" cy="18" r="1.2" fill="currentColor"/>`,
+);
+export const starIcon = icon(
+  svg`<path d="m12 3 2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z" fill="currentColor"/>`,
+);

@@ -1,0 +1,32 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { backIcon, menuIcon } from './icons';
+
+export interface TopBarControl {
+  kind: 'menu' | 'back';
+  onClick(): void;
+}
+
+/** A screen's top bar: a navigating control at the left, a centred title, an optional right part. */
+export function topBar(title: string, left?: TopBarControl, right?: TemplateResult): TemplateResult {
+  return html`<header class="top-bar">
+    ${
+      left
+        ? html`<button type="button" class="bar-button" aria-label=${left.kind === 'menu' ? 'Menu' : 'Back'} @click=${left.onClick}>
+            ${left.kind === 'menu' ? menuIcon : backIcon}
+          </button>`
+        : html`<span class="bar-spacer"></span>`
+    }
+    <h1 class="bar-title">${title}</h1>
+    ${right ?? html`<span class="bar-spacer"></span>`}
+  </header>`;
+}
+
+export const BRAND_LINE = 'Kestrum - The Learning App';
+
+export function brandBanner(): TemplateResult {
+  return html`<div class="brand-banner"><p><strong>${BRAND_LINE}</strong></p></div>`;
+}
+
+export function placeholder(text: string | undefined): TemplateResult | typeof nothing {
+  return text ? html`<p class="placeholder">${text}</p>` : nothing;
+}

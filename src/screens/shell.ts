@@ -1,0 +1,44 @@
+import { html } from 'lit-html';
+import { safePictureAddress } from '../core/address';
+import type { MenuHeader } from '../core/context';
+import { personIcon, starIcon } from './icons';
+
+export interface ShellState {
+  panelOpen: boolean;
+  busy: boolean;
+  header: MenuHeader;
+}
+
+export interface ShellActions {
+  closePanel(): void;
+  home(): void;
+  exams(): void;
+  history(): void;
+  leaderboard(): void;
+  profile(): void;
+  rate(): void;
+}
+
+export function shellView(s: ShellState, a: ShellActions) {
+  const picture = safePictureAddress(s.header.picture);
+  return html`
+    <div class="panel-scrim" ?hidden=${!s.panelOpen} @click=${a.closePanel}></div>
+    <nav class="side-panel ${s.panelOpen ? 'open' : ''}" aria-label="Menu" ?inert=${!s.panelOpen} aria-hidden=${s.panelOpen ? 'false' : 'true'}>
+      <div class="panel-header">
+        ${picture ? html`<img class="panel-picture" src=${picture} alt="" width="64" height="64" />` : html`<span class="panel-picture">${personIcon}</span>`}
+        <p class="panel-name">${s.header.name}</p>
+        <p class="panel-mobile">${s.header.mobile}</p>
+      </div>
+      <ul class="panel-entries">
+        <li><button type="button" @click=${a.home}>Home</button></li>
+        <li><button type="button" @click=${a.exams}>Exams</button></li>
+        <li><button type="button" @click=${a.history}>History</button></li>
+        <li><button type="button" @click=${a.leaderboard}>Leaderboard</button></li>
+        <li><button type="button" @click=${a.profile}>Profile</button></li>
+        <li><button type="button" @click=${a.rate}>${starIcon} Rate this app</button></li>
+      </ul>
+    </nav>
+    <main class="main-view"></main>
+    <div class="busy" role="progressbar" aria-label="Loading" ?hidden=${!s.busy}><span class="spinner"></span></div>
+  `;
+}

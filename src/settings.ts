@@ -1,0 +1,31 @@
+// Build settings. Each may be overridden at build time through a VITE_ variable; the
+// defaults suit the local service.
+
+export interface Settings {
+  /** Base of both endpoints, ending in "/". */
+  serviceBaseAddress: string;
+  contactPageAddress: string;
+  storeAppId: string;
+  bannerAdUnit: string;
+  interstitialAdUnit: string;
+  /** A request with no reply after this long is a transport failure. */
+  requestTimeoutMs: number;
+}
+
+const env = import.meta.env ?? {};
+
+function pageRelative(path: string): string {
+  return typeof document === 'undefined' ? path : new URL(path, document.baseURI).href;
+}
+
+export function buildSettings(): Settings {
+  return {
+    serviceBaseAddress: env.VITE_SERVICE_BASE_ADDRESS || pageRelative('service/'),
+    contactPageAddress: env.VITE_CONTACT_PAGE_ADDRESS || pageRelative('contact'),
+    storeAppId: env.VITE_STORE_APP_ID || 'com.kestrum.learningapp',
+    // The ad network's public test units: real units come with a release build.
+    bannerAdUnit: env.VITE_BANNER_AD_UNIT || 'ca-app-pub-3940256099942544/6300978111',
+    interstitialAdUnit: env.VITE_INTERSTITIAL_AD_UNIT || 'ca-app-pub-3940256099942544/1033173712',
+    requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || 20_000,
+  };
+}
