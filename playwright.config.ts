@@ -24,8 +24,6 @@ const port = process.env.KESTRUM_E2E_PORT;
 const baseURL = `http://127.0.0.1:${port}/`;
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-export const OTP_CODE = '246810';
-
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
@@ -50,7 +48,7 @@ export default defineConfig({
       PORT: port,
       HOST: '127.0.0.1',
       DB_PATH: process.env.KESTRUM_E2E_DB,
-      OTP_CODE,
+      OTP_CODE: '246810',
       SKIP_BUILD: '1',
     },
   },
