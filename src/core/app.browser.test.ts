@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import { webDialogs } from '../host/web';
+import '../screens/styles.css';
+import { screenTable } from '../screen-table';
+import { FakeHost, settle } from '../testing/fake-host';
+import { testSettings } from '../testing/run';
+import { type App, startApp } from './app';
+import { ExpiryRule } from './rules';
+
+// The shell on a fake host with the real dialogs, so the page shows what a student sees.
+class ShellHost extends FakeHost {
+  override readonly dialogs = webDialogs;
+}
+
+let mount: HTMLElement | undefined;
+afterEach(() => {
+  mount?.remove();
+  for (const d of document.querySelectorAll('dialog')) d.remove();
+});
+
+function start(entries: Record<string, string> = {}): { host: ShellHost; app: App } {
+  const host = new ShellHost();
+  for (const [k, v] of Object.entries(entries)) host.entries.set(k, v);
+  mount = document.createElement('div');
+  document.body.append(mount);
+  const app = startApp(host, testSettings, screenTable, mount);
+  return { host, app };
+}
+
+const visibleScreens = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-screen]')]
+    .filter((e) => !e.hidden)
+    .map((e) => e.dataset.screen);
+
+describe('shell', () => {
+  test('routes by the stored state after 2000 ms and shows only the current screen', async () => {
+    const { host, app } = start({ loginFlag: '2' });
+    host.clock.advance(1999);
+    expect(visibleScreens()).toEqual([]);
+    host.clock.advance(1);
+    expect(visibleScreens()).toEqual(['home']);
+    app.run.nav.open('exampanel');
+    expect(visibleScreens()).toEqual(['exampanel']);
+    expect(document.querySelectorAll('[data-screen]')).toHaveLength(2);
+  });
+
+  test('a notice given just before an open stays on top of the new screen', async () => {
+    const { host, app } = start({ loginFlag: '2' });
+    host.clock.advance(2000);
+    app.run.dialogs.notice('Something Wrong Happen!');
+    app.run.nav.open('exampanel');
+    const dialog = page.getByRole('dialog');
+    await expect.element(dialog).toHaveTextContent('Something Wrong Happen!');
+    await expect.element(page.getByRole('button', { name: 'OK' })).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(document.querySelectorAll('dialog')).toHaveLength(0);
+  });
+
+  test('notices stack, each its own dialog, the newest on top', async () => {
+    const { app } = start();
+    app.run.dialogs.notice('first');
+    app.run.dialogs.notice('second');
+    const dialogs = [...document.querySelectorAll('dialog')];
+    expect(dialogs.map((d) => [d.open, d.textContent?.includes('second')])).toEqual([
+      [true, false],
+      [true, true],
+    ]);
+    // the later dialog is the one in front: it receives the click
+    await page.getByRole('button', { name: 'OK' }).last().click();
+    expect([...document.querySelectorAll('dialog')].map((d) => d.textContent)).toEqual(['firstOK']);
+  });
+
+  test('logout: the notice stays up over the restarted shell, the store keeps only the start values', async () => {
+    const { host, app } = start({ loginFlag: '2', token: 'tok', userid: '7', subId: '3' });
+    host.clock.advance(2000);
+    const oldRun = app.run;
+    let lateHandled = false;
+    oldRun.client.app('fetchSubOnly', [], ExpiryRule, [], () => {
+      lateHandled = true;
+    });
+    const pending = host.request('fetchSubOnly');
+    oldRun.client.app('fetchChapter', [], ExpiryRule, [], () => {});
+    await host.request('fetchChapter').respond('{"sCode":"invalid"}');
+    expect(app.run).not.toBe(oldRun);
+    await expect.element(page.getByRole('dialog')).toHaveTextContent('session has been expired!');
+    expect(visibleScreens()).toEqual([]);
+    expect(Object.fromEntries(host.entries)).toEqual({ examQuestions: '35', fetchCondition: 'next' });
+    await pending.respond('{"sCode":"success"}');
+    expect(lateHandled).toBe(false);
+    host.clock.advance(2000);
+    expect(visibleScreens()).toEqual(['login-screen']);
+    await expect.element(page.getByRole('dialog')).toHaveTextContent('session has been expired!');
+  });
+
+  test('a confirmation stays open when the screen under it changes', async () => {
+    const { host, app } = start({ loginFlag: '2' });
+    host.clock.advance(2000);
+    host.pressBack();
+    app.run.nav.open('exampanel');
+    await expect.element(page.getByRole('heading', { name: 'Exit!' })).toBeVisible();
+    await expect.element(page.getByRole('dialog')).toHaveTextContent('Do you want to Exit?');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await settle();
+    expect(host.calls).not.toContain('exitApp');
+    expect(visibleScreens()).toEqual(['exampanel']);
+  });
+});
+
+describe('busy indicator', () => {
+  test('visible exactly while up; calls are not counted', async () => {
+    const { app } = start();
+    const busy = page.getByRole('progressbar', { name: 'Loading' });
+    const element = () => document.querySelector<HTMLElement>('[role="progressbar"]');
+    expect(element()?.hidden).toBe(true);
+    app.run.busy.show();
+    app.run.busy.show();
+    await expect.element(busy).toBeVisible();
+    app.run.busy.hide();
+    expect(element()?.hidden).toBe(true);
+  });
+
+  test('it blocks taps on the screen under it', async () => {
+    const { host, app } = start({ loginFlag: '2' });
+    host.clock.advance(2000);
+    app.run.busy.show();
+    const menu = document.querySelector<HTMLElement>('[data-screen="home"] [aria-label="Menu"]');
+    const rect = menu?.getBoundingClientRect();
+    const top = rect ? document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2) : null;
+    expect(top?.closest('[role="progressbar"]')).not.toBeNull();
+  });
+});
+
+describe('side panel', () => {
+  test('the menu button opens it; its entries lead to their screens', async () => {
+    const { host } = start({ loginFlag: '2' });
+    host.clock.advance(2000);
+    const nav = page.getByRole('navigation', { name: 'Menu' });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect.element(nav).toBeVisible();
+    for (const entry of ['Home', 'Exams', 'History', 'Leaderboard', 'Profile', 'Rate this app']) {
+      await expect.element(nav.getByRole('button', { name: entry })).toBeVisible();
+    }
+    await nav.getByRole('button', { name: 'History' }).click();
+    expect(visibleScreens()).toEqual(['history']);
+    expect(document.querySelector('.side-panel')?.classList.contains('open')).toBe(false);
+  });
+});

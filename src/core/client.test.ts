@@ -1,0 +1,161 @@
+import { describe, expect, test } from 'vitest';
+import { FakeHost } from '../testing/fake-host';
+import { testRun } from '../testing/run';
+import { endpointAddress, formBody, TRANSPORT_NOTICE } from './client';
+import { ExpiryRule, FailureRule } from './rules';
+
+describe('framing', () => {
+  test.each([
+    ['auth', 'http://s.test/x/auth.php?callback=?'],
+    ['app', 'http://s.test/x/processApp.php?callback=?'],
+  ] as const)('%s endpoint address', (endpoint, address) => {
+    expect(endpointAddress('http://s.test/x/', endpoint)).toBe(address);
+  });
+
+  test('fields in order, action flag last and empty', () => {
+    expect(
+      formBody(
+        [
+          ['email', 'a@b.c'],
+          ['name', 'Asha Rao'],
+          ['accessToken', 't'],
+        ],
+        'regEmail',
+      ),
+    ).toBe('email=a%40b.c&name=Asha+Rao&accessToken=t&regEmail=');
+  });
+
+  test.each(['Asha & Ravi', 'a+b=c', 'Ünal Çelik', '१२३', ' lead', '%41'])(
+    'value %j reaches the service unchanged',
+    (name) => {
+      const body = formBody([['name', name]], 'regEmail');
+      expect(new URLSearchParams(body).get('name')).toBe(name);
+    },
+  );
+
+  test('an app request begins with the stored token and userid', () => {
+    const host = new FakeHost();
+    const { ctx } = testRun(host);
+    ctx.store.set('token', 'tok\n');
+    ctx.store.set('userid', '42');
+    ctx.client.app('fetchChapter', [['subId', '7']], ExpiryRule, [], () => {});
+    const sent = host.request('fetchChapter');
+    expect(sent.address).toBe('http://service.test/api/processApp.php?callback=?');
+    expect(sent.names).toEqual(['token', 'userid', 'subId', 'fetchChapter']);
+    expect([...sent.fields.values()]).toEqual(['tok\n', '42', '7', '']);
+  });
+});
+
+describe('app replies under a rule', () => {
+  test.each([
+    [ExpiryRule, '{"sCode":"success"}', true, [], 0],
+    [ExpiryRule, '{"sCode":"invalid"}', false, ['session has been expired!'], 1],
+    [ExpiryRule, '{"sCode":"failed"}', false, ['Login Again!'], 1],
+    [ExpiryRule, '{"records":1}', false, ['Login Again!'], 1],
+    [FailureRule, '{"sCode":"failed"}', false, ['Something Wrong Happen!'], 0],
+    [FailureRule, '{"sCode":"invalid"}', false, ['Login Again!'], 1],
+    [FailureRule, '{"sCode":"Success"}', false, ['Login Again!'], 1],
+  ])('%o %s', async (rule, text, succeeded, notices, logouts) => {
+    const host = new FakeHost();
+    const run = testRun(host);
+    let handled = false;
+    run.ctx.client.app('fetchSubOnly', [], rule, [], () => {
+      handled = true;
+    });
+    await host.request('fetchSubOnly').respond(text);
+    expect(handled).toBe(succeeded);
+    expect(host.openDialogs).toEqual(notices);
+    expect(run.logouts).toBe(logouts);
+  });
+});
+
+describe('transport failures', () => {
+  const failures = [
+    ['HTTP error status', (r: import('../testing/fake-host').SentRequest) => r.respond('oops', 500)],
+    ['network error', (r: import('../testing/fake-host').SentRequest) => r.fail()],
+    ['unreadable reply', (r: import('../testing/fake-host').SentRequest) => r.respond('<html>')],
+  ] as const;
+
+  test.each(failures)('%s: the busy indicator comes down and one notice shows', async (_name, fail) => {
+    const host = new FakeHost();
+    const { ctx } = testRun(host);
+    ctx.busy.show();
+    let handled = false;
+    ctx.client.app('fetchQ2', [], ExpiryRule, [], () => {
+      handled = true;
+    });
+    await fail(host.request('fetchQ2'));
+    expect(handled).toBe(false);
+    expect(ctx.busy.up).toBe(false);
+    expect(host.openDialogs).toEqual([TRANSPORT_NOTICE]);
+  });
+
+  test('no reply within the time-out is a failure, and a late reply then does nothing', async () => {
+    const host = new FakeHost();
+    const { ctx } = testRun(host);
+    ctx.busy.show();
+    let handled = false;
+    ctx.client.app('fetchQ2', [], ExpiryRule, [], () => {
+      handled = true;
+    });
+    host.clock.advance(19_999);
+    expect(host.openDialogs).toEqual([]);
+    host.clock.advance(1);
+    expect(ctx.busy.up).toBe(false);
+    expect(host.openDialogs).toEqual([TRANSPORT_NOTICE]);
+    expect(host.request('fetchQ2').aborted).toBe(true);
+    await host.request('fetchQ2').respond('{"sCode":"success"}');
+    expect(handled).toBe(false);
+  });
+
+  test('several failures at once show one notice, a later one shows it again', async () => {
+    const host = new FakeHost();
+    const { ctx } = testRun(host);
+    ctx.client.app('fetchSubOnly', [], ExpiryRule, [], () => {});
+    ctx.client.app('fetchForMenu', [], FailureRule, [], () => {});
+    await host.request('fetchSubOnly').fail();
+    await host.request('fetchForMenu').fail();
+    expect(host.openDialogs).toEqual([TRANSPORT_NOTICE]);
+    await host.shown[0]?.answer();
+    ctx.client.app('fetchChapter', [], ExpiryRule, [], () => {});
+    await host.request('fetchChapter').fail();
+    expect(host.openDialogs).toEqual([TRANSPORT_NOTICE]);
+    expect(host.shown).toHaveLength(2);
+  });
+
+  test('a silent request fails silently', async () => {
+    const host = new FakeHost();
+    const { ctx } = testRun(host);
+    ctx.busy.show();
+    ctx.client.auth('device_info', [], () => {}, { silent: true });
+    await host.request('device_info').fail();
+    host.clock.advance(30_000);
+    expect(host.openDialogs).toEqual([]);
+    expect(ctx.busy.up).toBe(true);
+  });
+});
+
+describe('the run ends', () => {
+  test('a reply after the run is disposed runs no handler and the request is aborted', async () => {
+    const host = new FakeHost();
+    const { ctx } = testRun(host);
+    let handled = 0;
+    ctx.client.auth('regEmail', [], () => handled++);
+    ctx.client.app('fetchSubOnly', [], ExpiryRule, [], () => handled++);
+    ctx.scope.dispose();
+    expect(host.requests.every((r) => r.aborted)).toBe(true);
+    await host.request('regEmail').respond('sCode1|1|t');
+    await host.request('fetchSubOnly').fail();
+    host.clock.advance(60_000);
+    expect(handled).toBe(0);
+    expect(host.openDialogs).toEqual([]);
+  });
+
+  test('nothing is sent once the run is disposed', () => {
+    const host = new FakeHost();
+    const { ctx } = testRun(host);
+    ctx.scope.dispose();
+    ctx.client.auth('regEmail', [], () => {});
+    expect(host.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,96 @@
+import { describe, expect, test } from 'vitest';
+import { FakeHost } from '../testing/fake-host';
+import { Countdown } from './countdown';
+import { Scope } from './scope';
+
+function setUp() {
+  const host = new FakeHost();
+  const scope = new Scope(host);
+  const shown: string[] = [];
+  const display = { show: (t: string) => shown.push(t) };
+  let expiries = 0;
+  const countdown = new Countdown(scope, display);
+  return { host, scope, shown, countdown, expire: () => expiries++, expiries: () => expiries };
+}
+
+describe('shown time', () => {
+  test.each([
+    ['code', 2, 30, 0, '2:29'],
+    ['code', 2, 30, 19, '2:10'],
+    ['code', 2, 30, 20, '2:09'],
+    ['code', 2, 30, 30, '1:59'],
+    ['code', 2, 30, 149, '0:00'],
+    ['exam', 35, 1, 0, '35:00'],
+    ['exam', 35, 1, 1, '34:59'],
+    ['exam', 35, 1, 300, '30:00'],
+    ['exam', 35, 1, 35 * 60, '0:00'],
+  ])('%s countdown from %i:%i shows %s after %i s', (_name, m, s, k, text) => {
+    const t = setUp();
+    t.countdown.start(m, s, t.expire);
+    t.host.clock.advance(k * 1000);
+    expect(t.shown.at(-1)).toBe(text);
+    expect(t.expiries()).toBe(0);
+  });
+
+  test.each([
+    [2, 30, 150],
+    [35, 1, 35 * 60 + 1],
+  ])('from %i:%i the expiry runs once, %i s after the start, and 0:00 stays', (m, s, at) => {
+    const t = setUp();
+    t.countdown.start(m, s, t.expire);
+    t.host.clock.advance(at * 1000 - 1);
+    expect(t.expiries()).toBe(0);
+    t.host.clock.advance(1);
+    expect(t.expiries()).toBe(1);
+    const count = t.shown.length;
+    t.host.clock.advance(10_000);
+    expect(t.expiries()).toBe(1);
+    expect(t.shown.length).toBe(count);
+    expect(t.shown.at(-1)).toBe('0:00');
+    expect(t.host.clock.pending).toBe(0);
+  });
+});
+
+describe('lifecycle', () => {
+  test('starting again after the expiry runs the full time with a new expiry', () => {
+    const t = setUp();
+    t.countdown.start(2, 30, t.expire);
+    t.host.clock.advance(150_000);
+    t.countdown.start(2, 30, t.expire);
+    expect(t.shown.at(-1)).toBe('2:29');
+    t.host.clock.advance(149_999);
+    expect(t.expiries()).toBe(1);
+    t.host.clock.advance(1);
+    expect(t.expiries()).toBe(2);
+  });
+
+  test('a new start ends the running countdown, whose expiry never runs', () => {
+    const t = setUp();
+    let first = 0;
+    t.countdown.start(0, 5, () => first++);
+    t.host.clock.advance(3000);
+    t.countdown.start(0, 10, t.expire);
+    t.host.clock.advance(60_000);
+    expect(first).toBe(0);
+    expect(t.expiries()).toBe(1);
+  });
+
+  test('the end of its scope ends it: no tick and no expiry, then or later', () => {
+    const t = setUp();
+    t.countdown.start(0, 3, t.expire);
+    t.host.clock.advance(1000);
+    t.scope.dispose();
+    const count = t.shown.length;
+    t.host.clock.advance(60_000);
+    expect(t.shown.length).toBe(count);
+    expect(t.expiries()).toBe(0);
+  });
+
+  test('a late tick is not caught up', () => {
+    const t = setUp();
+    t.countdown.start(0, 10, t.expire);
+    // each tick is scheduled from the previous one: advancing in one jump still counts ticks
+    t.host.clock.advance(2500);
+    expect(t.shown).toEqual(['0:09', '0:08', '0:07']);
+  });
+});

@@ -1,0 +1,145 @@
+import { describe, expect, test } from 'vitest';
+import { FakeHost } from '../testing/fake-host';
+import { testRun } from '../testing/run';
+import { onBackKeyDown } from './navigation';
+import { Navigator, type ScreenHandle } from './navigator';
+import { BACK_POLICY, SCREEN_IDS, type ScreenId } from './screens';
+
+function recorder() {
+  const log: string[] = [];
+  let n = 0;
+  const build = (id: ScreenId): ScreenHandle => {
+    const name = `${id}#${++n}`;
+    return {
+      id,
+      enter: () => log.push(`enter ${name}`),
+      leave: () => log.push(`leave ${name}`),
+      discard: () => log.push(`discard ${name}`),
+      init: () => log.push(`init ${name}`),
+    };
+  };
+  return { nav: new Navigator(build), log };
+}
+
+describe('navigator', () => {
+  test('open builds a fresh instance every time and runs its init', () => {
+    const { nav, log } = recorder();
+    expect(nav.current()).toBeUndefined();
+    nav.open('home');
+    nav.open('home');
+    expect(log).toEqual(['enter home#1', 'init home#1', 'leave home#1', 'enter home#2', 'init home#2']);
+    expect(nav.current()).toBe('home');
+  });
+
+  test('back returns to the instance as it was left, without its init', () => {
+    const { nav, log } = recorder();
+    nav.open('exampanel');
+    nav.open('pre-exam-page');
+    log.length = 0;
+    nav.back();
+    expect(log).toEqual(['discard pre-exam-page#2', 'enter exampanel#1']);
+    expect(nav.current()).toBe('exampanel');
+  });
+
+  test('back with one screen, or none, does nothing', () => {
+    const { nav, log } = recorder();
+    nav.back();
+    nav.open('home');
+    log.length = 0;
+    nav.back();
+    expect(log).toEqual([]);
+    expect(nav.current()).toBe('home');
+  });
+
+  test('only the screen before the current one is kept; an older one is built afresh on back', () => {
+    const { nav, log } = recorder();
+    nav.open('home');
+    nav.open('chapList');
+    nav.open('questions2');
+    expect(log).toContain('discard home#1');
+    nav.back();
+    log.length = 0;
+    nav.back();
+    expect(log).toEqual(['discard chapList#2', 'enter home#4', 'init home#4']);
+  });
+
+  test('reload replaces the current instance and keeps the history length', () => {
+    const { nav, log } = recorder();
+    nav.open('chapList');
+    nav.open('questions2');
+    log.length = 0;
+    nav.reload();
+    expect(log).toEqual(['discard questions2#2', 'enter questions2#3', 'init questions2#3']);
+    expect(nav.depth).toBe(2);
+    nav.back();
+    expect(nav.current()).toBe('chapList');
+  });
+});
+
+describe('hardware back button', () => {
+  const expected: Record<ScreenId, string> = {
+    home: 'exit',
+    'login-screen': 'exit',
+    'register-screen': 'stay',
+    verifyOpt: 'stay',
+    exam: 'stay',
+    report: 'stay',
+    questions2: 'open chapList',
+    chapList: 'open home',
+    exampanel: 'open home',
+    uprofile: 'open home',
+    leaderboard: 'open home',
+    history: 'open home',
+    terms: 'back',
+    'pre-exam-page': 'back',
+    DeatailedExamReportPage: 'back',
+    updateProfile: 'back',
+  };
+
+  test('every screen has its effect', () => {
+    expect(Object.keys(expected).sort()).toEqual([...SCREEN_IDS].sort());
+    expect(Object.keys(BACK_POLICY).length).toBeLessThan(SCREEN_IDS.length);
+  });
+
+  test.each(SCREEN_IDS.map((id) => [id, expected[id]]))('on %s: %s', (id, effect) => {
+    const host = new FakeHost();
+    const run = testRun(host);
+    run.ctx.nav.open('exam');
+    run.ctx.nav.open(id);
+    run.opened.length = 0;
+    onBackKeyDown(run.ctx);
+    const outcome =
+      host.shown.length > 0
+        ? 'exit'
+        : run.opened.length > 0
+          ? `open ${run.opened.join(',')}`
+          : run.ctx.nav.current() === id
+            ? 'stay'
+            : 'back';
+    expect(outcome).toBe(effect);
+  });
+
+  test('exit confirmation: OK closes the app, Cancel leaves the screen as it was', async () => {
+    const host = new FakeHost();
+    const run = testRun(host);
+    run.ctx.nav.open('home');
+    onBackKeyDown(run.ctx);
+    expect(host.shown.map((d) => [d.kind, d.title, d.message])).toEqual([
+      ['confirm', 'Exit!', 'Do you want to Exit?'],
+    ]);
+    await host.shown[0]?.answer(false);
+    expect(host.calls).not.toContain('exitApp');
+    expect(run.ctx.nav.current()).toBe('home');
+    onBackKeyDown(run.ctx);
+    await host.shown[1]?.answer(true);
+    expect(host.calls).toContain('exitApp');
+  });
+
+  test('before the first screen it does nothing', () => {
+    const host = new FakeHost();
+    const run = testRun(host);
+    onBackKeyDown(run.ctx);
+    expect(host.shown).toEqual([]);
+    expect(run.opened).toEqual([]);
+  });
+});

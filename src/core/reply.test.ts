@@ -1,0 +1,98 @@
+import { describe, expect, test } from 'vitest';
+import { readJson } from './json';
+import { field, readAppReply, readAuthReply } from './reply';
+import { ExpiryRule, FailureRule, judge, withNotice, withOtherwise } from './rules';
+
+describe('auth reply', () => {
+  test('status is trimmed, later parts stand exactly', () => {
+    expect(readAuthReply(' sCode1|42|tok\n')).toEqual({ status: 'sCode1', parts: ['42', 'tok\n'] });
+  });
+
+  test.each([
+    ['invalid', 'invalid', []],
+    ['', '', []],
+    ['a| b |', 'a', [' b ', '']],
+  ])('%j', (text, status, parts) => {
+    expect(readAuthReply(text)).toEqual({ status, parts });
+  });
+});
+
+describe('app reply', () => {
+  test('records: whole-number names rising, then the rest in text order', () => {
+    const reply = readAppReply(
+      '{"2":{"n":"b"},"sCode":"success","10":{"n":"c"},"1":{"n":"a"},"x":{"n":"x"},"01":{"n":"z"},"-3":{"n":"m"}}',
+    );
+    expect(reply?.records.map((r) => field(r, 'n'))).toEqual(['a', 'b', 'c', 'x', 'z', 'm']);
+  });
+
+  test('names beyond the engine’s array indices still sort as numbers', () => {
+    const reply = readAppReply('{"sCode":"success","99999999999":{"n":"big"},"5":{"n":"small"}}');
+    expect(reply?.records.map((r) => field(r, 'n'))).toEqual(['small', 'big']);
+  });
+
+  test('named members are not records; a null member reads as "null"', () => {
+    const reply = readAppReply(
+      '{"sCode":"success","q_count":12,"TotalQCount":40,"0":{"dob":null,"name":"Asha"}}',
+      ['q_count', 'TotalQCount'],
+    );
+    expect(reply?.records).toHaveLength(1);
+    expect(reply?.text('q_count')).toBe('12');
+    const [rec] = reply?.records ?? [];
+    expect(rec && field(rec, 'dob')).toBe('null');
+    expect(rec && field(rec, 'missing')).toBeUndefined();
+  });
+
+  test.each(['', 'not json', '[1,2]', '"text"', '{"sCode":"success"', '{"a":1}x'])(
+    '%j is unreadable',
+    (text) => {
+      expect(readAppReply(text)).toBeUndefined();
+    },
+  );
+
+  test('strings with escapes and non-ASCII letters read back unchanged', () => {
+    expect(readJson('{"a":"x\\"y\\u00e9\\n","b":"पाठ"}')).toEqual(
+      new Map([
+        ['a', 'x"yé\n'],
+        ['b', 'पाठ'],
+      ]),
+    );
+  });
+});
+
+describe('reply rules', () => {
+  test.each([
+    ['ExpiryRule', ExpiryRule, 'success', null],
+    ['ExpiryRule', ExpiryRule, 'invalid', ['session has been expired!', true]],
+    ['ExpiryRule', ExpiryRule, 'failed', ['Login Again!', true]],
+    ['ExpiryRule', ExpiryRule, 'Success', ['Login Again!', true]],
+    ['ExpiryRule', ExpiryRule, undefined, ['Login Again!', true]],
+    ['FailureRule', FailureRule, 'success', null],
+    ['FailureRule', FailureRule, 'failed', ['Something Wrong Happen!', false]],
+    ['FailureRule', FailureRule, 'invalid', ['Login Again!', true]],
+    ['FailureRule', FailureRule, 'toString', ['Login Again!', true]],
+    ['FailureRule', FailureRule, undefined, ['Login Again!', true]],
+    [
+      'profile fetch',
+      withOtherwise(ExpiryRule, 'Login failed!'),
+      'invalid',
+      ['session has been expired!', true],
+    ],
+    ['profile fetch', withOtherwise(ExpiryRule, 'Login failed!'), 'nope', ['Login failed!', true]],
+    [
+      'profile save',
+      withNotice(FailureRule, 'failed', 'Unable To Update Your Profile!'),
+      'failed',
+      ['Unable To Update Your Profile!', false],
+    ],
+    [
+      'profile save',
+      withNotice(FailureRule, 'failed', 'Unable To Update Your Profile!'),
+      'invalid',
+      ['Login Again!', true],
+    ],
+  ] as const)('%s, sCode %j', (_name, rule, sCode, expected) => {
+    const outcome = judge(rule, sCode);
+    if (expected === null) expect(outcome).toEqual({ success: true });
+    else expect(outcome).toEqual({ success: false, notice: expected[0], logout: expected[1] });
+  });
+});
