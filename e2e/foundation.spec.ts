@@ -1,0 +1,116 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// Start-up routing, the back button and logout on the built app.
+
+async function startWith(page: Page, entries: Record<string, string>) {
+  await page.clock.install({ time: new Date('2026-12-01T09:00:00Z') });
+  await page.addInitScript((e) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entries);
+  await page.goto('/');
+  await page.clock.pauseAt(new Date('2026-12-01T09:00:00.500Z'));
+}
+
+const current = (page: Page) => page.locator('[data-screen]:not([hidden])');
+
+test.describe('routing by registration state', () => {
+  for (const [flag, screen] of [
+    ['', 'login-screen'],
+    ['0', 'register-screen'],
+    ['2', 'home'],
+    ['7', 'login-screen'],
+  ] as const) {
+    test(`loginFlag "${flag}" opens ${screen} after two seconds`, async ({ page }) => {
+      await startWith(page, flag ? { loginFlag: flag } : {});
+      await page.clock.runFor(1000);
+      await expect(current(page)).toHaveCount(0);
+      await page.clock.runFor(1100);
+      await expect(current(page)).toHaveAttribute('data-screen', screen);
+      await expect(current(page)).toHaveCount(1);
+    });
+  }
+});
+
+test.describe('back button', () => {
+  test('before the first screen it does nothing', async ({ page }) => {
+    await startWith(page, {});
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.clock.runFor(2100);
+    await expect(current(page)).toHaveAttribute('data-screen', 'login-screen');
+    expect(page.url()).toMatch(/\/$/);
+  });
+
+  test('on the login screen it asks to exit; Cancel stays; terms goes back', async ({ page }) => {
+    await startWith(page, {});
+    await page.clock.runFor(2100);
+    await page.goBack();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: 'Exit!' })).toBeVisible();
+    await expect(dialog).toContainText('Do you want to Exit?');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(current(page)).toHaveAttribute('data-screen', 'login-screen');
+    await page.getByText('Terms and Condition').click();
+    await expect(current(page)).toHaveAttribute('data-screen', 'terms');
+    await expect(page.getByRole('heading', { name: 'Terms & Conditions' })).toBeVisible();
+    await page.goBack();
+    await expect(current(page)).toHaveAttribute('data-screen', 'login-screen');
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toContainText('Do you want to Exit?');
+  });
+
+  test('on the registration screen it does nothing, also with a second press', async ({ page }) => {
+    await startWith(page, { loginFlag: '0' });
+    await page.clock.runFor(2100);
+    await page.goBack();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(current(page)).toHaveAttribute('data-screen', 'register-screen');
+  });
+});
+
+test.describe('logout', () => {
+  test('a refused session: the notice stays up over the restarted app, which opens login', async ({
+    page,
+  }) => {
+    await startWith(page, { loginFlag: '2', token: 'not-a-session', userid: '999999', subId: '4' });
+    await page.clock.runFor(2100);
+    const notice = page.getByRole('dialog');
+    await expect(notice).toContainText('session has been expired!');
+    await page.clock.runFor(2100);
+    await expect(current(page)).toHaveAttribute('data-screen', 'login-screen');
+    await expect(notice).toContainText('session has been expired!');
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => !k.startsWith('host:'))
+        .sort(),
+    );
+    expect(stored).toEqual(['examQuestions', 'fetchCondition']);
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('Logout on the profile screen ends at login and keeps the device id', async ({ page, request }) => {
+    const reply = await request.post('/service/auth.php?callback=?', {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      data: 'email=demo%40kestrum.test&name=Demo&accessToken=local&regEmail=',
+    });
+    const [status, userid = '', token = ''] = (await reply.text()).split('|');
+    expect(status?.trim()).toBe('sCode2');
+    await startWith(page, { loginFlag: '2', userid, token, 'host:device-id': 'device-1' });
+    await page.clock.runFor(2100);
+    await expect(current(page)).toHaveAttribute('data-screen', 'home');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Profile' }).click();
+    await expect(current(page)).toHaveAttribute('data-screen', 'uprofile');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(current(page)).toHaveCount(0);
+    await page.clock.runFor(2100);
+    await expect(current(page)).toHaveAttribute('data-screen', 'login-screen');
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored).toEqual({ examQuestions: '35', fetchCondition: 'next', 'host:device-id': 'device-1' });
+  });
+});
