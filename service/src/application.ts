@@ -1,0 +1,315 @@
+import { parseId, parseWhole } from './form';
+import { digest } from './secrets';
+import type { QuestionRow, Store } from './store';
+
+export const BATCH_SIZE = 10;
+export const MAX_EXAM_QUESTIONS = 35;
+/** The exam's 35 minutes plus a minute for answers still on the way when the countdown ends. */
+export const EXAM_ANSWER_WINDOW_MS = 36 * 60 * 1000;
+const HISTORY_LIMIT = 100;
+const LEADERBOARD_LIMIT = 50;
+
+export interface AppContext {
+  store: Store;
+  now: () => number;
+  /** Makes a stored picture path an address the phone can load. */
+  picture: (path: string | null) => string | null;
+  formatTime: (ms: number) => string;
+}
+
+export type Reply = { sCode: string } & Record<string, unknown>;
+type Fields = ReadonlyMap<string, string>;
+
+interface AppAction {
+  /** Fields that must be present, besides token and userid. */
+  fields: readonly string[];
+  run: (f: Fields, userId: number, ctx: AppContext) => Reply;
+}
+
+export const FAILED: Reply = { sCode: 'failed' };
+export const INVALID: Reply = { sCode: 'invalid' };
+
+/** A success reply: named members first, then the records under "0", "1", ... in order. */
+function success(records: readonly object[], named: Record<string, unknown> = {}): Reply {
+  const reply: Reply = { sCode: 'success', ...named };
+  records.forEach((record, i) => {
+    reply[String(i)] = record;
+  });
+  return reply;
+}
+
+function questionRecord(q: QuestionRow) {
+  return {
+    QuestionID: String(q.id),
+    QuestionQuery: q.query,
+    QuestionOptOne: q.opt_a,
+    QuestionOptTwo: q.opt_b,
+    QuestionOptThree: q.opt_c,
+    QuestionOptFour: q.opt_d,
+    QuestionAnswer: q.answer,
+  };
+}
+
+const fetchForMenu: AppAction = {
+  fields: [],
+  run: (_f, userId, ctx) => {
+    const user = ctx.store.userById(userId);
+    if (!user) return FAILED;
+    return success([{ name: user.name, mobile: user.mobile, profile_pic: ctx.picture(user.profile_pic) }]);
+  },
+};
+
+const fetchSubOnly: AppAction = {
+  fields: [],
+  run: (_f, _userId, ctx) =>
+    success(
+      ctx.store.subjects().map((s) => ({
+        SubjectID: String(s.id),
+        SubjectName: s.name,
+        SubjectUrl: ctx.picture(s.picture),
+      })),
+    ),
+};
+
+const fetchChapter: AppAction = {
+  fields: ['subId'],
+  run: (f, _userId, ctx) => {
+    const subjectId = parseId(f.get('subId'));
+    if (subjectId === null || !ctx.store.subject(subjectId)) return FAILED;
+    return success(
+      ctx.store.chapters(subjectId).map((c) => ({ ChapterID: String(c.id), ChapterName: c.name })),
+    );
+  },
+};
+
+const fetchSubTheme: AppAction = {
+  fields: ['subId'],
+  run: (f, _userId, ctx) => {
+    const subjectId = parseId(f.get('subId'));
+    const subject = subjectId === null ? undefined : ctx.store.subject(subjectId);
+    if (!subject) return FAILED;
+    return {
+      sCode: 'success',
+      quote: ctx.store.quotes(subject.id).map((text) => ({ Quote: text })),
+      theme: [{ color_code: subject.color, background_img: ctx.picture(subject.background) }],
+    };
+  },
+};
+
+/**
+ * One batch of consecutive practice questions. On the first request after a chapter tap
+ * (status "yes") the batch resumes after the recorded q_count, which is the position before
+ * the first question of the last batch served; otherwise it starts at the position sent.
+ */
+const fetchQ2: AppAction = {
+  fields: ['subject', 'subId', 'ChapId', 'fetchCondition', 'questionCounterDB', 'status'],
+  run: (f, userId, ctx) => {
+    const subjectId = parseId(f.get('subId'));
+    const chapterId = parseId(f.get('ChapId'));
+    if (subjectId === null || chapterId === null || !ctx.store.chapterInSubject(chapterId, subjectId)) {
+      return FAILED;
+    }
+    const resuming = f.get('status') === 'yes';
+    const recorded = ctx.store.progress(userId, chapterId);
+    let start: number;
+    if (resuming) {
+      start = recorded <= 1 ? 1 : recorded + 1;
+    } else {
+      const sent = parseWhole(f.get('questionCounterDB'));
+      if (sent === null) return FAILED;
+      start = Math.max(sent, 1);
+    }
+    const total = ctx.store.chapterSize(chapterId);
+    const batch = ctx.store.batch(chapterId, start, BATCH_SIZE);
+    let qCount = recorded;
+    if (batch.length > 0) {
+      qCount = start - 1;
+      ctx.store.putProgress(userId, chapterId, qCount);
+    }
+    return success(batch.map(questionRecord), { q_count: qCount, TotalQCount: total });
+  },
+};
+
+const ExamStart: AppAction = {
+  fields: ['subId', 'totalQ'],
+  run: (f, userId, ctx) => {
+    const subjectId = parseId(f.get('subId'));
+    const asked = parseId(f.get('totalQ'));
+    if (subjectId === null || asked === null || !ctx.store.subject(subjectId)) return FAILED;
+    const examId = ctx.store.startExam(userId, subjectId, Math.min(asked, MAX_EXAM_QUESTIONS), ctx.now());
+    return { sCode: 'success', ExamID: String(examId) };
+  },
+};
+
+function ownExam(f: Fields, userId: number, ctx: AppContext) {
+  const examId = parseId(f.get('ExamID'));
+  return examId === null ? undefined : ctx.store.exam(examId, userId);
+}
+
+const fetchQforExam: AppAction = {
+  fields: ['subId', 'QCount', 'ExamID'],
+  run: (f, userId, ctx) => {
+    const exam = ownExam(f, userId, ctx);
+    const count = parseId(f.get('QCount'));
+    if (!exam || count === null || parseId(f.get('subId')) !== exam.subject_id) return FAILED;
+    return success(ctx.store.examQuestions(exam.id, count).map(questionRecord));
+  },
+};
+
+const ExamQAns: AppAction = {
+  fields: ['Qid', 'correctOpt', 'selectOpt', 'ExamID', 'Qorder'],
+  run: (f, userId, ctx) => {
+    const exam = ownExam(f, userId, ctx);
+    const questionId = parseId(f.get('Qid'));
+    const order = parseId(f.get('Qorder'));
+    const letter = f.get('selectOpt') ?? '';
+    if (!exam || questionId === null || order === null || !/^[abcd]$/.test(letter)) return FAILED;
+    if (ctx.now() - exam.started_at > EXAM_ANSWER_WINDOW_MS) return FAILED;
+    // The marks come from our own answer key; the client's correctOpt is only an echo.
+    return ctx.store.answer(exam.id, questionId, order, letter) ? { sCode: 'success' } : FAILED;
+  },
+};
+
+const fetchExamReport: AppAction = {
+  fields: ['ExamID', 'totalQ'],
+  run: (f, userId, ctx) => {
+    const exam = ownExam(f, userId, ctx);
+    if (!exam) return FAILED;
+    const score = ctx.store.examScore(exam.id);
+    return {
+      sCode: 'success',
+      TotalMarks: score.total,
+      SkipQuestions: score.skipped,
+      ObtainMarks: score.correct,
+    };
+  },
+};
+
+const fetchDeatailedExamReport: AppAction = {
+  fields: ['ExamID'],
+  run: (f, userId, ctx) => {
+    const exam = ownExam(f, userId, ctx);
+    if (!exam) return FAILED;
+    return success(
+      ctx.store.examQuestions(exam.id).map((q) => ({
+        ...questionRecord(q),
+        QuestionOrder: String(q.q_order),
+        GivenAnswer: q.given ?? '',
+      })),
+    );
+  },
+};
+
+// The client sends its last ExamID here too (or nothing useful after a logout); the history
+// is always the whole of the student's own.
+const fetchExamHistory: AppAction = {
+  fields: [],
+  run: (_f, userId, ctx) =>
+    success(
+      ctx.store.history(userId, HISTORY_LIMIT).map((e) => ({
+        ExamID: String(e.id),
+        SubjectID: String(e.subject_id),
+        SubjectName: e.subject_name,
+        ExamStartTime: ctx.formatTime(e.started_at),
+      })),
+    ),
+};
+
+const fetchProfile: AppAction = {
+  fields: [],
+  run: (_f, userId, ctx) => {
+    const p = ctx.store.profile(userId);
+    if (!p) return FAILED;
+    return success([
+      {
+        name: p.name,
+        email: p.email,
+        gender: p.gender,
+        dob: p.dob,
+        mobile: p.mobile,
+        college_name: p.college_name,
+        profile_pic: ctx.picture(p.profile_pic),
+      },
+    ]);
+  },
+};
+
+const fetchColleges: AppAction = {
+  fields: [],
+  run: (_f, _userId, ctx) =>
+    success(ctx.store.colleges().map((c) => ({ college_name: c.name, college_shortform: c.shortform }))),
+};
+
+/** dd-mm-yyyy naming a real day between 1900 and today. */
+export function validBirthDate(text: string, now: number): boolean {
+  const m = /^([0-9]{2})-([0-9]{2})-([0-9]{4})$/.exec(text);
+  if (!m) return false;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const real =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return real && year >= 1900 && date.getTime() <= now;
+}
+
+// "null" is the client's word for "not given": the stored value stays as it was.
+const updateProfile: AppAction = {
+  fields: ['bday', 'cname', 'genderX'],
+  run: (f, userId, ctx) => {
+    const given = (name: string) => {
+      const value = f.get(name) ?? 'null';
+      return value === 'null' ? null : value;
+    };
+    const dob = given('bday');
+    const college = given('cname');
+    const gender = given('genderX');
+    if (dob !== null && !validBirthDate(dob, ctx.now())) return FAILED;
+    if (college !== null && college !== 'not' && !ctx.store.collegeExists(college)) return FAILED;
+    if (gender !== null && gender !== 'male' && gender !== 'female') return FAILED;
+    ctx.store.updateProfile(userId, dob, college, gender);
+    return { sCode: 'success' };
+  },
+};
+
+const fetchLeader: AppAction = {
+  fields: [],
+  run: (_f, _userId, ctx) =>
+    success(
+      ctx.store.leaders(LEADERBOARD_LIMIT).map((l) => ({
+        name: l.name,
+        college_name: l.college_name,
+        profile_pic: ctx.picture(l.profile_pic),
+        total: l.total,
+      })),
+    ),
+};
+
+const APP_ACTIONS: Readonly<Record<string, AppAction>> = {
+  fetchForMenu,
+  fetchSubOnly,
+  fetchChapter,
+  fetchSubTheme,
+  fetchQ2,
+  ExamStart,
+  fetchQforExam,
+  ExamQAns,
+  fetchExamReport,
+  fetchDeatailedExamReport,
+  fetchExamHistory,
+  fetchProfile,
+  fetchColleges,
+  updateProfile,
+  fetchLeader,
+};
+
+/** Runs one application action: every one of them needs a token that is a session of the userid. */
+export function runAppAction(action: string, f: Fields, ctx: AppContext): Reply {
+  const handler = Object.hasOwn(APP_ACTIONS, action) ? APP_ACTIONS[action] : undefined;
+  if (!handler) return FAILED;
+  const token = f.get('token');
+  const userid = f.get('userid');
+  if (token === undefined || userid === undefined) return FAILED;
+  const userId = parseId(userid);
+  if (userId === null || token === '' || !ctx.store.hasSession(digest(token), userId)) return INVALID;
+  if (handler.fields.some((name) => !f.has(name))) return FAILED;
+  return handler.run(f, userId, ctx);
+}

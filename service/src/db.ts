@@ -1,0 +1,104 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS colleges (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  shortform TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  mobile TEXT UNIQUE,
+  gender TEXT,
+  dob TEXT,
+  college TEXT,
+  profile_pic TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pending_codes (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  contact TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS devices (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  model TEXT, platform TEXT, uuid TEXT, manufacturer TEXT, serial TEXT, version TEXT,
+  latitude REAL, longitude REAL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS subjects (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  picture TEXT NOT NULL,
+  color TEXT NOT NULL,
+  background TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS quotes (
+  id INTEGER PRIMARY KEY,
+  subject_id INTEGER NOT NULL REFERENCES subjects(id),
+  text TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS chapters (
+  id INTEGER PRIMARY KEY,
+  subject_id INTEGER NOT NULL REFERENCES subjects(id),
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS questions (
+  id INTEGER PRIMARY KEY,
+  chapter_id INTEGER NOT NULL REFERENCES chapters(id),
+  position INTEGER NOT NULL,
+  query TEXT NOT NULL,
+  opt_a TEXT NOT NULL, opt_b TEXT NOT NULL, opt_c TEXT NOT NULL, opt_d TEXT NOT NULL,
+  answer TEXT NOT NULL CHECK (answer IN ('a','b','c','d')),
+  UNIQUE (chapter_id, position)
+);
+CREATE TABLE IF NOT EXISTS practice_progress (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  chapter_id INTEGER NOT NULL REFERENCES chapters(id),
+  q_count INTEGER NOT NULL,
+  PRIMARY KEY (user_id, chapter_id)
+);
+CREATE TABLE IF NOT EXISTS exams (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  subject_id INTEGER NOT NULL REFERENCES subjects(id),
+  started_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS exams_by_user ON exams(user_id, started_at);
+CREATE TABLE IF NOT EXISTS exam_questions (
+  exam_id INTEGER NOT NULL REFERENCES exams(id),
+  q_order INTEGER NOT NULL,
+  question_id INTEGER NOT NULL REFERENCES questions(id),
+  given TEXT,
+  PRIMARY KEY (exam_id, q_order),
+  UNIQUE (exam_id, question_id)
+);
+`;
+
+export function openDb(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  // WAL lets readers run beside the one writer; NORMAL sync is safe under WAL and keeps writes cheap.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}

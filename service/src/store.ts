@@ -1,0 +1,225 @@
+import type { Db } from './db';
+
+export interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  mobile: string | null;
+  gender: string | null;
+  dob: string | null;
+  college: string | null;
+  profile_pic: string | null;
+}
+
+export interface PendingCode {
+  contact: string;
+  code_hash: string;
+  expires_at: number;
+  wrong_tries: number;
+}
+
+export interface QuestionRow {
+  id: number;
+  query: string;
+  opt_a: string;
+  opt_b: string;
+  opt_c: string;
+  opt_d: string;
+  answer: string;
+}
+
+export interface ExamRow {
+  id: number;
+  user_id: number;
+  subject_id: number;
+  started_at: number;
+}
+
+export interface DeviceReport {
+  model: string;
+  platform: string;
+  uuid: string;
+  manufacturer: string;
+  serial: string;
+  version: string;
+  latitude: number;
+  longitude: number;
+}
+
+const QUESTION_COLUMNS = 'q.id, q.query, q.opt_a, q.opt_b, q.opt_c, q.opt_d, q.answer';
+
+/** Every statement the service runs, prepared once. */
+export function createStore(db: Db) {
+  const s = {
+    userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+    userByMobile: db.prepare('SELECT id FROM users WHERE mobile = ?'),
+    insertUser: db.prepare('INSERT INTO users (email, name, profile_pic, created_at) VALUES (?, ?, ?, ?)'),
+    renameUser: db.prepare('UPDATE users SET name = ? WHERE id = ?'),
+    setMobile: db.prepare('UPDATE users SET mobile = ? WHERE id = ?'),
+    updateProfile: db.prepare(
+      `UPDATE users SET dob = coalesce(?, dob), college = coalesce(?, college), gender = coalesce(?, gender)
+       WHERE id = ?`,
+    ),
+    insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+    session: db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ?'),
+    putCode: db.prepare(
+      `INSERT INTO pending_codes (user_id, contact, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT (user_id) DO UPDATE SET contact = excluded.contact, code_hash = excluded.code_hash,
+         expires_at = excluded.expires_at, wrong_tries = 0`,
+    ),
+    pendingCode: db.prepare(
+      'SELECT contact, code_hash, expires_at, wrong_tries FROM pending_codes WHERE user_id = ?',
+    ),
+    wrongTry: db.prepare('UPDATE pending_codes SET wrong_tries = wrong_tries + 1 WHERE user_id = ?'),
+    dropCode: db.prepare('DELETE FROM pending_codes WHERE user_id = ?'),
+    putDevice: db.prepare(
+      `INSERT INTO devices (user_id, model, platform, uuid, manufacturer, serial, version, latitude, longitude, updated_at)
+       VALUES (@userId, @model, @platform, @uuid, @manufacturer, @serial, @version, @latitude, @longitude, @now)
+       ON CONFLICT (user_id) DO UPDATE SET model = excluded.model, platform = excluded.platform,
+         uuid = excluded.uuid, manufacturer = excluded.manufacturer, serial = excluded.serial,
+         version = excluded.version, latitude = excluded.latitude, longitude = excluded.longitude,
+         updated_at = excluded.updated_at`,
+    ),
+    device: db.prepare('SELECT * FROM devices WHERE user_id = ?'),
+    subjects: db.prepare('SELECT id, name, picture FROM subjects ORDER BY sort, id'),
+    subject: db.prepare('SELECT id, name, picture, color, background FROM subjects WHERE id = ?'),
+    quotes: db.prepare('SELECT text FROM quotes WHERE subject_id = ? ORDER BY id'),
+    chapters: db.prepare('SELECT id, name FROM chapters WHERE subject_id = ? ORDER BY sort, id'),
+    chapterOf: db.prepare('SELECT id FROM chapters WHERE id = ? AND subject_id = ?'),
+    chapterSize: db.prepare('SELECT count(*) AS n FROM questions WHERE chapter_id = ?'),
+    batch: db.prepare(
+      `SELECT ${QUESTION_COLUMNS} FROM questions q
+       WHERE q.chapter_id = ? AND q.position >= ? ORDER BY q.position LIMIT ?`,
+    ),
+    progress: db.prepare('SELECT q_count FROM practice_progress WHERE user_id = ? AND chapter_id = ?'),
+    putProgress: db.prepare(
+      `INSERT INTO practice_progress (user_id, chapter_id, q_count) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, chapter_id) DO UPDATE SET q_count = excluded.q_count`,
+    ),
+    insertExam: db.prepare('INSERT INTO exams (user_id, subject_id, started_at) VALUES (?, ?, ?)'),
+    drawForExam: db.prepare(
+      `SELECT q.id FROM questions q JOIN chapters c ON c.id = q.chapter_id
+       WHERE c.subject_id = ? ORDER BY random() LIMIT ?`,
+    ),
+    insertExamQuestion: db.prepare(
+      'INSERT INTO exam_questions (exam_id, q_order, question_id) VALUES (?, ?, ?)',
+    ),
+    exam: db.prepare('SELECT * FROM exams WHERE id = ? AND user_id = ?'),
+    examQuestions: db.prepare(
+      `SELECT ${QUESTION_COLUMNS}, eq.q_order, eq.given FROM exam_questions eq
+       JOIN questions q ON q.id = eq.question_id WHERE eq.exam_id = ? ORDER BY eq.q_order LIMIT ?`,
+    ),
+    answer: db.prepare(
+      'UPDATE exam_questions SET given = ? WHERE exam_id = ? AND question_id = ? AND q_order = ?',
+    ),
+    examScore: db.prepare(
+      `SELECT count(*) AS total,
+         coalesce(sum(eq.given IS NULL), 0) AS skipped,
+         coalesce(sum(eq.given = q.answer), 0) AS correct
+       FROM exam_questions eq JOIN questions q ON q.id = eq.question_id WHERE eq.exam_id = ?`,
+    ),
+    history: db.prepare(
+      `SELECT e.id, e.subject_id, s.name AS subject_name, e.started_at FROM exams e
+       JOIN subjects s ON s.id = e.subject_id WHERE e.user_id = ?
+       ORDER BY e.started_at DESC, e.id DESC LIMIT ?`,
+    ),
+    profile: db.prepare(
+      `SELECT u.name, u.email, u.gender, u.dob, u.mobile, u.profile_pic,
+         CASE WHEN u.college = 'not' THEN 'not' ELSE c.name END AS college_name
+       FROM users u LEFT JOIN colleges c ON c.shortform = u.college WHERE u.id = ?`,
+    ),
+    colleges: db.prepare('SELECT name, shortform FROM colleges ORDER BY name'),
+    college: db.prepare('SELECT 1 FROM colleges WHERE shortform = ?'),
+    leaders: db.prepare(
+      `WITH marks AS (
+         SELECT e.user_id, e.subject_id, sum(eq.given = q.answer) AS marks
+         FROM exams e JOIN exam_questions eq ON eq.exam_id = e.id JOIN questions q ON q.id = eq.question_id
+         GROUP BY e.id),
+       best AS (SELECT user_id, max(marks) AS best FROM marks GROUP BY user_id, subject_id)
+       SELECT u.name, u.profile_pic, CASE WHEN u.college = 'not' THEN 'not' ELSE c.name END AS college_name,
+         sum(best.best) AS total
+       FROM best JOIN users u ON u.id = best.user_id LEFT JOIN colleges c ON c.shortform = u.college
+       GROUP BY u.id ORDER BY total DESC, u.name, u.id LIMIT ?`,
+    ),
+  };
+
+  return {
+    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    userByEmail: (email: string) => s.userByEmail.get(email) as UserRow | undefined,
+    userById: (id: number) => s.userById.get(id) as UserRow | undefined,
+    mobileOwner: (mobile: string) => (s.userByMobile.get(mobile) as { id: number } | undefined)?.id,
+    addUser: (email: string, name: string, picture: string, now: number) =>
+      Number(s.insertUser.run(email, name, picture, now).lastInsertRowid),
+    renameUser: (id: number, name: string) => s.renameUser.run(name, id),
+    setMobile: (id: number, mobile: string) => s.setMobile.run(mobile, id),
+    /** A null keeps the stored value. */
+    updateProfile: (id: number, dob: string | null, college: string | null, gender: string | null) =>
+      s.updateProfile.run(dob, college, gender, id),
+    addSession: (tokenHash: string, userId: number, now: number) =>
+      s.insertSession.run(tokenHash, userId, now),
+    hasSession: (tokenHash: string, userId: number) => s.session.get(tokenHash, userId) !== undefined,
+    putCode: (userId: number, contact: string, codeHash: string, expiresAt: number) =>
+      s.putCode.run(userId, contact, codeHash, expiresAt),
+    pendingCode: (userId: number) => s.pendingCode.get(userId) as PendingCode | undefined,
+    wrongTry: (userId: number) => s.wrongTry.run(userId),
+    dropCode: (userId: number) => s.dropCode.run(userId),
+    putDevice: (userId: number, report: DeviceReport, now: number) =>
+      s.putDevice.run({ userId, now, ...report }),
+    device: (userId: number) => s.device.get(userId) as Record<string, unknown> | undefined,
+    subjects: () => s.subjects.all() as Array<{ id: number; name: string; picture: string }>,
+    subject: (id: number) =>
+      s.subject.get(id) as
+        | { id: number; name: string; picture: string; color: string; background: string }
+        | undefined,
+    quotes: (subjectId: number) => (s.quotes.all(subjectId) as Array<{ text: string }>).map((q) => q.text),
+    chapters: (subjectId: number) => s.chapters.all(subjectId) as Array<{ id: number; name: string }>,
+    chapterInSubject: (chapterId: number, subjectId: number) =>
+      s.chapterOf.get(chapterId, subjectId) !== undefined,
+    chapterSize: (chapterId: number) => (s.chapterSize.get(chapterId) as { n: number }).n,
+    batch: (chapterId: number, fromPosition: number, size: number) =>
+      s.batch.all(chapterId, fromPosition, size) as QuestionRow[],
+    progress: (userId: number, chapterId: number) =>
+      (s.progress.get(userId, chapterId) as { q_count: number } | undefined)?.q_count ?? 0,
+    putProgress: (userId: number, chapterId: number, qCount: number) =>
+      s.putProgress.run(userId, chapterId, qCount),
+    startExam: (userId: number, subjectId: number, size: number, now: number) =>
+      db.transaction(() => {
+        const examId = Number(s.insertExam.run(userId, subjectId, now).lastInsertRowid);
+        const drawn = s.drawForExam.all(subjectId, size) as Array<{ id: number }>;
+        drawn.forEach((q, i) => {
+          s.insertExamQuestion.run(examId, i + 1, q.id);
+        });
+        return examId;
+      })(),
+    exam: (examId: number, userId: number) => s.exam.get(examId, userId) as ExamRow | undefined,
+    examQuestions: (examId: number, limit = -1) =>
+      s.examQuestions.all(examId, limit) as Array<QuestionRow & { q_order: number; given: string | null }>,
+    answer: (examId: number, questionId: number, order: number, letter: string) =>
+      s.answer.run(letter, examId, questionId, order).changes === 1,
+    examScore: (examId: number) =>
+      s.examScore.get(examId) as { total: number; skipped: number; correct: number },
+    history: (userId: number, limit: number) =>
+      s.history.all(userId, limit) as Array<{
+        id: number;
+        subject_id: number;
+        subject_name: string;
+        started_at: number;
+      }>,
+    profile: (userId: number) =>
+      s.profile.get(userId) as
+        | (Omit<UserRow, 'id' | 'college'> & { college_name: string | null })
+        | undefined,
+    colleges: () => s.colleges.all() as Array<{ name: string; shortform: string }>,
+    collegeExists: (shortform: string) => s.college.get(shortform) !== undefined,
+    leaders: (limit: number) =>
+      s.leaders.all(limit) as Array<{
+        name: string;
+        profile_pic: string | null;
+        college_name: string | null;
+        total: number;
+      }>,
+  };
+}
+
+export type Store = ReturnType<typeof createStore>;
