@@ -1,12 +1,15 @@
 import type { ScreenTable } from './core/app';
+import { loginScreen } from './screens/login-screen';
 import * as p from './screens/placeholders';
+import { registerScreen } from './screens/register-screen';
 import { termsScreen } from './screens/terms';
+import { verifyOptScreen } from './screens/verify-opt';
 
 // Every ScreenId and the definition that builds it.
 export const screenTable: ScreenTable = {
-  'login-screen': p.loginPlaceholder,
-  'register-screen': p.registerPlaceholder,
-  verifyOpt: p.verifyPlaceholder,
+  'login-screen': loginScreen,
+  'register-screen': registerScreen,
+  verifyOpt: verifyOptScreen,
   terms: termsScreen,
   home: p.homePlaceholder,
   chapList: p.chapListPlaceholder,

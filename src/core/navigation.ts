@@ -17,8 +17,9 @@ export function goToDeatailedExamReportPage(ctx: RunContext): void {
   ctx.nav.open('DeatailedExamReportPage');
 }
 
-/** The hardware back button: the current screen alone decides. */
+/** The hardware back button: an open picker page takes it first, else the current screen decides. */
 export function onBackKeyDown(ctx: RunContext): void {
+  if (ctx.nav.takeBack()) return;
   const effect = backEffect(ctx.nav.current());
   switch (effect.kind) {
     case 'exit-confirm':

@@ -143,3 +143,42 @@ describe('hardware back button', () => {
     expect(run.opened).toEqual([]);
   });
 });
+
+describe('back interceptors', () => {
+  test('an open picker page takes the press; once closed it declines and the screen decides again', () => {
+    const host = new FakeHost();
+    const { ctx, opened } = testRun(host);
+    ctx.nav.open('terms');
+    ctx.nav.open('updateProfile');
+    const scope = ctx.scope.child();
+    let open = true;
+    ctx.nav.interceptBack(scope, () => {
+      const was = open;
+      open = false;
+      return was;
+    });
+    onBackKeyDown(ctx);
+    expect([open, ctx.nav.current()]).toEqual([false, 'updateProfile']);
+    onBackKeyDown(ctx);
+    expect(ctx.nav.current()).toBe('terms');
+    expect(opened).toEqual(['terms', 'updateProfile']);
+  });
+
+  test('the latest interceptor goes first; a stale one declines and one of a gone scope is dropped', () => {
+    const host = new FakeHost();
+    const { ctx } = testRun(host);
+    const log: string[] = [];
+    const taker = (name: string, takes: boolean) => () => {
+      log.push(name);
+      return takes;
+    };
+    const gone = ctx.scope.child();
+    ctx.nav.interceptBack(ctx.scope, taker('first', true));
+    ctx.nav.interceptBack(gone, taker('gone', true));
+    ctx.nav.interceptBack(ctx.scope, taker('stale', false));
+    gone.dispose();
+    expect(ctx.nav.takeBack()).toBe(true);
+    expect(log).toEqual(['stale', 'first']);
+    expect(ctx.nav.takeBack()).toBe(false);
+  });
+});

@@ -1,3 +1,4 @@
+import type { Scope } from './scope';
 import type { ScreenId } from './screens';
 
 /** What the navigator needs of one screen instance. */
@@ -15,6 +16,11 @@ export interface ScreenHandle {
 
 export type ScreenBuilder = (id: ScreenId) => ScreenHandle;
 
+interface BackTaker {
+  take(): boolean;
+  forget(): void;
+}
+
 interface Entry {
   id: ScreenId;
   instance: ScreenHandle | undefined;
@@ -24,6 +30,7 @@ interface Entry {
 // discarded (cheap phones) and built afresh should back ever reach them.
 export class Navigator {
   private readonly history: Entry[] = [];
+  private readonly backTakers: BackTaker[] = [];
 
   constructor(private readonly build: ScreenBuilder) {}
 
@@ -34,6 +41,30 @@ export class Navigator {
   /** How many screens back() can still step through, the current one included. */
   get depth(): number {
     return this.history.length;
+  }
+
+  /**
+   * Offers the next back press to `take` before the screen's own policy, while `scope`
+   * lives (a picker page open over a form). `take` says whether it used the press; one
+   * that no longer applies declines, and the press goes on to the next one down.
+   */
+  interceptBack(scope: Scope, take: () => boolean): void {
+    if (scope.disposed) return;
+    const taker: BackTaker = { take, forget: () => {} };
+    taker.forget = scope.onDispose(() => {
+      const i = this.backTakers.indexOf(taker);
+      if (i >= 0) this.backTakers.splice(i, 1);
+    });
+    this.backTakers.push(taker);
+  }
+
+  /** Gives a back press to the latest interceptor that takes it; false when none did. */
+  takeBack(): boolean {
+    for (let taker = this.backTakers.pop(); taker; taker = this.backTakers.pop()) {
+      taker.forget();
+      if (taker.take()) return true;
+    }
+    return false;
   }
 
   open(id: ScreenId): void {

@@ -1,0 +1,33 @@
+import { html } from 'lit-html';
+import type { RunContext } from '../core/context';
+import { termsNcondition } from '../core/navigation';
+import { defineScreen } from '../core/screen';
+import { gLogin } from '../signin/login';
+import { personIcon } from './icons';
+import { brandBanner, topBar } from './parts';
+import './signin.css';
+
+/** The "Terms and Condition" link of the sign-in screens. */
+export const termsLink = (ctx: RunContext) =>
+  html`<a
+    class="link signin-terms"
+    href="#terms"
+    @click=${(e: Event) => {
+      e.preventDefault();
+      termsNcondition(ctx);
+    }}
+    >Terms and Condition</a
+  >`;
+
+export const loginScreen = defineScreen({
+  state: () => ({}),
+  view: (_screen, ctx) => html`
+    ${topBar('')}
+    ${brandBanner()}
+    <div class="card signin-card">
+      <h2 class="card-title">${personIcon} Login</h2>
+      <button type="button" class="button-filled" @click=${() => gLogin(ctx)}>Login With Google</button>
+      ${termsLink(ctx)}
+    </div>
+  `,
+});

@@ -1,0 +1,55 @@
+import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { defineScreen } from '../core/screen';
+import { askOpt, type RegisterForm } from '../signin/register';
+import { arrowIcon, phoneIcon } from './icons';
+import { termsLink } from './login-screen';
+import { brandBanner, topBar } from './parts';
+import { closedPicker, type PickerPage, picker } from './picker';
+import './signin.css';
+
+const COUNTRY_CODES = [{ value: '91', label: 'India (+91)' }] as const;
+
+interface RegisterState extends RegisterForm {
+  countryPicker: PickerPage;
+}
+
+export const registerScreen = defineScreen<RegisterState>({
+  state: () => ({ countryCode: '91', number: '', countryPicker: closedPicker() }),
+  view: (screen, ctx) => html`
+    ${topBar('')}
+    ${brandBanner()}
+    <div class="card signin-card">
+      <h2 class="card-title">${phoneIcon} Register Mobile Number</h2>
+      <ul class="signin-rows">
+        <li>
+          ${picker(ctx, screen, 'countryPicker', {
+            label: 'country code',
+            options: COUNTRY_CODES,
+            value: screen.state.countryCode,
+            searchPlaceholder: 'Search country code',
+            onChoose: (countryCode) => screen.set({ countryCode }),
+          })}
+        </li>
+        <li class="signin-field">
+          <label for="register-contact">Contact</label>
+          <input
+            id="register-contact"
+            type="tel"
+            inputmode="tel"
+            autocomplete="tel-national"
+            placeholder="MOBILE NUMBER"
+            .value=${live(screen.state.number)}
+            @input=${(e: InputEvent) => {
+              screen.set({ number: (e.target as HTMLInputElement).value });
+            }}
+          />
+        </li>
+      </ul>
+      ${termsLink(ctx)}
+    </div>
+    <button type="button" class="fab" aria-label="Send code" @click=${() => askOpt(ctx, screen)}>
+      ${arrowIcon}
+    </button>
+  `,
+});

@@ -1,0 +1,58 @@
+import type { RunContext } from '../core/context';
+import type { SignInResult } from '../host/host';
+
+const NO_EMAIL = 'Unable To Get Your Email! Try Again';
+export const AUTH_FAILED = 'Authentication Failed! Try Again';
+export const SOMETHING_WRONG = 'something wrong happen! Try Again';
+
+/** "Login With Google": the host's sign-in, then the account lookup by e-mail. */
+export function gLogin(ctx: RunContext): void {
+  ctx.host.signIn().then(
+    (result) => signedIn(ctx, result),
+    (error: unknown) =>
+      signedIn(ctx, { ok: false, message: error instanceof Error ? error.message : String(error) }),
+  );
+}
+
+function signedIn(ctx: RunContext, result: SignInResult): void {
+  if (ctx.scope.disposed) return;
+  if (!result.ok) {
+    void ctx.dialogs.alert(`error: ${result.message}`);
+    return;
+  }
+  if (!result.email) {
+    ctx.dialogs.notice(NO_EMAIL);
+    ctx.nav.open('login-screen');
+    return;
+  }
+  const fields = [
+    ['email', result.email],
+    ['name', result.name ?? ''],
+    ['accessToken', result.accessToken ?? ''],
+  ] as const;
+  ctx.client.auth('regEmail', fields, ({ status, parts }) => {
+    // The user id and token are kept exactly as they stand between the separators.
+    const [userid = '', token = ''] = parts;
+    switch (status) {
+      case 'sCode1':
+        ctx.store.set('userid', userid);
+        ctx.store.set('loginFlag', 0);
+        ctx.store.set('token', token);
+        ctx.nav.open('register-screen');
+        return;
+      case 'sCode2':
+        ctx.store.set('loginFlag', 2);
+        ctx.store.set('userid', userid);
+        ctx.store.set('token', token);
+        ctx.nav.open('home');
+        return;
+      case 'invalid':
+        ctx.dialogs.notice(AUTH_FAILED);
+        ctx.nav.open('login-screen');
+        return;
+      default:
+        ctx.dialogs.notice(SOMETHING_WRONG);
+        ctx.nav.open('login-screen');
+    }
+  });
+}

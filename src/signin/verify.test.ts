@@ -1,0 +1,158 @@
+import { describe, expect, test } from 'vitest';
+import { FakeHost } from '../testing/fake-host';
+import { testRun, testScreen } from '../testing/run';
+import { type CodeEntry, checkRcode, resendOpt, startTime } from './verify';
+
+const registering = { userid: '42', token: 'tok-9\n', mobile: '919876543210', loginFlag: '1', optTry: '1' };
+
+function setUp(stored: Record<string, string> = registering) {
+  const host = new FakeHost();
+  for (const [k, v] of Object.entries(stored)) host.entries.set(k, v);
+  return { host, run: testRun(host) };
+}
+
+const entry = (code: string) => ({ time: '', resendOpen: false, code });
+
+describe('checkRcode', () => {
+  test.each([
+    ['12345', '12345'],
+    ['  24681 \t', '24681'],
+    ['246810', '246810'],
+    ['ab cd', 'ab cd'],
+  ])('%j is sent as %j with the stored contact as stored', (typed, rcode) => {
+    const { host, run } = setUp();
+    checkRcode(run.ctx, testScreen(host, entry(typed)));
+    const sent = host.request('verifyCode');
+    expect(sent.names).toEqual(['rcode', 'userid', 'token', 'mobile', 'verifyCode']);
+    expect([...sent.fields.values()]).toEqual([rcode, '42', 'tok-9\n', '919876543210', '']);
+  });
+
+  test.each(['1234', ' 1234 ', '     ', ''])(
+    '%j is too short: the notice, the field emptied, nothing sent',
+    (typed) => {
+      const { host, run } = setUp();
+      const screen = testScreen<CodeEntry>(host, entry(typed));
+      checkRcode(run.ctx, screen);
+      expect(host.openDialogs).toEqual(['Please Enter Valid OPT Code !']);
+      expect(screen.state.code).toBe('');
+      expect(host.requests).toEqual([]);
+    },
+  );
+
+  test.each<Record<string, string>>([{}, { mobile: '  ' }])('without a stored contact (%j) nothing happens', (stored) => {
+    const { host, run } = setUp({ userid: '42', token: 't', loginFlag: '1', ...stored });
+    checkRcode(run.ctx, testScreen(host, entry('12345')));
+    expect([host.requests, host.shown, run.opened]).toEqual([[], [], []]);
+  });
+
+  test.each([
+    { reply: 'success', loginFlag: '2', notice: 'Thank You For Joining With Us!', opens: ['home'] },
+    { reply: ' success |', loginFlag: '2', notice: 'Thank You For Joining With Us!', opens: ['home'] },
+    { reply: 'Success', loginFlag: '1', notice: 'Invalid Registration Code! Try Again!', opens: [] },
+    { reply: 'invalid', loginFlag: '1', notice: 'Invalid Registration Code! Try Again!', opens: [] },
+    { reply: '', loginFlag: '1', notice: 'Invalid Registration Code! Try Again!', opens: [] },
+  ])('reply $reply', async ({ reply, loginFlag, notice, opens }) => {
+    const { host, run } = setUp();
+    const screen = testScreen<CodeEntry>(host, entry('246810'));
+    checkRcode(run.ctx, screen);
+    await host.request('verifyCode').respond(reply);
+    expect(Object.fromEntries(host.entries)).toEqual({ ...registering, loginFlag });
+    expect(host.openDialogs).toEqual([notice]);
+    expect(run.opened).toEqual(opens);
+    expect(screen.state.code).toBe('246810');
+  });
+});
+
+describe('resendOpt', () => {
+  test('sends regMobile with the stored contact', () => {
+    const { host, run } = setUp();
+    resendOpt(run.ctx);
+    const sent = host.request('regMobile');
+    expect(sent.names).toEqual(['userid', 'token', 'contact', 'regMobile']);
+    expect([...sent.fields.values()]).toEqual(['42', 'tok-9\n', '919876543210', '']);
+  });
+
+  test('three resends count 2, 3, 4; the fourth is refused without a request', async () => {
+    const { host, run } = setUp();
+    const counts = [host.entries.get('optTry')];
+    for (let i = 0; i < 3; i++) {
+      resendOpt(run.ctx);
+      await host.request('regMobile').respond('sCode1');
+      counts.push(host.entries.get('optTry'));
+    }
+    expect(counts).toEqual(['1', '2', '3', '4']);
+    expect(run.opened).toEqual(['verifyOpt', 'verifyOpt', 'verifyOpt']);
+    expect(host.openDialogs).toEqual([]);
+
+    resendOpt(run.ctx);
+    expect(host.requests).toHaveLength(3);
+    expect(host.openDialogs).toEqual(['Maximum Attempt! Try With Different Mobile Numer!']);
+    expect(run.opened.at(-1)).toBe('register-screen');
+    expect(host.entries.get('loginFlag')).toBe('1');
+  });
+
+  test.each([{ optTry: undefined }, { optTry: 'many' }, { optTry: '' }, { optTry: '7' }])(
+    'optTry $optTry allows no resend',
+    ({ optTry }) => {
+      const { optTry: _drop, ...rest } = registering;
+      const { host, run } = setUp(optTry === undefined ? rest : { ...rest, optTry });
+      resendOpt(run.ctx);
+      expect(host.requests).toEqual([]);
+      expect(host.openDialogs).toEqual(['Maximum Attempt! Try With Different Mobile Numer!']);
+      expect(run.opened).toEqual(['register-screen']);
+    },
+  );
+
+  test.each([
+    { reply: 'exist', notice: 'Mobile No Already Register! Try Different', opens: 'register-screen' },
+    { reply: 'error', notice: 'Unable To Send OPT ! Try Different Number', opens: 'register-screen' },
+    { reply: 'invalid', notice: 'Authentication Failed! Try Again', opens: 'login-screen' },
+    { reply: 'sCode2', notice: 'something wrong happen! Try Again', opens: 'login-screen' },
+  ])(
+    'a refused resend ($reply) leaves the count and the state as they were',
+    async ({ reply, notice, opens }) => {
+      const { host, run } = setUp({ ...registering, optTry: '2' });
+      resendOpt(run.ctx);
+      await host.request('regMobile').respond(reply);
+      expect(Object.fromEntries(host.entries)).toEqual({ ...registering, optTry: '2' });
+      expect(host.openDialogs).toEqual([notice]);
+      expect(run.opened).toEqual([opens]);
+    },
+  );
+
+  test('a resend sends no device report and does not store the contact again', async () => {
+    const { host, run } = setUp();
+    host.positionResult = { latitude: 1, longitude: 2 };
+    resendOpt(run.ctx);
+    host.entries.set('mobile', '91other');
+    await host.request('regMobile').respond('sCode1');
+    expect(host.requests.map((r) => r.action)).toEqual(['regMobile']);
+    expect(host.entries.get('mobile')).toBe('91other');
+  });
+});
+
+describe('startTime', () => {
+  test.each([
+    [0, '2:29', false],
+    [19_000, '2:10', false],
+    [20_000, '2:09', false],
+    [149_000, '0:00', false],
+    [150_000, '0:00', true],
+  ])('after %d ms the line shows %s; resend open: %s', (ms, time, resendOpen) => {
+    const host = new FakeHost();
+    const screen = testScreen<CodeEntry>(host, entry(''));
+    startTime(screen);
+    host.clock.advance(ms);
+    expect([screen.state.time, screen.state.resendOpen]).toEqual([time, resendOpen]);
+  });
+
+  test('a screen left before the end never opens the resend section', () => {
+    const host = new FakeHost();
+    const screen = testScreen<CodeEntry>(host, entry(''));
+    startTime(screen);
+    host.clock.advance(60_000);
+    screen.currentScope.dispose();
+    host.clock.advance(600_000);
+    expect([screen.state.time, screen.state.resendOpen]).toEqual(['1:29', false]);
+  });
+});
