@@ -1,6 +1,9 @@
 import type { ScreenTable } from './core/app';
+import { chapListScreen } from './screens/chap-list';
+import { homeScreen } from './screens/home';
 import { loginScreen } from './screens/login-screen';
 import * as p from './screens/placeholders';
+import { questionsScreen } from './screens/questions';
 import { registerScreen } from './screens/register-screen';
 import { termsScreen } from './screens/terms';
 import { verifyOptScreen } from './screens/verify-opt';
@@ -11,9 +14,9 @@ export const screenTable: ScreenTable = {
   'register-screen': registerScreen,
   verifyOpt: verifyOptScreen,
   terms: termsScreen,
-  home: p.homePlaceholder,
-  chapList: p.chapListPlaceholder,
-  questions2: p.questionsPlaceholder,
+  home: homeScreen,
+  chapList: chapListScreen,
+  questions2: questionsScreen,
   exampanel: p.examPanelScreen,
   'pre-exam-page': p.preExamScreen,
   exam: p.examScreen,

@@ -7,7 +7,11 @@ export interface TopBarControl {
 }
 
 /** A screen's top bar: a navigating control at the left, a centred title, an optional right part. */
-export function topBar(title: string, left?: TopBarControl, right?: TemplateResult): TemplateResult {
+export function topBar(
+  title: string | TemplateResult,
+  left?: TopBarControl,
+  right?: TemplateResult,
+): TemplateResult {
   return html`<header class="top-bar">
     ${
       left

@@ -1,0 +1,39 @@
+import { ref } from 'lit-html/directives/ref.js';
+import { Carousel, type CarouselOptions } from '../core/carousel';
+import type { Scope } from '../core/scope';
+
+/**
+ * Holds one screen instance's carousel. Bind `attach(scope, slides)` on the `.swiper`
+ * element: the carousel is made on the first render and told about new slides after the
+ * render that added them. Only a change of slide count updates it, since Swiper's update
+ * snaps a running move to its end.
+ */
+export class CarouselSlot {
+  carousel: Carousel | undefined;
+
+  constructor(private readonly options: CarouselOptions) {}
+
+  attach(scope: Scope, slides: number) {
+    return ref((element) => {
+      if (!(element instanceof HTMLElement) || scope.disposed) return;
+      if (!this.carousel) {
+        const carousel = new Carousel(element, this.options);
+        this.carousel = carousel;
+        scope.onDispose(() => carousel.destroy());
+      }
+      const carousel = this.carousel;
+      // The slides of this render are committed once the render returns.
+      queueMicrotask(() => {
+        if (!scope.disposed && carousel.slideCount !== slides) carousel.update();
+      });
+    });
+  }
+
+  next(): void {
+    this.carousel?.next();
+  }
+
+  prev(): void {
+    this.carousel?.prev();
+  }
+}

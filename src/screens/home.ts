@@ -1,0 +1,62 @@
+import { html } from 'lit-html';
+import { safePictureAddress } from '../core/address';
+import { defineScreen } from '../core/screen';
+import { goToChpList, type HomeState, homeInit } from '../study/home';
+import { CarouselSlot } from './carousel-slot';
+import { topBar } from './parts';
+import banner2 from './pictures/banner2.svg';
+import banner3 from './pictures/banner3.svg';
+import './study.css';
+
+interface HomeScreenState extends HomeState {
+  banners: CarouselSlot;
+  subjectSlides: CarouselSlot;
+}
+
+const BANNERS = [
+  { src: banner3, alt: 'Practise chapter by chapter' },
+  { src: banner2, alt: 'Sit a timed exam: 35 questions in 35 minutes' },
+];
+
+export const homeScreen = defineScreen<HomeScreenState>({
+  state: () => ({
+    subjects: [],
+    banners: new CarouselSlot({ speed: 600, autoplayMs: 3000, dots: true, swiping: true }),
+    subjectSlides: new CarouselSlot({ slidesPerView: 3, gap: 20, swiping: true }),
+  }),
+  view: (screen, ctx) => {
+    const s = screen.state;
+    return html`
+      ${topBar(html`<strong>Kestrum</strong> - The Learning App`, { kind: 'menu', onClick: () => ctx.panel.open() })}
+      <div class="screen-body home">
+        <div class="swiper banners" ${s.banners.attach(screen.scope, BANNERS.length)}>
+          <div class="swiper-wrapper">
+            ${BANNERS.map(
+              (b) =>
+                html`<div class="swiper-slide"><img src=${b.src} alt=${b.alt} width="360" height="150" /></div>`,
+            )}
+          </div>
+          <div class="swiper-pagination"></div>
+        </div>
+        <h2 class="section-label">Diploma Enginnering</h2>
+        <hr />
+        <div class="swiper subjects" ${s.subjectSlides.attach(screen.scope, s.subjects.length)}>
+          <div class="swiper-wrapper">
+            ${s.subjects.map((subject) => {
+              const picture = safePictureAddress(subject.picture);
+              return html`<div class="swiper-slide subject">
+                <button type="button" class="subject-picture" aria-label=${subject.name}
+                  @click=${() => goToChpList(ctx, subject.id, subject.name)}>
+                  ${picture ? html`<img src=${picture} alt="" />` : ''}
+                </button>
+                <p class="subject-name">${subject.name}</p>
+              </div>`;
+            })}
+          </div>
+        </div>
+        <hr />
+      </div>
+    `;
+  },
+  init: homeInit,
+});

@@ -1,0 +1,57 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import {
+  type CardUse,
+  capitalizeFirstLetter,
+  cardHeader,
+  LETTERS,
+  type Letter,
+  type Marks,
+  type QuestionCard,
+} from '../study/card';
+import { checkIcon, crossIcon } from './icons';
+import './question-card.css';
+
+export interface CardLook {
+  use: CardUse;
+  /** Header background, a colour from the service set through the CSSOM. */
+  headerColour?: string | undefined;
+  /** Colour of the radio indicators. */
+  radioColour?: string | undefined;
+  marks?: Marks | undefined;
+  /** The use's tap action; the detailed report has none. */
+  onPick?: ((letter: Letter) => void) | undefined;
+}
+
+const rightMark = html`<span class="mark" role="img" aria-label="correct">${checkIcon}</span>`;
+const wrongMark = html`<span class="mark" role="img" aria-label="wrong">${crossIcon}</span>`;
+
+// Each card is its own form, so its four radios are one group whatever the names on the page.
+// Taps go through click, not change: a second tap on the chosen option counts as a tap too.
+export function questionCardView(card: QuestionCard, look: CardLook): TemplateResult {
+  const readOnly = look.use === 'detailed-report';
+  const marks = look.marks ?? {};
+  const header = cardHeader(card);
+  return html`<form class="q-card" data-question=${card.id} @submit=${(e: Event) => e.preventDefault()}>
+    <fieldset class="q-options">
+      <legend class="q-header" style=${styleMap({ 'background-color': look.headerColour })}>${header}</legend>
+      ${LETTERS.map((letter, i) => {
+        const text = capitalizeFirstLetter(card.options[i] ?? '');
+        const mark = marks.right === letter ? 'right' : marks.wrong === letter ? 'wrong' : '';
+        return html`<label class="q-row ${mark}">
+          <input
+            type="radio"
+            name="q-${card.id}"
+            value=${letter}
+            aria-label=${text}
+            ?disabled=${readOnly}
+            style=${styleMap({ 'accent-color': look.radioColour })}
+            @click=${readOnly ? nothing : () => look.onPick?.(letter)}
+          />
+          <span class="q-text">${text}</span>
+          ${mark === 'right' ? rightMark : mark === 'wrong' ? wrongMark : nothing}
+        </label>`;
+      })}
+    </fieldset>
+  </form>`;
+}

@@ -1,0 +1,110 @@
+import type { JsonObject } from '../core/json';
+import { textOf } from '../core/json';
+import type { Screen } from '../core/screen';
+
+// The question card shared by practice, the exam and the detailed report: its record, its
+// marks and the rules that place them. The template lives in screens/question-card.ts.
+
+export const LETTERS = ['a', 'b', 'c', 'd'] as const;
+export type Letter = (typeof LETTERS)[number];
+
+export type CardUse = 'practice' | 'exam' | 'detailed-report';
+
+export interface QuestionCard {
+  /** The record's QuestionID; names the card and its choice group. */
+  id: string;
+  query: string;
+  /** Option texts in the order a, b, c, d. */
+  options: readonly [string, string, string, string];
+  /** QuestionAnswer as sent: compared exactly, so "B" names no row. */
+  answer: string | undefined;
+  /** Header number: the exam's running number or the report's QuestionOrder. */
+  number?: string;
+  /** The report's GivenAnswer. */
+  given?: string | undefined;
+}
+
+/** Each row carries at most one mark; a letter that names no row marks nothing. */
+export interface Marks {
+  right?: Letter | undefined;
+  wrong?: Letter | undefined;
+}
+
+export interface CardDeckState {
+  marks: ReadonlyMap<string, Marks>;
+}
+
+/** Upper-cases the first character (a whole code point), the rest untouched. */
+export function capitalizeFirstLetter(text: string): string {
+  const first = text.codePointAt(0);
+  if (first === undefined) return text;
+  const head = String.fromCodePoint(first);
+  return head.toUpperCase() + text.slice(head.length);
+}
+
+export function rowOf(letter: string | undefined): Letter | undefined {
+  return LETTERS.find((l) => l === letter);
+}
+
+/** checkA's rule: the correct row right and, when the choice differs, the chosen row wrong. */
+export function answerMarks(selectOpt: string, correctOpt: string | undefined): Marks {
+  if (selectOpt === correctOpt) return { right: rowOf(correctOpt) };
+  return { right: rowOf(correctOpt), wrong: rowOf(selectOpt) };
+}
+
+/** The detailed report: the answer right and, when the given one differs, the given one wrong. */
+export function detailedReportMarks(
+  questionAnswer: string | undefined,
+  givenAnswer: string | undefined,
+): Marks {
+  if (givenAnswer === questionAnswer) return { right: rowOf(questionAnswer) };
+  return { right: rowOf(questionAnswer), wrong: rowOf(givenAnswer) };
+}
+
+/** A practice tap: the marks of that one card are rebuilt from nothing. */
+export function checkA(
+  screen: Screen<CardDeckState>,
+  selectOpt: string,
+  correctOpt: string | undefined,
+  Qid: string,
+): void {
+  const marks = new Map(screen.state.marks);
+  marks.set(Qid, answerMarks(selectOpt, correctOpt));
+  screen.set({ marks });
+}
+
+/** A record member as shown: absent and null show nothing. */
+function shownText(record: JsonObject, name: string): string {
+  const value = record.get(name);
+  return value === null ? '' : (textOf(value) ?? '');
+}
+
+export function questionCard(record: JsonObject): QuestionCard {
+  return {
+    id: shownText(record, 'QuestionID'),
+    query: shownText(record, 'QuestionQuery'),
+    options: [
+      shownText(record, 'QuestionOptOne'),
+      shownText(record, 'QuestionOptTwo'),
+      shownText(record, 'QuestionOptThree'),
+      shownText(record, 'QuestionOptFour'),
+    ],
+    answer: textOf(record.get('QuestionAnswer')),
+  };
+}
+
+/** A detailed-report card, its marks set as it is built. */
+export function reportCard(record: JsonObject): { card: QuestionCard; marks: Marks } {
+  const card: QuestionCard = {
+    ...questionCard(record),
+    number: shownText(record, 'QuestionOrder'),
+    given: textOf(record.get('GivenAnswer')),
+  };
+  return { card, marks: detailedReportMarks(card.answer, card.given) };
+}
+
+/** The header line: the number and " ) " in the exam and the report, then the question. */
+export function cardHeader(card: QuestionCard): string {
+  const query = capitalizeFirstLetter(card.query);
+  return card.number === undefined ? query : `${card.number} ) ${query}`;
+}

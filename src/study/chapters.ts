@@ -1,0 +1,101 @@
+import type { RunContext } from '../core/context';
+import { type JsonObject, listOf } from '../core/json';
+import { type AppReply, field } from '../core/reply';
+import { ExpiryRule, FailureRule } from '../core/rules';
+import type { Screen } from '../core/screen';
+
+export interface Chapter {
+  id: string;
+  name: string;
+}
+
+export interface ChapListState {
+  /** The whole screen stays hidden until the chapters arrive. */
+  shown: boolean;
+  /** subjectIID and subName as read at init: the rows hand them to findQ. */
+  subjectId: string;
+  title: string;
+  chapters: Chapter[];
+  quotes: string[];
+  colour: string | undefined;
+  background: string | undefined;
+}
+
+export const chapListState = (): ChapListState => ({
+  shown: false,
+  subjectId: '',
+  title: '',
+  chapters: [],
+  quotes: [],
+  colour: undefined,
+  background: undefined,
+});
+
+export interface ThemeEntry {
+  colour: string | undefined;
+  picture: string | undefined;
+}
+
+/** The theme entries of a fetchSubTheme reply, in their order; the last one applied wins. */
+export function themeEntries(reply: AppReply): ThemeEntry[] {
+  return listOf(reply.members.get('theme')).map((entry) => ({
+    colour: field(entry, 'color_code'),
+    picture: field(entry, 'background_img'),
+  }));
+}
+
+export function quotesOf(reply: AppReply): string[] {
+  return listOf(reply.members.get('quote')).map((entry) => {
+    const quote = entry.get('Quote');
+    return quote === null ? '' : (field(entry, 'Quote') ?? '');
+  });
+}
+
+function chapterOf(record: JsonObject): Chapter | undefined {
+  const id = field(record, 'ChapterID');
+  if (id === undefined) return undefined;
+  const name = record.get('ChapterName');
+  return { id, name: name === null ? '' : (field(record, 'ChapterName') ?? '') };
+}
+
+export function chapListInit(ctx: RunContext, screen: Screen<ChapListState>): void {
+  const subjectIID = ctx.store.get('subjectIID') ?? '';
+  const subName = ctx.store.get('subName') ?? '';
+  screen.set({ subjectId: subjectIID, title: subName });
+  ctx.client.app('fetchChapter', [['subId', subjectIID]], ExpiryRule, [], (reply) => {
+    const chapters = reply.records.map(chapterOf).filter((c): c is Chapter => c !== undefined);
+    screen.set({ shown: true, chapters });
+    fetchSubTheme(ctx, screen, subjectIID);
+  });
+}
+
+function fetchSubTheme(ctx: RunContext, screen: Screen<ChapListState>, subjectIID: string): void {
+  ctx.client.app('fetchSubTheme', [['subId', subjectIID]], FailureRule, ['quote', 'theme'], (reply) => {
+    screen.set({ quotes: quotesOf(reply) });
+    // A late reply for a subject the student has since left must not dress that
+    // subject's practice in another subject's colours.
+    const stillChosen = ctx.store.get('subjectIID') === subjectIID;
+    for (const entry of themeEntries(reply)) {
+      screen.set({ colour: entry.colour, background: entry.picture });
+      if (!stillChosen) continue;
+      if (entry.picture !== undefined) ctx.store.set('background_img', entry.picture);
+      if (entry.colour !== undefined) ctx.store.set('color_code', entry.colour);
+    }
+  });
+}
+
+export function findQ(
+  ctx: RunContext,
+  SubjectID: string,
+  SubjectName: string,
+  ChapterID: string,
+  ChapterName: string,
+): void {
+  ctx.store.set('subId', SubjectID);
+  ctx.store.set('subName', SubjectName);
+  ctx.store.set('chapId', ChapterID);
+  ctx.store.set('ChapName', ChapterName);
+  ctx.store.set('fromChapListPage', 'yes');
+  ctx.store.set('fetchCondition', 'next');
+  ctx.nav.open('questions2');
+}

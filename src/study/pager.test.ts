@@ -1,0 +1,320 @@
+import { describe, expect, test } from 'vitest';
+import type { Screen } from '../core/screen';
+import { FakeHost } from '../testing/fake-host';
+import { testRun, testScreen } from '../testing/run';
+import { findQ } from './chapters';
+import { next, prev, type QuestionsState, questions2Init, questionsState } from './pager';
+
+// A chapter of `total` questions handed out `batch` at a time. Its batches start where
+// the client relies on: the sent position, or after q_count on the first request.
+function practise(opts: { qCount: number; batch?: number; total?: number; stored?: Record<string, string> }) {
+  const { qCount, batch = 10, total = 40 } = opts;
+  const host = new FakeHost({ adsAvailable: true });
+  const run = testRun(host);
+  const { ctx } = run;
+  ctx.store.set('token', 't');
+  ctx.store.set('userid', '9');
+  for (const [k, v] of Object.entries(opts.stored ?? {})) host.entries.set(k, v);
+  let screen: Screen<QuestionsState> = testScreen(host, questionsState());
+  const storedOnReload: string[] = [];
+  const misplaced: string[] = [];
+
+  const answer = async () => {
+    const sent = host.request('fetchQ2');
+    const first =
+      sent.fields.get('status') === 'yes'
+        ? qCount <= 1
+          ? 1
+          : qCount + 1
+        : Number(sent.fields.get('questionCounterDB'));
+    const members: Record<string, unknown> = {
+      sCode: 'success',
+      q_count: qCount,
+      TotalQCount: String(total),
+    };
+    for (let n = first; n < first + batch && n <= total; n++) {
+      members[String(n)] = {
+        QuestionID: `q${n}`,
+        QuestionQuery: `question ${n}`,
+        QuestionOptOne: 'a',
+        QuestionOptTwo: 'b',
+        QuestionOptThree: 'c',
+        QuestionOptFour: 'd',
+        QuestionAnswer: 'a',
+      };
+    }
+    await sent.respond(JSON.stringify(members));
+  };
+  const open = async () => {
+    screen = testScreen(host, questionsState());
+    questions2Init(ctx, screen);
+    await answer();
+  };
+  // The card on screen must be the question the position text names.
+  const checkPlace = () => {
+    const internal = ctx.store.int('QuestionsInternalCounter') ?? 0;
+    const id = screen.state.cards[internal - 1]?.id;
+    const position = ctx.store.get('questionCounterDB');
+    if (id !== `q${position}`) misplaced.push(`${position} shows ${id}`);
+  };
+  const tap = async (action: 'next' | 'prev') => {
+    const opened = run.opened.length;
+    (action === 'next' ? next : prev)(ctx, screen);
+    if (run.opened.length > opened) {
+      storedOnReload.push(ctx.store.get('questionCounterDB') ?? '');
+      await open();
+    }
+    checkPlace();
+  };
+  return {
+    host,
+    ctx,
+    storedOnReload,
+    misplaced,
+    text: () => screen.state.position,
+    async chapterTap() {
+      findQ(ctx, '3', 'Maths', '12', 'Limits');
+      await open();
+      checkPlace();
+    },
+    async taps(list: readonly ('next' | 'prev')[]) {
+      for (const action of list) await tap(action);
+    },
+  };
+}
+
+const N = (n: number) => Array<'next'>(n).fill('next');
+const P = (n: number) => Array<'prev'>(n).fill('prev');
+
+interface Row {
+  name: string;
+  qCount: number;
+  batch?: number;
+  stored?: Record<string, string>;
+  taps: ('next' | 'prev')[];
+  text: string;
+  ads: number;
+  fetches: number;
+  /** The last fetchQ2: fetchCondition, questionCounterDB, status. */
+  last?: [string, string, string];
+  storedOnReload?: string[];
+}
+
+const rows: Row[] = [
+  {
+    name: 'first practice, q_count 0',
+    qCount: 0,
+    taps: [],
+    text: '1 / 40',
+    ads: 0,
+    fetches: 1,
+    last: ['next', '1', 'yes'],
+  },
+  { name: 'first practice, q_count 1', qCount: 1, taps: [], text: '1 / 40', ads: 0, fetches: 1 },
+  {
+    name: 'resume with q_count 12 sends the old position, shows 13',
+    qCount: 12,
+    stored: { questionCounterDB: '33', TotalQuestions: '35' },
+    taps: [],
+    text: '13 / 40',
+    ads: 0,
+    fetches: 1,
+    last: ['next', '33', 'yes'],
+  },
+  {
+    name: 'no total stored yet: only a missing or sub-1 position resets',
+    qCount: 0,
+    stored: { questionCounterDB: '57' },
+    taps: [],
+    text: '1 / 40',
+    ads: 0,
+    fetches: 1,
+    last: ['next', '57', 'yes'],
+  },
+  { name: 'NEXT inside a batch', qCount: 0, taps: N(9), text: '10 / 40', ads: 0, fetches: 1 },
+  {
+    name: 'NEXT at the batch edge at 10',
+    qCount: 0,
+    taps: N(10),
+    text: '11 / 40',
+    ads: 1,
+    fetches: 2,
+    last: ['next', '11', 'no'],
+    storedOnReload: ['11'],
+  },
+  {
+    name: 'NEXT at 40 wraps to 1',
+    qCount: 30,
+    taps: N(10),
+    text: '1 / 40',
+    ads: 1,
+    fetches: 2,
+    last: ['next', '1', 'no'],
+    storedOnReload: ['41'],
+  },
+  {
+    name: 'a batch edge at exactly 40 wraps to 1 too',
+    qCount: 29,
+    taps: N(10),
+    text: '1 / 40',
+    ads: 1,
+    fetches: 2,
+    last: ['next', '1', 'no'],
+    storedOnReload: ['40'],
+  },
+  { name: 'PREV at 1 does nothing', qCount: 0, taps: P(1), text: '1 / 40', ads: 0, fetches: 1 },
+  {
+    name: 'PREV at a batch start at 13',
+    qCount: 12,
+    taps: P(1),
+    text: '3 / 40',
+    ads: 1,
+    fetches: 2,
+    last: ['prev', '3', 'no'],
+    storedOnReload: ['3'],
+  },
+  {
+    name: 'PREV again at 3 stores -7, sent as 1',
+    qCount: 12,
+    taps: P(2),
+    text: '1 / 40',
+    ads: 2,
+    fetches: 3,
+    last: ['prev', '1', 'no'],
+    storedOnReload: ['3', '-7'],
+  },
+  { name: 'PREV inside a batch', qCount: 12, taps: [...N(2), ...P(1)], text: '14 / 40', ads: 0, fetches: 1 },
+  {
+    name: 'forth over an edge and back over it',
+    qCount: 0,
+    taps: [...N(10), ...P(1)],
+    text: '1 / 40',
+    ads: 2,
+    fetches: 3,
+    last: ['prev', '1', 'no'],
+    storedOnReload: ['11', '1'],
+  },
+  {
+    name: 'a batch of one: NEXT reloads at once',
+    qCount: 4,
+    batch: 1,
+    taps: N(1),
+    text: '6 / 40',
+    ads: 1,
+    fetches: 2,
+    storedOnReload: ['6'],
+  },
+  {
+    name: 'a batch of one: PREV reloads',
+    qCount: 4,
+    batch: 1,
+    taps: P(1),
+    text: '4 / 40',
+    ads: 1,
+    fetches: 2,
+    last: ['prev', '4', 'no'],
+  },
+  {
+    name: 'a batch of one at 1: PREV does nothing',
+    qCount: 0,
+    batch: 1,
+    taps: P(1),
+    text: '1 / 40',
+    ads: 0,
+    fetches: 1,
+  },
+];
+
+describe('practice pager', () => {
+  test.each(rows)('$name', async (row) => {
+    const p = practise({ qCount: row.qCount, batch: row.batch, stored: row.stored });
+    await p.chapterTap();
+    await p.taps(row.taps);
+    expect(p.text()).toBe(row.text);
+    expect(p.host.calls.filter((c) => c === 'show-interstitial')).toHaveLength(row.ads);
+    const fetches = p.host.requests.filter((r) => r.action === 'fetchQ2');
+    expect(fetches).toHaveLength(row.fetches);
+    if (row.last) {
+      const f = p.host.request('fetchQ2').fields;
+      expect([f.get('fetchCondition'), f.get('questionCounterDB'), f.get('status')]).toEqual(row.last);
+    }
+    if (row.storedOnReload) expect(p.storedOnReload).toEqual(row.storedOnReload);
+    expect(p.misplaced).toEqual([]);
+    expect(p.ctx.store.get('fetchCondition')).toBe(row.taps.at(-1) ?? 'next');
+  });
+});
+
+describe('the practice request and its reply', () => {
+  test('fields in order, the subject by name; a chapter tap again resumes from the service', async () => {
+    const p = practise({ qCount: 12 });
+    await p.chapterTap();
+    await p.taps(N(12));
+    expect(p.text()).toBe('25 / 40');
+    await p.chapterTap();
+    const sent = p.host.request('fetchQ2');
+    expect(sent.names).toEqual([
+      'token',
+      'userid',
+      'subject',
+      'subId',
+      'ChapId',
+      'fetchCondition',
+      'questionCounterDB',
+      'status',
+      'fetchQ2',
+    ]);
+    expect([sent.fields.get('subject'), sent.fields.get('subId'), sent.fields.get('ChapId')]).toEqual([
+      'Maths',
+      '3',
+      '12',
+    ]);
+    expect([sent.fields.get('status'), p.text()]).toEqual(['yes', '13 / 40']);
+  });
+
+  test('a batch for a screen already replaced is ignored', async () => {
+    const host = new FakeHost();
+    const { ctx } = testRun(host);
+    findQ(ctx, '3', 'Maths', '12', 'Limits');
+    const stale = testScreen(host, questionsState());
+    questions2Init(ctx, stale);
+    const first = host.request('fetchQ2');
+    stale.scope.dispose();
+    const fresh = testScreen(host, questionsState());
+    questions2Init(ctx, fresh);
+    await first.respond('{"sCode":"success","q_count":"7","TotalQCount":"40"}');
+    expect(ctx.store.get('fromChapListPage')).toBe('yes');
+    await host.request('fetchQ2').respond('{"sCode":"success","q_count":"20","TotalQCount":"40"}');
+    expect(fresh.state.position).toBe('21 / 40');
+  });
+
+  test('a refused session: notice and logout, the content stays hidden', async () => {
+    const host = new FakeHost();
+    const run = testRun(host);
+    const screen = testScreen(host, questionsState());
+    questions2Init(run.ctx, screen);
+    expect(run.ctx.busy.up).toBe(true);
+    await host.request('fetchQ2').respond('{"sCode":"invalid"}');
+    expect([host.openDialogs, run.logouts, screen.state.shown]).toEqual([
+      ['session has been expired!'],
+      1,
+      false,
+    ]);
+  });
+
+  test('a batch with no questions: the position shows, NEXT and PREV stay put', async () => {
+    const host = new FakeHost({ adsAvailable: true });
+    const run = testRun(host);
+    findQ(run.ctx, '3', 'Maths', '12', 'Limits');
+    const screen = testScreen(host, questionsState());
+    questions2Init(run.ctx, screen);
+    await host.request('fetchQ2').respond('{"sCode":"success","q_count":"0","TotalQCount":"0"}');
+    next(run.ctx, screen);
+    prev(run.ctx, screen);
+    expect([screen.state.shown, screen.state.position, host.requests.length, host.calls]).toEqual([
+      true,
+      '1 / 0',
+      1,
+      [],
+    ]);
+  });
+});

@@ -1,0 +1,156 @@
+import type { RunContext } from '../core/context';
+import { ExpiryRule } from '../core/rules';
+import type { Screen } from '../core/screen';
+import { parseInteger } from '../core/store';
+import { showInterstitial } from '../outside/ads';
+import { openBrowser } from '../outside/links';
+import { type CardDeckState, type QuestionCard, questionCard } from './card';
+
+// The practice pager. The position model lives in the store so that it survives the
+// reloads at batch edges; the screen keeps only what it draws.
+
+export interface QuestionsState extends CardDeckState {
+  title: string;
+  /** Empty until the first reply. */
+  position: string;
+  /** Carousel, PREV, NEXT and the contact button stay hidden until a batch arrives. */
+  shown: boolean;
+  cards: QuestionCard[];
+  /** PREV and NEXT, from the stored colour at init. */
+  colour: string | undefined;
+  /** Card headers, from the stored colour as the cards are built. */
+  headerColour: string | undefined;
+  background: string | undefined;
+}
+
+export const questionsState = (): QuestionsState => ({
+  title: '',
+  position: '',
+  shown: false,
+  cards: [],
+  marks: new Map(),
+  colour: undefined,
+  headerColour: undefined,
+  background: undefined,
+});
+
+function positionText(ctx: RunContext): string {
+  return `${ctx.store.get('questionCounterDB') ?? ''} / ${ctx.store.get('TotalQuestions') ?? ''}`;
+}
+
+/**
+ * Back to the first question when the position is missing, below 1, or at or above the
+ * chapter's total; with no total stored only the first two apply. A position that is not
+ * a number counts as missing: sent as it is, the practice could never move again.
+ */
+export function resetPosition(ctx: RunContext): void {
+  const position = ctx.store.int('questionCounterDB');
+  const total = ctx.store.int('TotalQuestions');
+  if (position === undefined || position < 1 || (total !== undefined && position >= total)) {
+    ctx.store.set('questionCounterDB', 1);
+  }
+}
+
+/** The position after the service's count: the question after the q_count-th, at least the first. */
+export function resumePosition(qCount: string | undefined): number {
+  const done = parseInteger(qCount) ?? 0;
+  return done <= 1 ? 1 : done + 1;
+}
+
+export function questions2Init(ctx: RunContext, screen: Screen<QuestionsState>): void {
+  const subName = ctx.store.get('subName') ?? '';
+  const chapName = ctx.store.get('ChapName') ?? '';
+  screen.set({
+    colour: ctx.store.get('color_code'),
+    title: `${subName} : ${chapName}`,
+    background: ctx.store.get('background_img'),
+  });
+  ctx.busy.show();
+  resetPosition(ctx);
+  const fields: [string, string][] = [
+    ['subject', subName],
+    ['subId', ctx.store.get('subId') ?? ''],
+    ['ChapId', ctx.store.get('chapId') ?? ''],
+    ['fetchCondition', ctx.store.get('fetchCondition') ?? ''],
+    ['questionCounterDB', ctx.store.get('questionCounterDB') ?? ''],
+    ['status', ctx.store.get('fromChapListPage') ?? ''],
+  ];
+  ctx.client.app('fetchQ2', fields, ExpiryRule, ['q_count', 'TotalQCount'], (reply) => {
+    // A batch for an instance already replaced (a reload, or the same chapter opened
+    // again) would overwrite the newer one's position and take its resume.
+    if (screen.scope.disposed) return;
+    ctx.busy.hide();
+    const total = reply.text('TotalQCount');
+    if (total !== undefined) ctx.store.set('TotalQuestions', total);
+    ctx.store.set('QuestionsInternalCounter', 1);
+    if (ctx.store.get('fromChapListPage') === 'yes') {
+      ctx.store.set('questionCounterDB', resumePosition(reply.text('q_count')));
+      ctx.store.set('fromChapListPage', 'no');
+    }
+    const cards = reply.records.map(questionCard);
+    ctx.store.set('TotalQuestionsFetch', cards.length);
+    screen.set({
+      shown: true,
+      position: positionText(ctx),
+      cards,
+      headerColour: ctx.store.get('color_code'),
+    });
+  });
+}
+
+interface Counters {
+  position: number;
+  internal: number;
+  batch: number;
+}
+
+function counters(ctx: RunContext): Counters | undefined {
+  const position = ctx.store.int('questionCounterDB');
+  const internal = ctx.store.int('QuestionsInternalCounter');
+  const batch = ctx.store.int('TotalQuestionsFetch');
+  // Nothing to move through before a batch arrived, nor in a batch with no questions.
+  if (position === undefined || internal === undefined || batch === undefined || batch < 1) return undefined;
+  return { position, internal, batch };
+}
+
+function step(ctx: RunContext, screen: Screen<QuestionsState>, by: 1 | -1, c: Counters): void {
+  ctx.store.set('QuestionsInternalCounter', c.internal + by);
+  ctx.store.set('questionCounterDB', c.position + by);
+  screen.set({ position: positionText(ctx) });
+}
+
+export function next(ctx: RunContext, screen: Screen<QuestionsState>): void {
+  ctx.store.set('fetchCondition', 'next');
+  const c = counters(ctx);
+  if (!c) return;
+  if (c.internal >= c.batch) {
+    ctx.store.set('questionCounterDB', c.position + 1);
+    pageRefresh(ctx);
+  } else {
+    step(ctx, screen, 1, c);
+  }
+}
+
+export function prev(ctx: RunContext, screen: Screen<QuestionsState>): void {
+  ctx.store.set('fetchCondition', 'prev');
+  const c = counters(ctx);
+  if (!c) return;
+  if (c.internal <= 1) {
+    if (c.position <= 1) return;
+    // Steps back by the batch on screen, not the one before it; the reset rule catches
+    // a position that falls below 1.
+    ctx.store.set('questionCounterDB', c.position - c.batch);
+    pageRefresh(ctx);
+  } else {
+    step(ctx, screen, -1, c);
+  }
+}
+
+export function pageRefresh(ctx: RunContext): void {
+  showInterstitial(ctx.host);
+  ctx.nav.reload();
+}
+
+export function openContactPage(ctx: RunContext): void {
+  openBrowser(ctx.host, ctx.settings.contactPageAddress);
+}
