@@ -4,7 +4,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { type AppContext, FAILED, runAppAction } from './application';
-import { AUTH_ACTIONS, type AuthContext, type TokenVerifier } from './auth';
+import { AUTH_ACTIONS, type AuthContext, CODE, type TokenVerifier } from './auth';
 import { CONTACT_PAGE } from './contact';
 import { type Db, openDb } from './db';
 import { parseForm } from './form';
@@ -54,6 +54,9 @@ export function examTimeFormatter(timeZone?: string): (ms: number) => string {
 }
 
 export function createService(options: ServiceOptions): Service {
+  if (options.otpCode !== undefined && !CODE.test(options.otpCode)) {
+    throw new Error('the fixed one-time code must be six digits');
+  }
   const db = openDb(options.dbPath);
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));

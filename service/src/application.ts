@@ -109,7 +109,12 @@ const fetchQ2: AppAction = {
     if (subjectId === null || chapterId === null || !ctx.store.chapterInSubject(chapterId, subjectId)) {
       return FAILED;
     }
-    const resuming = f.get('status') === 'yes';
+    const status = f.get('status');
+    const condition = f.get('fetchCondition');
+    if ((status !== 'yes' && status !== 'no') || (condition !== 'next' && condition !== 'prev'))
+      return FAILED;
+    // The direction needs no handling of its own: the phone has already moved the position.
+    const resuming = status === 'yes';
     const recorded = ctx.store.progress(userId, chapterId);
     let start: number;
     if (resuming) {
@@ -163,7 +168,16 @@ const ExamQAns: AppAction = {
     const questionId = parseId(f.get('Qid'));
     const order = parseId(f.get('Qorder'));
     const letter = f.get('selectOpt') ?? '';
-    if (!exam || questionId === null || order === null || !/^[abcd]$/.test(letter)) return FAILED;
+    const echoed = f.get('correctOpt') ?? '';
+    if (
+      !exam ||
+      questionId === null ||
+      order === null ||
+      !/^[abcd]$/.test(letter) ||
+      !/^[abcd]$/.test(echoed)
+    ) {
+      return FAILED;
+    }
     if (ctx.now() - exam.started_at > EXAM_ANSWER_WINDOW_MS) return FAILED;
     // The marks come from our own answer key; the client's correctOpt is only an echo.
     return ctx.store.answer(exam.id, questionId, order, letter) ? { sCode: 'success' } : FAILED;

@@ -23,6 +23,7 @@ type AuthAction = (f: Fields, ctx: AuthContext) => string | Promise<string>;
 
 const EMAIL = /^[^\s@|]+@[^\s@|]+\.[^\s@|]+$/;
 const CONTACT = /^[0-9]{10,15}$/;
+export const CODE = /^[0-9]{6}$/;
 
 function required(f: Fields, names: readonly string[]): string[] | null {
   const values: string[] = [];
@@ -92,6 +93,8 @@ const verifyCode: AuthAction = (f, ctx) => {
     const pending = store.pendingCode(userId);
     if (!pending || pending.contact !== mobile || ctx.now() > pending.expires_at) return 'expired';
     if (pending.wrong_tries >= MAX_WRONG_TRIES) return 'locked';
+    // Only a well-formed code counts as a try: nothing else could ever match.
+    if (!CODE.test(rcode)) return 'wrong';
     if (!sameDigest(rcode, pending.code_hash)) {
       store.wrongTry(userId);
       return 'wrong';

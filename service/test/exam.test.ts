@@ -1,0 +1,255 @@
+import { describe, expect, test } from 'vitest';
+import { EXAM_ANSWER_WINDOW_MS } from '../src/application';
+import { records, type Student, startService, type TestService } from './helpers';
+
+async function startExam(svc: TestService, s: Student, subId = '2') {
+  const { ExamID } = await svc.call(s, 'ExamStart', [
+    ['subId', subId],
+    ['totalQ', '35'],
+  ]);
+  const questions = records(
+    await svc.call(s, 'fetchQforExam', [
+      ['subId', subId],
+      ['QCount', '35'],
+      ['ExamID', String(ExamID)],
+    ]),
+  ).map((q, i) => ({ id: String(q.QuestionID), answer: String(q.QuestionAnswer), order: String(i + 1) }));
+  const answer = (q: { id: string; answer: string; order: string }, letter: string, who = s) =>
+    svc.call(who, 'ExamQAns', [
+      ['Qid', q.id],
+      ['correctOpt', q.answer],
+      ['selectOpt', letter],
+      ['ExamID', String(ExamID)],
+      ['Qorder', q.order],
+    ]);
+  const report = (who = s) =>
+    svc.call(who, 'fetchExamReport', [
+      ['ExamID', String(ExamID)],
+      ['totalQ', '35'],
+    ]);
+  return { examId: String(ExamID), questions, answer, report };
+}
+
+const wrongLetter = (letter: string) => (letter === 'a' ? 'b' : 'a');
+
+describe('exams', () => {
+  test('an exam holds 35 different questions of its subject, in a fixed order', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('uma');
+    const { examId, questions } = await startExam(svc, s);
+    expect(new Set(questions.map((q) => q.id)).size).toBe(35);
+    const subjects = svc.db
+      .prepare(
+        `SELECT DISTINCT c.subject_id FROM exam_questions eq JOIN questions q ON q.id = eq.question_id
+         JOIN chapters c ON c.id = q.chapter_id WHERE eq.exam_id = ?`,
+      )
+      .all(examId);
+    expect(subjects).toEqual([{ subject_id: 2 }]);
+    const again = await svc.call(s, 'fetchQforExam', [
+      ['subId', '2'],
+      ['QCount', '35'],
+      ['ExamID', examId],
+    ]);
+    expect(records(again).map((q) => q.QuestionID)).toEqual(questions.map((q) => q.id));
+  });
+
+  test('the report counts questions, skipped ones and correct answers; the last answer wins', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('uma');
+    const { questions, answer, report } = await startExam(svc, s);
+    const [q1, q2, q3, q4] = questions;
+    if (!q1 || !q2 || !q3 || !q4) throw new Error('exam too short');
+    await answer(q1, q1.answer);
+    await answer(q2, wrongLetter(q2.answer));
+    await answer(q3, wrongLetter(q3.answer));
+    await answer(q3, q3.answer);
+    await answer(q4, q4.answer);
+    await answer(q4, wrongLetter(q4.answer));
+    expect(await report()).toEqual({ sCode: 'success', TotalMarks: 35, SkipQuestions: 31, ObtainMarks: 2 });
+  });
+
+  test('the detailed report lists every question with its order and the answer given', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('uma');
+    const { examId, questions, answer } = await startExam(svc, s);
+    const [q1, q2] = questions;
+    if (!q1 || !q2) throw new Error('exam too short');
+    await answer(q2, 'c');
+    const detail = records(await svc.call(s, 'fetchDeatailedExamReport', [['ExamID', examId]]));
+    expect(detail).toHaveLength(35);
+    expect(detail.map((d) => d.QuestionOrder)).toEqual(questions.map((q) => q.order));
+    expect(detail[0]).toMatchObject({ QuestionID: q1.id, QuestionAnswer: q1.answer, GivenAnswer: '' });
+    expect(detail[1]).toMatchObject({ QuestionID: q2.id, GivenAnswer: 'c' });
+  });
+
+  test.each<[string, { letter?: string; qid?: string; order?: string }]>([
+    ['an option letter outside a to d', { letter: 'e' }],
+    ['an upper-case letter', { letter: 'A' }],
+    ['a question that is not in the exam', { qid: '99999' }],
+    ['an order that does not match the question', { order: '2' }],
+  ])('an answer with %s is refused', async (_name, change) => {
+    const svc = startService();
+    const s = await svc.newStudent('uma');
+    const { questions, answer, report } = await startExam(svc, s);
+    const q = questions[0];
+    if (!q) throw new Error('exam too short');
+    const reply = await answer(
+      { ...q, id: change.qid ?? q.id, order: change.order ?? q.order },
+      change.letter ?? 'a',
+    );
+    expect(reply).toEqual({ sCode: 'failed' });
+    expect((await report()).SkipQuestions).toBe(35);
+  });
+
+  test("another student's exam can be neither answered nor read", async () => {
+    const svc = startService();
+    const owner = await svc.newStudent('uma');
+    const intruder = await svc.newStudent('vic');
+    const { examId, questions, answer, report } = await startExam(svc, owner);
+    const q = questions[0];
+    if (!q) throw new Error('exam too short');
+    expect(await answer(q, q.answer, intruder)).toEqual({ sCode: 'failed' });
+    expect(await report(intruder)).toEqual({ sCode: 'failed' });
+    expect(await svc.call(intruder, 'fetchDeatailedExamReport', [['ExamID', examId]])).toEqual({
+      sCode: 'failed',
+    });
+    expect((await report()).SkipQuestions).toBe(35);
+  });
+
+  test('answers are taken until the exam time and its grace minute are over', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('uma');
+    const { questions, answer } = await startExam(svc, s);
+    const [q1, q2] = questions;
+    if (!q1 || !q2) throw new Error('exam too short');
+    svc.clock.now += EXAM_ANSWER_WINDOW_MS;
+    expect((await answer(q1, 'a')).sCode).toBe('success');
+    svc.clock.now += 1;
+    expect((await answer(q2, 'a')).sCode).toBe('failed');
+  });
+
+  test('50 answers sent at once for one exam are all recorded', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('uma');
+    const { questions, answer, report } = await startExam(svc, s);
+    // 35 questions, 15 of them answered twice: each second answer is the correct one.
+    const sends = questions.map((q, i) => answer(q, i < 15 ? wrongLetter(q.answer) : q.answer));
+    const resends = questions.slice(0, 15).map((q) => answer(q, q.answer));
+    const replies = await Promise.all([...sends, ...resends]);
+    expect(replies).toHaveLength(50);
+    expect(replies.every((r) => r.sCode === 'success')).toBe(true);
+    expect(await report()).toMatchObject({ SkipQuestions: 0, ObtainMarks: 35 });
+  });
+
+  test('a subject with a smaller request gets that many questions, never more than 35', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('uma');
+    const small = await svc.call(s, 'ExamStart', [
+      ['subId', '1'],
+      ['totalQ', '5'],
+    ]);
+    const big = await svc.call(s, 'ExamStart', [
+      ['subId', '1'],
+      ['totalQ', '500'],
+    ]);
+    const count = (id: unknown) =>
+      (
+        svc.db.prepare('SELECT count(*) AS n FROM exam_questions WHERE exam_id = ?').get(Number(id)) as {
+          n: number;
+        }
+      ).n;
+    expect([count(small.ExamID), count(big.ExamID)]).toEqual([5, 35]);
+  });
+});
+
+describe('history and leaderboard', () => {
+  test('history lists only the own exams, newest first, with the start time as dd-mm-yyyy hh:mm', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('uma');
+    const first = await startExam(svc, s, '1');
+    svc.clock.now += 26 * 60 * 60 * 1000 + 5 * 60 * 1000;
+    const second = await startExam(svc, s, '4');
+    await startExam(svc, await svc.newStudent('vic'), '3');
+    expect(records(await svc.call(s, 'fetchExamHistory', [['ExamID', 'null']]))).toEqual([
+      {
+        ExamID: second.examId,
+        SubjectID: '4',
+        SubjectName: 'Basic Electronics',
+        ExamStartTime: '11-03-2026 11:35',
+      },
+      {
+        ExamID: first.examId,
+        SubjectID: '1',
+        SubjectName: 'Engineering Mathematics',
+        ExamStartTime: '10-03-2026 09:30',
+      },
+    ]);
+  });
+
+  test('students rank by their best marks summed over subjects', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('Zed Newcomer');
+    const answerAll = async (subId: string, correct: number) => {
+      const exam = await startExam(svc, s, subId);
+      for (const [i, q] of exam.questions.entries()) {
+        await exam.answer(q, i < correct ? q.answer : wrongLetter(q.answer));
+      }
+    };
+    await answerAll('1', 30);
+    await answerAll('1', 10); // a weaker second try in the same subject does not count
+    await answerAll('2', 35);
+    const board = records(await svc.call(s, 'fetchLeader'));
+    const totals = board.map((r) => Number(r.total));
+    expect(totals).toEqual([...totals].sort((a, b) => b - a));
+    expect(board.filter((r) => r.name === 'Zed Newcomer')).toEqual([expect.objectContaining({ total: 65 })]);
+    expect(board.find((r) => r.name === 'Sana Shaikh')?.college_name).toBe('not');
+  });
+});
+
+describe('profile', () => {
+  test.each([
+    ['a real date, a college and a gender', ['15-08-2000', 'GPA', 'female'], 'success'],
+    ['"not in list" for the college', ['null', 'not', 'null'], 'success'],
+    ['nothing given', ['null', 'null', 'null'], 'success'],
+    ['a date that does not exist', ['31-02-2001', 'null', 'null'], 'failed'],
+    ['a date in another form', ['2000-08-15', 'null', 'null'], 'failed'],
+    ['a date in the future', ['01-01-2027', 'null', 'null'], 'failed'],
+    ['an unknown college', ['null', 'NOPE', 'null'], 'failed'],
+    ['a college given by its full name', ['null', 'Government Polytechnic, Amberpur', 'null'], 'failed'],
+    ['an unknown gender', ['null', 'null', 'other'], 'failed'],
+    ['a gender in capitals', ['null', 'null', 'Male'], 'failed'],
+  ])('updateProfile with %s', async (_name, [bday = '', cname = '', genderX = ''], outcome) => {
+    const svc = startService();
+    const s = await svc.newStudent('uma');
+    const reply = await svc.call(s, 'updateProfile', [
+      ['bday', bday],
+      ['cname', cname],
+      ['genderX', genderX],
+    ]);
+    expect(reply).toEqual({ sCode: outcome });
+  });
+
+  test('a saved profile reads back; "null" keeps what was saved before', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('Uma Rao');
+    const save = (bday: string, cname: string, genderX: string) =>
+      svc.call(s, 'updateProfile', [
+        ['bday', bday],
+        ['cname', cname],
+        ['genderX', genderX],
+      ]);
+    const [before] = records(await svc.call(s, 'fetchProfile'));
+    expect(before).toMatchObject({ name: 'Uma Rao', email: 'uma.rao@example.test', gender: null, dob: null });
+    expect(before?.college_name).toBeNull();
+    await save('15-08-2000', 'GPA', 'female');
+    await save('null', 'null', 'null');
+    const [after] = records(await svc.call(s, 'fetchProfile'));
+    expect(after).toMatchObject({
+      gender: 'female',
+      dob: '15-08-2000',
+      college_name: 'Government Polytechnic, Amberpur',
+    });
+    await save('null', 'not', 'null');
+    expect(records(await svc.call(s, 'fetchProfile'))[0]?.college_name).toBe('not');
+  });
+});

@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach } from 'vitest';
+import { createService, type Service, type ServiceOptions } from '../src/app';
+
+export type Field = readonly [string, string];
+
+export interface TestService extends Service {
+  clock: { now: number };
+  logs: string[];
+  dbPath: string;
+  /** Posts fields in order with the action flag last, as the phone does; returns the reply text. */
+  post: (endpoint: 'auth' | 'app', action: string, fields?: readonly Field[]) => Promise<string>;
+  postRaw: (endpoint: 'auth' | 'app', body: string) => Promise<Response>;
+  /** An application request with the student's token and userid first. */
+  call: (student: Student, action: string, fields?: readonly Field[]) => Promise<AppReply>;
+  signIn: (email: string, name?: string) => Promise<Student>;
+  /** A new student who has completed registration with a mobile number. */
+  newStudent: (label: string) => Promise<Student>;
+}
+
+export interface Student {
+  userid: string;
+  token: string;
+  status: string;
+}
+
+export type AppReply = { sCode: string } & Record<string, unknown>;
+
+export const START = Date.UTC(2026, 2, 10, 9, 30);
+const cleanups: Array<() => void> = [];
+
+afterEach(() => {
+  while (cleanups.length > 0) cleanups.pop()?.();
+});
+
+export function tempDbPath(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrum-service-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return join(dir, 'test.db');
+}
+
+export function startService(options: Partial<ServiceOptions> = {}): TestService {
+  const clock = { now: START };
+  const logs: string[] = [];
+  const dbPath = options.dbPath ?? tempDbPath();
+  const service = createService({
+    otpCode: '246810',
+    timeZone: 'UTC',
+    now: () => clock.now,
+    log: (line) => logs.push(line),
+    ...options,
+    dbPath,
+  });
+  cleanups.push(() => service.close());
+  const path = { auth: '/service/auth.php?callback=?', app: '/service/processApp.php?callback=?' };
+
+  const postRaw = (endpoint: 'auth' | 'app', body: string) =>
+    Promise.resolve(
+      service.app.request(path[endpoint], {
+        method: 'POST',
+        body,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      }),
+    );
+  const post = async (endpoint: 'auth' | 'app', action: string, fields: readonly Field[] = []) => {
+    const body = new URLSearchParams([...fields.map(([n, v]) => [n, v]), [action, '']]).toString();
+    return (await postRaw(endpoint, body)).text();
+  };
+  const call = async (student: Student, action: string, fields: readonly Field[] = []) =>
+    JSON.parse(
+      await post('app', action, [['token', student.token], ['userid', student.userid], ...fields]),
+    ) as AppReply;
+  const signIn = async (email: string, name = 'Test Student') => {
+    const [status = '', userid = '', token = ''] = (
+      await post('auth', 'regEmail', [
+        ['email', email],
+        ['name', name],
+        ['accessToken', 'local-token'],
+      ])
+    ).split('|');
+    return { status, userid, token };
+  };
+  let mobiles = 0;
+  const newStudent = async (label: string) => {
+    const student = await signIn(`${label.toLowerCase().replace(/[^a-z0-9]+/g, '.')}@example.test`, label);
+    const contact = `9170000${String(++mobiles).padStart(5, '0')}`;
+    await post('auth', 'regMobile', [
+      ['userid', student.userid],
+      ['token', student.token],
+      ['contact', contact],
+    ]);
+    await post('auth', 'verifyCode', [
+      ['rcode', options.otpCode ?? '246810'],
+      ['userid', student.userid],
+      ['token', student.token],
+      ['mobile', contact],
+    ]);
+    return student;
+  };
+  return { ...service, clock, logs, dbPath, post, postRaw, call, signIn, newStudent };
+}
+
+/** The records of an application reply, in the order the phone visits them. */
+export function records(reply: AppReply): Array<Record<string, unknown>> {
+  return Object.keys(reply)
+    .filter((k) => /^(0|[1-9][0-9]*)$/.test(k))
+    .sort((a, b) => Number(a) - Number(b))
+    .map((k) => reply[k] as Record<string, unknown>);
+}
