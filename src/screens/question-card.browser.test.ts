@@ -1,0 +1,134 @@
+import { render } from 'lit-html';
+import { afterEach, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import type { QuestionCard } from '../study/card';
+import { FakeHost } from '../testing/fake-host';
+import { mountScreen } from '../testing/mount';
+import { testRun } from '../testing/run';
+import { questionCardView } from './question-card';
+import { questionsScreen } from './questions';
+import './styles.css';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const c of cleanups.splice(0)) c();
+});
+
+const question = (n: number, answer: string) => ({
+  QuestionID: `q${n}`,
+  QuestionQuery: `question ${n}?`,
+  QuestionOptOne: `one ${n}`,
+  QuestionOptTwo: `two ${n}`,
+  QuestionOptThree: `three ${n}`,
+  QuestionOptFour: `four ${n}`,
+  QuestionAnswer: answer,
+});
+
+async function practice(...records: ReturnType<typeof question>[]) {
+  const host = new FakeHost();
+  const { ctx } = testRun(host);
+  host.entries.set('color_code', '#aa3300');
+  const mounted = mountScreen(questionsScreen, ctx);
+  cleanups.push(mounted.unmount);
+  const members: Record<string, unknown> = { sCode: 'success', q_count: '0', TotalQCount: '40' };
+  records.forEach((r, i) => {
+    members[String(i + 1)] = r;
+  });
+  await host.request('fetchQ2').respond(JSON.stringify(members));
+  return { host, mounted };
+}
+
+const card = (n: number) => page.getByRole('group', { name: `Question ${n}?` });
+const marksOf = (n: number) =>
+  [...(document.querySelector(`[data-question="q${n}"]`)?.querySelectorAll('.q-row') ?? [])].map(
+    (row) => row.querySelector('[role="img"]')?.getAttribute('aria-label') ?? '',
+  );
+
+describe('practice cards', () => {
+  test('each card is its own radio group of four options named by their text', async () => {
+    await practice(question(1, 'a'), question(2, 'c'));
+    expect(
+      card(1)
+        .getByRole('radio')
+        .elements()
+        .map((e) => e.getAttribute('aria-label')),
+    ).toEqual(['One 1', 'Two 1', 'Three 1', 'Four 1']);
+    await card(1).getByRole('radio', { name: 'Two 1' }).click();
+    // the second card sits beside the first, out of view
+    await card(2).getByRole('radio', { name: 'One 2' }).click({ force: true });
+    await expect.element(card(1).getByRole('radio', { name: 'Two 1' })).toBeChecked();
+    await expect.element(card(2).getByRole('radio', { name: 'One 2' })).toBeChecked();
+  });
+
+  test('marks follow the taps with named icons, on that card only', async () => {
+    await practice(question(1, 'a'), question(2, 'c'));
+    const tap = (n: number, name: string) => card(n).getByRole('radio', { name }).click();
+    await tap(1, 'Two 1');
+    expect(marksOf(1)).toEqual(['correct', 'wrong', '', '']);
+    await tap(1, 'Three 1');
+    expect(marksOf(1)).toEqual(['correct', '', 'wrong', '']);
+    await tap(1, 'One 1');
+    expect(marksOf(1)).toEqual(['correct', '', '', '']);
+    expect(marksOf(2)).toEqual(['', '', '', '']);
+    const rows = document.querySelectorAll('[data-question="q1"] .q-row');
+    expect([...rows].map((r) => r.className.replace('q-row', '').trim())).toEqual(['right', '', '', '']);
+  });
+
+  test('an upper-case answer marks no row right, the tapped one wrong', async () => {
+    await practice(question(1, 'B'));
+    await card(1).getByRole('radio', { name: 'Two 1' }).click();
+    expect(marksOf(1)).toEqual(['', 'wrong', '', '']);
+  });
+
+  test('headers and PREV/NEXT carry the subject colour on their own elements', async () => {
+    const { mounted } = await practice(question(1, 'a'));
+    const header = mounted.element.querySelector<HTMLElement>('.q-header');
+    const buttons = [...mounted.element.querySelectorAll<HTMLElement>('.pager-button')];
+    expect(header?.style.getPropertyValue('background-color')).toBe('rgb(170, 51, 0)');
+    expect(buttons.map((b) => [b.textContent, b.style.getPropertyValue('background-color')])).toEqual([
+      ['PREV', 'rgb(170, 51, 0)'],
+      ['NEXT', 'rgb(170, 51, 0)'],
+    ]);
+  });
+
+  test('markup in a question shows as text', async () => {
+    await practice({ ...question(1, 'a'), QuestionQuery: '<img src=x onerror=alert(1)>' });
+    expect(document.querySelector('.q-header')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('.q-card img')).toBeNull();
+  });
+});
+
+describe('detailed-report cards', () => {
+  test('taps are ignored: nothing gets chosen and the marks stay', async () => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    cleanups.push(() => container.remove());
+    const report: QuestionCard = {
+      id: 'r1',
+      number: '3',
+      query: 'which?',
+      options: ['alpha', 'beta', 'gamma', 'delta'],
+      answer: 'b',
+      given: 'd',
+    };
+    let picks = 0;
+    render(
+      questionCardView(report, {
+        use: 'detailed-report',
+        marks: { right: 'b', wrong: 'd' },
+        onPick: () => {
+          picks++;
+        },
+      }),
+      container,
+    );
+    const group = page.getByRole('group', { name: '3 ) Which?' });
+    await group.getByText('Gamma').click({ force: true });
+    await group.getByText('Beta').click({ force: true });
+    const radios = container.querySelectorAll('input');
+    expect([...radios].map((r) => r.checked)).toEqual([false, false, false, false]);
+    expect(picks).toBe(0);
+    await expect.element(group.getByRole('img', { name: 'correct' })).toBeVisible();
+    await expect.element(group.getByRole('img', { name: 'wrong' })).toBeVisible();
+  });
+});

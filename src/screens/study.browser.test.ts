@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import { FakeHost } from '../testing/fake-host';
+import { mountScreen } from '../testing/mount';
+import { testRun } from '../testing/run';
+import { chapListScreen } from './chap-list';
+import { homeScreen } from './home';
+import { questionsScreen } from './questions';
+import './styles.css';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const c of cleanups.splice(0)) c();
+});
+
+function mount<S extends object>(
+  definition: Parameters<typeof mountScreen<S>>[0],
+  entries: Record<string, string> = {},
+) {
+  const host = new FakeHost({ adsAvailable: true });
+  const run = testRun(host);
+  for (const [k, v] of Object.entries(entries)) host.entries.set(k, v);
+  const mounted = mountScreen(definition, run.ctx);
+  cleanups.push(mounted.unmount);
+  return { host, run, ...mounted };
+}
+
+const settle = () => new Promise<void>((r) => queueMicrotask(r));
+
+describe('home', () => {
+  test('banners and subjects carousels; a subject picture is a button named by the subject', async () => {
+    const { host, run, screen } = mount(homeScreen);
+    await host.request('fetchSubOnly').respond(
+      JSON.stringify({
+        sCode: 'success',
+        1: { SubjectID: '4', SubjectName: '<i>Maths</i>', SubjectUrl: 'javascript:alert(1)' },
+        2: { SubjectID: '5', SubjectName: 'Physics', SubjectUrl: 'http://127.0.0.1/p.png' },
+        3: { SubjectID: '6', SubjectName: 'Physics', SubjectUrl: 'http://127.0.0.1/q.png' },
+      }),
+    );
+    await settle();
+    expect(screen.state.banners.carousel?.options).toMatchObject({
+      speed: 600,
+      swiping: true,
+      autoplay: true,
+    });
+    expect(screen.state.subjectSlides.carousel?.options).toMatchObject({
+      slidesPerView: 3,
+      gap: 20,
+      swiping: true,
+      autoplay: false,
+    });
+    expect(screen.state.subjectSlides.carousel?.slideCount).toBe(2);
+    await expect.element(page.getByRole('img', { name: 'Practise chapter by chapter' })).toBeVisible();
+    const maths = page.getByRole('button', { name: '<i>Maths</i>' });
+    await expect.element(maths).toBeVisible();
+    expect(maths.element().querySelector('img')).toBeNull();
+    await page.getByRole('button', { name: 'Physics' }).click();
+    expect([run.ctx.store.get('subjectIID'), run.opened.at(-1)]).toEqual(['5', 'chapList']);
+  });
+});
+
+describe('chapter list', () => {
+  test('hidden until the chapters; quotes carousel; icons and quotes in the subject colour', async () => {
+    const { host, element, screen } = mount(chapListScreen, { subjectIID: '5', subName: 'Maths' });
+    const themed = element.querySelector<HTMLElement>('.themed');
+    expect(themed?.hidden).toBe(true);
+    await host
+      .request('fetchChapter')
+      .respond('{"sCode":"success","1":{"ChapterID":"1","ChapterName":"Sets"}}');
+    expect(themed?.hidden).toBe(false);
+    await host.request('fetchSubTheme').respond(
+      JSON.stringify({
+        sCode: 'success',
+        quote: [{ Quote: 'Keep going' }, { Quote: 'Again' }],
+        theme: [{ color_code: '#336699', background_img: 'http://127.0.0.1/bg.png' }],
+      }),
+    );
+    await settle();
+    expect(screen.state.quoteSlides.carousel?.options).toMatchObject({
+      gap: 50,
+      swiping: true,
+      autoplay: true,
+    });
+    expect(element.querySelectorAll('.quotes .swiper-pagination-bullet')).toHaveLength(2);
+    const tinted = [...element.querySelectorAll<HTMLElement>('.quote, .chapter-icon')];
+    expect(tinted.map((e) => e.style.getPropertyValue('background-color'))).toEqual([
+      'rgb(51, 102, 153)',
+      'rgb(51, 102, 153)',
+      'rgb(51, 102, 153)',
+    ]);
+    expect(element.querySelector<HTMLImageElement>('.subject-bg img')?.src).toBe('http://127.0.0.1/bg.png');
+  });
+});
+
+describe('practice', () => {
+  const batch = (n: number) => {
+    const members: Record<string, unknown> = { sCode: 'success', q_count: '0', TotalQCount: '40' };
+    for (let i = 1; i <= n; i++) {
+      members[String(i)] = {
+        QuestionID: `q${i}`,
+        QuestionQuery: `q ${i}`,
+        QuestionOptOne: 'a',
+        QuestionOptTwo: 'b',
+        QuestionOptThree: 'c',
+        QuestionOptFour: 'd',
+        QuestionAnswer: 'a',
+      };
+    }
+    return JSON.stringify(members);
+  };
+
+  test('the card carousel: 100 px apart, 400 ms moves, no swiping, one dot per card', async () => {
+    const { host, element, screen } = mount(questionsScreen, { fromChapListPage: 'yes' });
+    expect(element.querySelector<HTMLElement>('.practice')?.hidden).toBe(true);
+    await host.request('fetchQ2').respond(batch(3));
+    await settle();
+    expect(screen.state.deck.carousel?.options).toMatchObject({
+      slidesPerView: 1,
+      gap: 100,
+      speed: 400,
+      swiping: false,
+      autoplay: false,
+    });
+    expect(element.querySelectorAll('.deck .swiper-pagination-bullet')).toHaveLength(3);
+  });
+
+  test('NEXT and PREV move the cards and the position; PREV at the first card stays', async () => {
+    const { host, screen } = mount(questionsScreen, { fromChapListPage: 'yes' });
+    await host.request('fetchQ2').respond(batch(3));
+    await settle();
+    const position = page.getByText('1 / 40');
+    await expect.element(position).toBeVisible();
+    await page.getByRole('button', { name: 'PREV' }).click();
+    expect(screen.state.deck.carousel?.index).toBe(0);
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    expect([screen.state.deck.carousel?.index, screen.state.position]).toEqual([2, '3 / 40']);
+    await page.getByRole('button', { name: 'PREV' }).click();
+    expect([screen.state.deck.carousel?.index, screen.state.position]).toEqual([1, '2 / 40']);
+  });
+
+  test('the contact button opens the contact page in the in-app browser', async () => {
+    const { host } = mount(questionsScreen);
+    await host.request('fetchQ2').respond(batch(1));
+    await page.getByRole('button', { name: 'for more details contact Kestrum Classes' }).click();
+    expect(host.calls).toEqual(['browser http://service.test/contact _blank location=no']);
+  });
+});
