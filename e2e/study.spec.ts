@@ -32,9 +32,9 @@ test('practise a chapter across a batch edge and resume where the service says',
   const chapters = screen(page, 'chapList');
   await expect(chapters.getByRole('heading', { name: subject, level: 1 })).toBeVisible();
   await expect(chapters.locator('.quote').first()).toBeVisible();
-  const themed = await chapters.locator('.quote, .chapter-icon').evaluateAll((els) =>
-    els.map((e) => (e as HTMLElement).style.backgroundColor),
-  );
+  const themed = await chapters
+    .locator('.quote, .chapter-icon')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.backgroundColor));
   expect(themed.length).toBeGreaterThan(2);
   expect(new Set(themed)).toEqual(new Set(['rgb(30, 90, 168)']));
   await expect(chapters.locator('.subject-bg img')).toHaveAttribute('src', /maths-bg\.svg$/);
@@ -49,9 +49,12 @@ test('practise a chapter across a batch edge and resume where the service says',
   const total = Number((await position().textContent())?.split(' / ')[1]);
   expect(total).toBeGreaterThan(10);
   const first = await shownQuestion().textContent();
-  await expect(practice.getByRole('button', { name: 'PREV' })).toHaveCSS('background-color', 'rgb(30, 90, 168)');
+  await expect(practice.getByRole('button', { name: 'PREV' })).toHaveCSS(
+    'background-color',
+    'rgb(30, 90, 168)',
+  );
 
-  // a wrong answer gets both marks
+  // an answer is marked at once
   const card = practice.locator('.swiper-slide-active');
   const options = card.getByRole('radio');
   await options.nth(0).check();
