@@ -31,8 +31,12 @@ export interface PickerProps {
 
 // The page is a modal <dialog>: the form behind it is inert, focus stays inside, and
 // Escape closes it like the back button does. Without choosing, nothing changes.
+// lit-html sets the ref before it inserts a new template, hence the microtask.
 const showModal = (el: Element | undefined) => {
-  if (el instanceof HTMLDialogElement && el.isConnected && !el.open) el.showModal();
+  if (!(el instanceof HTMLDialogElement)) return;
+  queueMicrotask(() => {
+    if (el.isConnected && !el.open) el.showModal();
+  });
 };
 
 export function matches(option: PickerOption, query: string): boolean {

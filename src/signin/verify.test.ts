@@ -39,11 +39,14 @@ describe('checkRcode', () => {
     },
   );
 
-  test.each<Record<string, string>>([{}, { mobile: '  ' }])('without a stored contact (%j) nothing happens', (stored) => {
-    const { host, run } = setUp({ userid: '42', token: 't', loginFlag: '1', ...stored });
-    checkRcode(run.ctx, testScreen(host, entry('12345')));
-    expect([host.requests, host.shown, run.opened]).toEqual([[], [], []]);
-  });
+  test.each<Record<string, string>>([{}, { mobile: '  ' }])(
+    'without a stored contact (%j) nothing happens',
+    (stored) => {
+      const { host, run } = setUp({ userid: '42', token: 't', loginFlag: '1', ...stored });
+      checkRcode(run.ctx, testScreen(host, entry('12345')));
+      expect([host.requests, host.shown, run.opened]).toEqual([[], [], []]);
+    },
+  );
 
   test.each([
     { reply: 'success', loginFlag: '2', notice: 'Thank You For Joining With Us!', opens: ['home'] },

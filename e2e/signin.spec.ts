@@ -1,0 +1,85 @@
+import { expect, type Page, test } from '@playwright/test';
+import { OTP_CODE, openWithClock } from './support';
+
+// Sign-in, registration and code confirmation on the built app and the local service.
+
+const current = (page: Page) => page.locator('[data-screen]:not([hidden])');
+
+async function signInWithSheet(page: Page, email: string, name: string) {
+  await page.getByRole('button', { name: 'Login With Google' }).click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByLabel('Email').fill(email);
+  await sheet.getByLabel('Name').fill(name);
+  await sheet.getByRole('button', { name: 'Continue' }).click();
+}
+
+async function acknowledge(page: Page, notice: string) {
+  const dialog = page.getByRole('dialog').filter({ hasText: notice });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test.describe('a new student', () => {
+  test.use({ geolocation: { latitude: 19.076, longitude: 72.8777 }, permissions: ['geolocation'] });
+
+  test('signs in, registers a number, confirms the code and stays signed in', async ({ page }) => {
+    const unique = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+    const number = `9${unique.slice(-9)}`;
+    await openWithClock(page);
+    await page.clock.runFor(2000);
+    await expect(current(page)).toHaveAttribute('data-screen', 'login-screen');
+
+    await signInWithSheet(page, `student-${unique}@example.test`, 'Asha Kulkarni');
+    await expect(current(page)).toHaveAttribute('data-screen', 'register-screen');
+    await expect(page.getByRole('button', { name: 'country code: India (+91)' })).toBeVisible();
+
+    await page.getByRole('textbox', { name: 'Contact' }).fill(number.slice(1));
+    await page.getByRole('button', { name: 'Send code' }).click();
+    await acknowledge(page, 'Please Enter Valid Mobile Number');
+
+    await page.getByRole('textbox', { name: 'Contact' }).fill(number);
+    const report = page.waitForRequest((r) => r.postData()?.endsWith('&device_info=') ?? false);
+    await page.getByRole('button', { name: 'Send code' }).click();
+    await expect(current(page)).toHaveAttribute('data-screen', 'verifyOpt');
+    const fields = new URLSearchParams((await report).postData() ?? '');
+    expect([fields.get('latitude'), fields.get('longitude')]).toEqual(['19.076', '72.8777']);
+
+    // the resend section opens when the two and a half minutes are over
+    const tryAgain = page.getByRole('button', { name: 'Try Again' });
+    await expect(page.getByText('Time left 2:29')).toBeVisible();
+    await expect(tryAgain).toBeDisabled();
+    await page.clock.runFor(149_000);
+    await expect(page.getByText('Time left 0:00')).toBeVisible();
+    await expect(tryAgain).toBeDisabled();
+    await page.clock.runFor(1000);
+    await expect(tryAgain).toBeEnabled();
+    await expect(page.getByText('Time left')).toBeHidden();
+    await tryAgain.click();
+    await expect(page.getByText('Time left 2:29')).toBeVisible();
+    await expect(tryAgain).toBeDisabled();
+
+    await page.getByRole('textbox', { name: 'One-time code' }).fill(`${OTP_CODE.slice(0, 4)}`);
+    await page.getByRole('button', { name: 'Verify code' }).click();
+    await acknowledge(page, 'Please Enter Valid OPT Code !');
+    await expect(page.getByRole('textbox', { name: 'One-time code' })).toHaveValue('');
+
+    await page.getByRole('textbox', { name: 'One-time code' }).fill(` ${OTP_CODE} `);
+    await page.getByRole('button', { name: 'Verify code' }).click();
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await acknowledge(page, 'Thank You For Joining With Us!');
+
+    await page.reload();
+    await page.clock.runFor(2000);
+    await expect(current(page)).toHaveAttribute('data-screen', 'home');
+  });
+});
+
+test('a registered student signs in and goes straight to home', async ({ page }) => {
+  await openWithClock(page);
+  await page.clock.runFor(2000);
+  await signInWithSheet(page, 'demo@kestrum.test', 'Demo Student');
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  await expect(current(page)).toHaveAttribute('data-screen', 'home');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

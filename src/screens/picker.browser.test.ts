@@ -1,0 +1,141 @@
+import { html } from 'lit-html';
+import { afterEach, describe, expect, test } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { onBackKeyDown } from '../core/navigation';
+import { defineScreen } from '../core/screen';
+import { FakeHost } from '../testing/fake-host';
+import { mountScreen } from '../testing/mount';
+import { testRun } from '../testing/run';
+import { closedPicker, type PickerPage, picker } from './picker';
+import { registerScreen } from './register-screen';
+import './styles.css';
+
+const colleges = [
+  { value: 'not', label: 'Not In List' },
+  { value: 'gpm', label: 'GOVERNMENT POLYTECHNIC MUMBAI' },
+  { value: 'gpp', label: 'GOVERNMENT POLYTECHNIC PUNE' },
+  { value: 'vjti', label: 'VJTI MUMBAI' },
+];
+
+interface FormState {
+  college: string;
+  collegePicker: PickerPage;
+  chosen: string[];
+}
+
+const form = defineScreen<FormState>({
+  state: () => ({ college: 'not', collegePicker: closedPicker(), chosen: [] }),
+  view: (screen, ctx) => html`<p>Profile form</p>
+    ${picker(ctx, screen, 'collegePicker', {
+      label: 'College Name',
+      options: colleges,
+      value: screen.state.college,
+      searchPlaceholder: 'Search college',
+      onChoose: (college) => screen.set({ college, chosen: [...screen.state.chosen, college] }),
+    })}`,
+});
+
+let unmount = () => {};
+afterEach(() => unmount());
+
+function mount() {
+  const { ctx } = testRun(new FakeHost());
+  const mounted = mountScreen(form, ctx);
+  unmount = mounted.unmount;
+  return { ctx, screen: mounted.screen };
+}
+
+const optionNames = () =>
+  [...document.querySelectorAll('dialog .picker-option')].map((b) => b.textContent?.trim());
+
+describe('picker', () => {
+  test('a button named by label and choice opens a page that filters as the student types', async () => {
+    mount();
+    await page.getByRole('button', { name: 'College Name: Not In List' }).click();
+    const dialog = page.getByRole('dialog', { name: 'College Name' });
+    await expect.element(dialog).toBeVisible();
+    expect(optionNames()).toEqual(colleges.map((c) => c.label));
+    await userEvent.type(page.getByPlaceholder('Search college'), 'mum');
+    expect(optionNames()).toEqual(['GOVERNMENT POLYTECHNIC MUMBAI', 'VJTI MUMBAI']);
+    await userEvent.fill(page.getByPlaceholder('Search college'), 'xyz');
+    expect(optionNames()).toEqual([]);
+    await expect.element(page.getByText('No match')).toBeVisible();
+  });
+
+  test('choosing sets the value, closes the page and names the button anew', async () => {
+    const { screen } = mount();
+    await page.getByRole('button', { name: 'College Name: Not In List' }).click();
+    await userEvent.type(page.getByPlaceholder('Search college'), 'pune');
+    await page.getByRole('button', { name: 'GOVERNMENT POLYTECHNIC PUNE', exact: true }).click();
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(screen.state.chosen).toEqual(['gpp']);
+    await expect
+      .element(page.getByRole('button', { name: 'College Name: GOVERNMENT POLYTECHNIC PUNE' }))
+      .toBeVisible();
+    // reopened, the search starts empty and the choice is marked
+    await page.getByRole('button', { name: 'College Name: GOVERNMENT POLYTECHNIC PUNE' }).click();
+    expect(optionNames()).toHaveLength(4);
+    await expect
+      .element(page.getByRole('button', { name: 'GOVERNMENT POLYTECHNIC PUNE', exact: true }))
+      .toHaveAttribute('aria-current', 'true');
+  });
+
+  test('by keyboard: focus starts in the search, Tab reaches the options, Enter chooses', async () => {
+    const { screen } = mount();
+    await page.getByRole('button', { name: 'College Name: Not In List' }).click();
+    await expect.element(page.getByPlaceholder('Search college')).toHaveFocus();
+    await userEvent.keyboard('vjti');
+    await userEvent.tab();
+    await userEvent.keyboard('{Enter}');
+    expect(screen.state.chosen).toEqual(['vjti']);
+    await expect.element(page.getByRole('button', { name: 'College Name: VJTI MUMBAI' })).toHaveFocus();
+  });
+
+  test.each([
+    ['the back button', (ctx: ReturnType<typeof mount>['ctx']) => onBackKeyDown(ctx)],
+    // the first Escape clears the search field, as search fields do
+    ['Escape', () => userEvent.keyboard('{Escape}{Escape}')],
+    ['the page’s Back arrow', () => page.getByRole('button', { name: 'Back' }).click()],
+  ])('%s closes the page without choosing', async (_name, close) => {
+    const { ctx, screen } = mount();
+    await page.getByRole('button', { name: 'College Name: Not In List' }).click();
+    await userEvent.type(page.getByPlaceholder('Search college'), 'vjti');
+    await close(ctx);
+    await expect.poll(() => document.querySelector('dialog')).toBeNull();
+    expect([screen.state.college, screen.state.chosen]).toEqual(['not', []]);
+    await expect.element(page.getByRole('button', { name: 'College Name: Not In List' })).toBeVisible();
+  });
+
+  test('once the page is closed the back button goes to the screen again', async () => {
+    const { ctx } = mount();
+    ctx.nav.open('terms');
+    ctx.nav.open('updateProfile');
+    await page.getByRole('button', { name: 'College Name: Not In List' }).click();
+    await page.getByRole('button', { name: 'VJTI MUMBAI', exact: true }).click();
+    onBackKeyDown(ctx);
+    expect(ctx.nav.current()).toBe('terms');
+  });
+
+  test('a screen left with its page open is back at its form', async () => {
+    const { screen } = mount();
+    await page.getByRole('button', { name: 'College Name: Not In List' }).click();
+    screen.currentScope.dispose();
+    expect(screen.state.collegePicker.open).toBe(false);
+    expect(document.querySelector('dialog')).toBeNull();
+  });
+});
+
+describe('register-screen', () => {
+  test('the country code picker, its search and the phone field', async () => {
+    const { ctx } = testRun(new FakeHost());
+    unmount = mountScreen(registerScreen, ctx).unmount;
+    const contact = page.getByRole('textbox', { name: 'Contact' });
+    await expect.element(contact).toHaveAttribute('type', 'tel');
+    await expect.element(contact).toHaveAttribute('placeholder', 'MOBILE NUMBER');
+    await expect.element(contact).not.toHaveAttribute('maxlength');
+    await page.getByRole('button', { name: 'country code: India (+91)' }).click();
+    await expect.element(page.getByPlaceholder('Search country code')).toBeVisible();
+    await page.getByRole('button', { name: 'India (+91)', exact: true }).click();
+    await expect.element(page.getByRole('button', { name: 'country code: India (+91)' })).toBeVisible();
+  });
+});

@@ -1,0 +1,47 @@
+import { afterEach, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import { FakeHost } from '../testing/fake-host';
+import { mountScreen } from '../testing/mount';
+import { testRun } from '../testing/run';
+import './styles.css';
+import { verifyOptScreen } from './verify-opt';
+
+let unmount = () => {};
+afterEach(() => unmount());
+
+test('the resend section opens when the countdown ends, and "Time left" goes', async () => {
+  const host = new FakeHost();
+  for (const [k, v] of Object.entries({ userid: '42', token: 't', mobile: '919876543210', optTry: '1' }))
+    host.entries.set(k, v);
+  const { ctx } = testRun(host);
+  const mounted = mountScreen(verifyOptScreen, ctx);
+  unmount = mounted.unmount;
+  const timeLine = mounted.element.querySelector<HTMLElement>('.code-time');
+  const section = page.getByRole('group');
+  const tryAgain = page.getByRole('button', { name: 'Try Again' });
+  const otherNumber = page.getByRole('button', { name: 'Register With Different Mobile' });
+  const code = page.getByRole('textbox', { name: 'One-time code' });
+
+  await expect.element(code).toHaveAttribute('autocomplete', 'one-time-code');
+  await expect.element(code).toHaveAttribute('type', 'tel');
+  await expect.element(page.getByText('Time left 2:29')).toBeVisible();
+  expect(section.element()).toHaveProperty('disabled', true);
+  await expect.element(tryAgain).toBeDisabled();
+  await expect.element(otherNumber).toBeDisabled();
+  await expect.element(code).toBeEnabled();
+
+  host.clock.advance(149_000);
+  await expect.element(page.getByText('Time left 0:00')).toBeVisible();
+  await expect.element(tryAgain).toBeDisabled();
+  expect(timeLine?.hidden).toBe(false);
+
+  host.clock.advance(1000);
+  await expect.element(tryAgain).toBeEnabled();
+  await expect.element(otherNumber).toBeEnabled();
+  expect(timeLine?.hidden).toBe(true);
+
+  await tryAgain.click();
+  expect(host.request('regMobile').fields.get('contact')).toBe('919876543210');
+  await otherNumber.click();
+  expect(ctx.nav.current()).toBe('register-screen');
+});
