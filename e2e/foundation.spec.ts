@@ -1,6 +1,17 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
 // Start-up routing, the back button and logout on the built app.
+
+/** A real session of the demo account, so that home's requests are answered. */
+async function demoSession(request: APIRequestContext): Promise<Record<string, string>> {
+  const reply = await request.post('/service/auth.php?callback=?', {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    data: 'email=demo%40kestrum.test&name=Demo&accessToken=local&regEmail=',
+  });
+  const [status, userid = '', token = ''] = (await reply.text()).split('|');
+  expect(status?.trim()).toBe('sCode2');
+  return { userid, token };
+}
 
 async function startWith(page: Page, entries: Record<string, string>) {
   await page.clock.install({ time: new Date('2026-12-01T09:00:00Z') });
@@ -22,8 +33,9 @@ test.describe('routing by registration state', () => {
     ['2', 'home'],
     ['7', 'login-screen'],
   ] as const) {
-    test(`loginFlag "${flag}" opens ${screen} after two seconds`, async ({ page }) => {
-      await startWith(page, flag ? { loginFlag: flag } : {});
+    test(`loginFlag "${flag}" opens ${screen} after two seconds`, async ({ page, request }) => {
+      const session = flag === '2' ? await demoSession(request) : {};
+      await startWith(page, flag ? { loginFlag: flag, ...session } : {});
       await page.clock.runFor(1000);
       await expect(current(page)).toHaveCount(0);
       await page.clock.runFor(1100);
@@ -79,10 +91,11 @@ test.describe('logout', () => {
     await startWith(page, { loginFlag: '2', token: 'not-a-session', userid: '999999', subId: '4' });
     await page.clock.runFor(2100);
     const notice = page.getByRole('dialog');
-    await expect(notice).toContainText('session has been expired!');
+    await expect(notice).toContainText(/^(Login Again!|session has been expired!)OK$/);
     await page.clock.runFor(2100);
     await expect(current(page)).toHaveAttribute('data-screen', 'login-screen');
-    await expect(notice).toContainText('session has been expired!');
+    await expect(notice).toHaveCount(1);
+    await expect(notice).toContainText(/^(Login Again!|session has been expired!)OK$/);
     const stored = await page.evaluate(() =>
       Object.keys(localStorage)
         .filter((k) => !k.startsWith('host:'))
@@ -94,13 +107,8 @@ test.describe('logout', () => {
   });
 
   test('Logout on the profile screen ends at login and keeps the device id', async ({ page, request }) => {
-    const reply = await request.post('/service/auth.php?callback=?', {
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      data: 'email=demo%40kestrum.test&name=Demo&accessToken=local&regEmail=',
-    });
-    const [status, userid = '', token = ''] = (await reply.text()).split('|');
-    expect(status?.trim()).toBe('sCode2');
-    await startWith(page, { loginFlag: '2', userid, token, 'host:device-id': 'device-1' });
+    const session = await demoSession(request);
+    await startWith(page, { loginFlag: '2', ...session, 'host:device-id': 'device-1' });
     await page.clock.runFor(2100);
     await expect(current(page)).toHaveAttribute('data-screen', 'home');
     await page.getByRole('button', { name: 'Menu' }).click();

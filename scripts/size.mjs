@@ -33,7 +33,9 @@ const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const loaded = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 const firstScreen = rows.filter((r) => loaded.includes(r.path));
 const total = firstScreen.reduce((sum, r) => sum + r.gzip, 0);
-console.log(`first screen (JS + CSS, gzip): ${total} B of ${BUDGET} B budget (${(total / 1024).toFixed(1)} KB)`);
+console.log(
+  `first screen (JS + CSS, gzip): ${total} B of ${BUDGET} B budget (${(total / 1024).toFixed(1)} KB)`,
+);
 if (total > BUDGET) {
   console.error('over budget');
   process.exit(1);
