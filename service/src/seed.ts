@@ -8,10 +8,13 @@ const DAY = 24 * 60 * 60 * 1000;
 
 /** Fills an empty database with the demo content; a database seeded before is left as it is. */
 export function seedIfEmpty(db: Db, now: number): boolean {
-  const done = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get();
-  if (done) return false;
-  db.transaction(() => seed(db, now))();
-  return true;
+  return db
+    .transaction(() => {
+      if (db.prepare("SELECT value FROM meta WHERE key = 'seed'").get()) return false;
+      seed(db, now);
+      return true;
+    })
+    .immediate();
 }
 
 function seed(db: Db, now: number): void {

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,36 +37,45 @@ function buildAppIfStale(): void {
   }
 }
 
-function main(): void {
-  buildAppIfStale();
-  const port = Number(process.env.PORT ?? 8080);
-  const dbPath = process.env.DB_PATH ?? join(ROOT, 'service', 'data', 'kestrum.db');
-  const corsOrigins = (process.env.CORS_ORIGINS ?? '')
-    .split(',')
-    .map((o) => o.trim())
-    .filter(Boolean);
-  const tokenInfoUrl = process.env.GOOGLE_TOKENINFO_URL;
-  const service = createService({
-    dbPath,
+interface Settings {
+  port: number;
+  dbPath: string;
+  workers: number;
+  corsOrigins: string[];
+  tokenInfoUrl: string | undefined;
+  otpCode: string | undefined;
+}
+
+function readSettings(): Settings {
+  const workers = Number(process.env.WORKERS ?? 1);
+  return {
+    port: Number(process.env.PORT ?? 8080),
+    dbPath: process.env.DB_PATH ?? join(ROOT, 'service', 'data', 'kestrum.db'),
+    workers: Number.isInteger(workers) && workers > 0 ? workers : 1,
+    corsOrigins: (process.env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    tokenInfoUrl: process.env.GOOGLE_TOKENINFO_URL || undefined,
     otpCode: process.env.OTP_CODE || undefined,
-    corsOrigins,
+  };
+}
+
+/** Serves until SIGTERM or SIGINT; calls onListening with the port once it accepts requests. */
+function runServer(settings: Settings, onListening: (port: number) => void): void {
+  const service = createService({
+    dbPath: settings.dbPath,
+    otpCode: settings.otpCode,
+    corsOrigins: settings.corsOrigins,
     staticDir: existsSync(DIST) ? DIST : undefined,
-    tokenVerifier: tokenInfoUrl ? tokenInfoVerifier(tokenInfoUrl) : acceptAnyToken,
+    tokenVerifier: settings.tokenInfoUrl ? tokenInfoVerifier(settings.tokenInfoUrl) : acceptAnyToken,
   });
   // Without HOST the server listens on every interface, IPv4 and IPv6, so both "localhost"
   // spellings and a phone on the same network reach it.
   const hostname = process.env.HOST || undefined;
-  const server = serve({ fetch: service.app.fetch, port, hostname }, (info) => {
-    console.log(`Kestrum exam service on http://localhost:${info.port}/`);
-    console.log(`Database: ${dbPath}`);
-    console.log(
-      tokenInfoUrl
-        ? `Google access tokens are checked with ${tokenInfoUrl}`
-        : 'Google sign-in: the local token verifier accepts any access token.',
-    );
-    if (process.env.OTP_CODE) console.log('One-time codes are fixed by OTP_CODE.');
-    if (corsOrigins.length > 0) console.log(`Cross-origin requests allowed from: ${corsOrigins.join(', ')}`);
-  });
+  const server = serve({ fetch: service.app.fetch, port: settings.port, hostname }, (info) =>
+    onListening(info.port),
+  );
   let closing = false;
   const stop = () => {
     if (closing) return;
@@ -79,6 +89,56 @@ function main(): void {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+}
+
+function announce(settings: Settings, port: number): void {
+  console.log(`Kestrum exam service on http://localhost:${port}/`);
+  console.log(`Database: ${settings.dbPath}`);
+  console.log(
+    settings.tokenInfoUrl
+      ? `Google access tokens are checked with ${settings.tokenInfoUrl}`
+      : 'Google sign-in: the local token verifier accepts any access token.',
+  );
+  if (settings.otpCode) console.log('One-time codes are fixed by OTP_CODE.');
+  if (settings.corsOrigins.length > 0)
+    console.log(`Cross-origin requests allowed from: ${settings.corsOrigins.join(', ')}`);
+  if (settings.workers > 1) console.log(`${settings.workers} worker processes share the database.`);
+}
+
+function main(): void {
+  const settings = readSettings();
+  if (!cluster.isPrimary) {
+    runServer(settings, () => {});
+    return;
+  }
+  buildAppIfStale();
+  if (settings.workers === 1) {
+    runServer(settings, (port) => announce(settings, port));
+    return;
+  }
+  // Create and seed the database once, before the workers open it together.
+  createService({ dbPath: settings.dbPath, log: () => {} }).close();
+  let listening = 0;
+  cluster.on('listening', (_worker, address) => {
+    if (++listening === settings.workers) announce(settings, address.port);
+  });
+  let stopping = false;
+  let failed = false;
+  const stopAll = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+  cluster.on('exit', (_worker, code, signal) => {
+    if (!stopping) {
+      console.error(`A worker stopped (${signal ?? code}); stopping the service.`);
+      failed = true;
+      stopAll();
+    }
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
+  });
+  process.on('SIGTERM', stopAll);
+  process.on('SIGINT', stopAll);
+  for (let i = 0; i < settings.workers; i++) cluster.fork();
 }
 
 main();

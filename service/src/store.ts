@@ -145,7 +145,9 @@ export function createStore(db: Db) {
   };
 
   return {
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    // IMMEDIATE takes the write lock up front: with several worker processes on one file, a
+    // read-then-write transaction could otherwise fail instead of waiting its turn.
+    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
     userByEmail: (email: string) => s.userByEmail.get(email) as UserRow | undefined,
     userById: (id: number) => s.userById.get(id) as UserRow | undefined,
     mobileOwner: (mobile: string) => (s.userByMobile.get(mobile) as { id: number } | undefined)?.id,
@@ -184,14 +186,16 @@ export function createStore(db: Db) {
     putProgress: (userId: number, chapterId: number, qCount: number) =>
       s.putProgress.run(userId, chapterId, qCount),
     startExam: (userId: number, subjectId: number, size: number, now: number) =>
-      db.transaction(() => {
-        const examId = Number(s.insertExam.run(userId, subjectId, now).lastInsertRowid);
-        const drawn = s.drawForExam.all(subjectId, size) as Array<{ id: number }>;
-        drawn.forEach((q, i) => {
-          s.insertExamQuestion.run(examId, i + 1, q.id);
-        });
-        return examId;
-      })(),
+      db
+        .transaction(() => {
+          const examId = Number(s.insertExam.run(userId, subjectId, now).lastInsertRowid);
+          const drawn = s.drawForExam.all(subjectId, size) as Array<{ id: number }>;
+          drawn.forEach((q, i) => {
+            s.insertExamQuestion.run(examId, i + 1, q.id);
+          });
+          return examId;
+        })
+        .immediate(),
     exam: (examId: number, userId: number) => s.exam.get(examId, userId) as ExamRow | undefined,
     examQuestions: (examId: number, limit = -1) =>
       s.examQuestions.all(examId, limit) as Array<QuestionRow & { q_order: number; given: string | null }>,
