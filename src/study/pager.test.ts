@@ -287,6 +287,22 @@ describe('the practice request and its reply', () => {
     expect(fresh.state.position).toBe('21 / 40');
   });
 
+  test.each([
+    ['the student went back to the chapters', 'chapList', false],
+    ['a newer practice screen waits for its own batch', 'questions2', true],
+  ] as const)('a late batch after the screen is gone: %s', async (_name, current, busyAfter) => {
+    const host = new FakeHost();
+    const { ctx } = testRun(host);
+    findQ(ctx, '3', 'Maths', '12', 'Limits');
+    const left = testScreen(host, questionsState());
+    questions2Init(ctx, left);
+    left.scope.dispose();
+    ctx.nav.open(current);
+    ctx.busy.show();
+    await host.request('fetchQ2').respond('{"sCode":"success","q_count":"7","TotalQCount":"40"}');
+    expect([ctx.busy.up, ctx.store.get('fromChapListPage')]).toEqual([busyAfter, 'yes']);
+  });
+
   test('a refused session: notice and logout, the content stays hidden', async () => {
     const host = new FakeHost();
     const run = testRun(host);

@@ -77,8 +77,12 @@ export function questions2Init(ctx: RunContext, screen: Screen<QuestionsState>):
   ];
   ctx.client.app('fetchQ2', fields, ExpiryRule, ['q_count', 'TotalQCount'], (reply) => {
     // A batch for an instance already replaced (a reload, or the same chapter opened
-    // again) would overwrite the newer one's position and take its resume.
-    if (screen.scope.disposed) return;
+    // again) would overwrite the newer one's position and take its resume. Its busy
+    // indicator still comes down, unless a newer practice screen is waiting for its own.
+    if (screen.scope.disposed) {
+      if (ctx.nav.current() !== 'questions2') ctx.busy.hide();
+      return;
+    }
     ctx.busy.hide();
     const total = reply.text('TotalQCount');
     if (total !== undefined) ctx.store.set('TotalQuestions', total);
