@@ -4,7 +4,7 @@ set -u
 cd "$(dirname "$0")/.."
 export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 export CHROMIUM_PATH="${CHROMIUM_PATH:-/usr/bin/chromium}"
-rm -rf test-results/summary && mkdir -p test-results/summary
+rm -rf .reports && mkdir -p .reports
 status=0
 step() {
   echo "== $1"
@@ -13,10 +13,10 @@ step() {
 }
 step lint npx biome check .
 step types npx tsc --noEmit
-step unit npx vitest run --project node --reporter=default --reporter=json --outputFile.json=test-results/summary/node.json
-step browser npx vitest run --project browser --reporter=default --reporter=json --outputFile.json=test-results/summary/browser.json
+step unit npx vitest run --project node --reporter=default --reporter=json --outputFile.json=.reports/node.json
+step browser npx vitest run --project browser --reporter=default --reporter=json --outputFile.json=.reports/browser.json
 step build npx vite build
 step size node scripts/size.mjs
-step journeys env PLAYWRIGHT_JSON_OUTPUT_NAME=test-results/summary/e2e.json npx playwright test --reporter=list,json
-node scripts/test-summary.mjs test-results/summary || status=1
+step journeys env PLAYWRIGHT_JSON_OUTPUT_NAME=.reports/e2e.json npx playwright test --reporter=list,json
+node scripts/test-summary.mjs .reports || status=1
 exit $status

@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const dir = process.argv[2] ?? 'test-results/summary';
+const dir = process.argv[2] ?? '.reports';
 let passed = 0;
 let failed = 0;
 let missing = 0;
