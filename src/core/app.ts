@@ -3,17 +3,14 @@ import type { Host } from '../host/host';
 import { openPlayStore } from '../outside/links';
 import { shellView } from '../screens/shell';
 import type { Settings } from '../settings';
-import { BusyIndicator } from './busy';
-import { ServiceClient } from './client';
 import type { MenuHeader, RunContext } from './context';
 import { Dialogs } from './dialogs';
 import { goHistoryPage, goHome, goSelectSUbjectForExam, goToLeader, onBackKeyDown } from './navigation';
-import { Navigator, type ScreenHandle } from './navigator';
-import { Scope } from './scope';
-import type { Screen, ScreenDefinition } from './screen';
+import type { ScreenHandle } from './navigator';
+import { createRun } from './run';
+import { createScreen, type ScreenDefinition } from './screen';
 import type { ScreenId } from './screens';
-import { checkLogin, logout, onDeviceReady } from './startup';
-import { LocalStore } from './store';
+import { checkLogin, onDeviceReady } from './startup';
 
 // biome-ignore lint/suspicious/noExplicitAny: each screen has its own state type
 export type ScreenTable = Record<ScreenId, ScreenDefinition<any>>;
@@ -51,7 +48,6 @@ function startRun(
   dialogs: Dialogs,
   restart: () => void,
 ): RunContext {
-  const scope = new Scope(host);
   const root = document.createElement('div');
   root.className = 'shell';
   mount.append(root);
@@ -62,21 +58,12 @@ function startRun(
     header: { name: '', mobile: '', picture: '' } as MenuHeader,
   };
   const draw = () => render(shellView(shell, shellActions), root);
-  const busy = new BusyIndicator((up) => {
-    shell.busy = up;
-    draw();
-  });
-  const store = new LocalStore(host.storage);
-  const nav = new Navigator((id) => buildScreen(id));
-  const ctx: RunContext = {
-    host,
-    settings,
-    scope,
-    store,
-    dialogs,
-    busy,
-    nav,
-    client: undefined as unknown as ServiceClient,
+  const ctx = createRun(host, settings, dialogs, {
+    restart,
+    showBusy: (up) => {
+      shell.busy = up;
+      draw();
+    },
     panel: {
       open: () => {
         shell.panelOpen = true;
@@ -91,17 +78,7 @@ function startRun(
         draw();
       },
     },
-    logout: () => logout(ctx, restart),
-  };
-  ctx.client = new ServiceClient({
-    host,
-    store,
-    scope,
-    dialogs,
-    busy,
-    baseAddress: settings.serviceBaseAddress,
-    timeoutMs: settings.requestTimeoutMs,
-    logout: () => ctx.logout(),
+    buildScreen: (run, id) => buildScreen(run, id),
   });
   const fromPanel = (go: (c: RunContext) => void) => () => {
     ctx.panel.close();
@@ -120,59 +97,39 @@ function startRun(
   const view = root.querySelector<HTMLElement>('.main-view');
   if (!view) throw new Error('shell has no main view');
 
-  function buildScreen(id: ScreenId): ScreenHandle {
-    const definition = screens[id];
+  function buildScreen(run: RunContext, id: ScreenId): ScreenHandle {
     const element = document.createElement('section');
     element.dataset.screen = id;
     element.className = 'screen';
     element.hidden = true;
     view?.append(element);
-    const instanceScope = scope.child();
-    let currentScope = instanceScope.child();
-    let discarded = false;
-    const screen: Screen<object> = {
-      state: definition.state(ctx),
-      scope: instanceScope,
-      get currentScope() {
-        return currentScope;
-      },
-      root: element,
-      set(patch) {
-        if (discarded) return;
-        Object.assign(screen.state, patch);
-        render(definition.view(screen, ctx), element);
-      },
-    };
-    render(definition.view(screen, ctx), element);
+    const instance = createScreen(screens[id], run, element, run.scope);
     return {
       id,
       enter() {
-        if (currentScope.disposed) currentScope = instanceScope.child();
+        instance.enter();
         element.hidden = false;
       },
       leave() {
-        currentScope.dispose();
+        instance.leave();
         element.hidden = true;
       },
       discard() {
-        discarded = true;
-        instanceScope.dispose();
-        render(null, element);
+        instance.discard();
         element.remove();
       },
       init() {
-        definition.init?.(ctx, screen);
+        screens[id].init?.(run, instance.screen);
       },
     };
   }
 
-  scope.onDispose(() => {
-    nav.dispose();
+  ctx.scope.onDispose(() => {
     render(null, root);
     root.remove();
   });
   host.whenDeviceReady(() => {
-    if (!scope.disposed) onDeviceReady(ctx);
+    if (!ctx.scope.disposed) onDeviceReady(ctx);
   });
   checkLogin(ctx);
   return ctx;

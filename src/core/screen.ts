@@ -1,4 +1,4 @@
-import type { TemplateResult } from 'lit-html';
+import { render, type TemplateResult } from 'lit-html';
 import type { RunContext } from './context';
 import type { Scope } from './scope';
 
@@ -22,4 +22,48 @@ export interface ScreenDefinition<S> {
 
 export function defineScreen<S extends object>(definition: ScreenDefinition<S>): ScreenDefinition<S> {
   return definition;
+}
+
+/**
+ * One instance of a screen drawn into `element`: its state from the definition, its two
+ * lifetimes under `parent`, and a set() that redraws until the instance is discarded.
+ */
+export function createScreen<S extends object>(
+  definition: ScreenDefinition<S>,
+  ctx: RunContext,
+  element: HTMLElement,
+  parent: Scope,
+): { screen: Screen<S>; enter(): void; leave(): void; discard(): void } {
+  const scope = parent.child();
+  let currentScope = scope.child();
+  let discarded = false;
+  const draw = () => render(definition.view(screen, ctx), element);
+  const screen: Screen<S> = {
+    state: definition.state(ctx),
+    scope,
+    get currentScope() {
+      return currentScope;
+    },
+    root: element,
+    set(patch) {
+      if (discarded) return;
+      Object.assign(screen.state, patch);
+      draw();
+    },
+  };
+  draw();
+  return {
+    screen,
+    enter() {
+      if (currentScope.disposed) currentScope = scope.child();
+    },
+    leave() {
+      currentScope.dispose();
+    },
+    discard() {
+      discarded = true;
+      scope.dispose();
+      render(null, element);
+    },
+  };
 }

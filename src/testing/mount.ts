@@ -1,7 +1,5 @@
-import { render } from 'lit-html';
 import type { RunContext } from '../core/context';
-import { Scope } from '../core/scope';
-import type { Screen, ScreenDefinition } from '../core/screen';
+import { createScreen, type Screen, type ScreenDefinition } from '../core/screen';
 
 /** Draws one screen definition into the page for a browser test, without the shell. */
 export function mountScreen<S extends object>(
@@ -11,28 +9,13 @@ export function mountScreen<S extends object>(
 ): { element: HTMLElement; screen: Screen<S>; unmount(): void } {
   const element = document.createElement('section');
   document.body.append(element);
-  const scope = new Scope(ctx.host);
-  let gone = false;
-  const screen: Screen<S> = {
-    state: definition.state(ctx),
-    scope,
-    currentScope: scope.child(),
-    root: element,
-    set(patch) {
-      if (gone) return;
-      Object.assign(screen.state, patch);
-      render(definition.view(screen, ctx), element);
-    },
-  };
-  render(definition.view(screen, ctx), element);
-  if (options.init !== false) definition.init?.(ctx, screen);
+  const instance = createScreen(definition, ctx, element, ctx.scope);
+  if (options.init !== false) definition.init?.(ctx, instance.screen);
   return {
     element,
-    screen,
+    screen: instance.screen,
     unmount() {
-      gone = true;
-      scope.dispose();
-      render(null, element);
+      instance.discard();
       element.remove();
     },
   };

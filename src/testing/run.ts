@@ -1,12 +1,10 @@
-import { BusyIndicator } from '../core/busy';
-import { ServiceClient } from '../core/client';
 import type { MenuHeader, RunContext } from '../core/context';
 import { Dialogs } from '../core/dialogs';
-import { Navigator, type ScreenHandle } from '../core/navigator';
+import type { ScreenHandle } from '../core/navigator';
+import { createRun } from '../core/run';
 import { Scope } from '../core/scope';
 import type { Screen } from '../core/screen';
 import type { ScreenId } from '../core/screens';
-import { LocalStore } from '../core/store';
 import type { Settings } from '../settings';
 import type { FakeHost } from './fake-host';
 
@@ -29,49 +27,28 @@ export interface TestRun {
 
 /** A run on the fake host without any DOM: screens are recorded, not drawn. */
 export function testRun(host: FakeHost, settings: Settings = testSettings): TestRun {
-  const scope = new Scope(host);
-  const store = new LocalStore(host.storage);
-  const busy = new BusyIndicator();
-  const dialogs = new Dialogs(host.dialogs);
   const run: TestRun = { ctx: undefined as unknown as RunContext, opened: [], logouts: 0, header: {} };
-  const build = (id: ScreenId): ScreenHandle => ({
-    id,
-    enter: () => {},
-    leave: () => {},
-    discard: () => {},
-    init: () => {
-      run.opened.push(id);
-    },
-  });
-  const ctx: RunContext = {
-    host,
-    settings,
-    scope,
-    store,
-    busy,
-    dialogs,
-    nav: new Navigator(build),
-    client: undefined as unknown as ServiceClient,
+  run.ctx = createRun(host, settings, new Dialogs(host.dialogs), {
     panel: {
       open: () => {},
       close: () => {},
       setHeader: (h) => Object.assign(run.header, h),
     },
-    logout: () => {
-      run.logouts++;
-    },
-  };
-  ctx.client = new ServiceClient({
-    host,
-    store,
-    scope,
-    dialogs,
-    busy,
-    baseAddress: settings.serviceBaseAddress,
-    timeoutMs: settings.requestTimeoutMs,
-    logout: () => ctx.logout(),
+    buildScreen: (_ctx, id): ScreenHandle => ({
+      id,
+      enter: () => {},
+      leave: () => {},
+      discard: () => {},
+      init: () => {
+        run.opened.push(id);
+      },
+    }),
+    restart: () => {},
   });
-  run.ctx = ctx;
+  // Logout is counted, not carried out, so a test can look at the run it ended.
+  run.ctx.logout = () => {
+    run.logouts++;
+  };
   return run;
 }
 

@@ -1,0 +1,49 @@
+import type { Host } from '../host/host';
+import type { Settings } from '../settings';
+import { BusyIndicator } from './busy';
+import { ServiceClient } from './client';
+import type { RunContext, SidePanel } from './context';
+import type { Dialogs } from './dialogs';
+import { Navigator, type ScreenHandle } from './navigator';
+import { Scope } from './scope';
+import type { ScreenId } from './screens';
+import { logout } from './startup';
+import { LocalStore } from './store';
+
+export interface RunParts {
+  panel: SidePanel;
+  showBusy?(up: boolean): void;
+  buildScreen(ctx: RunContext, id: ScreenId): ScreenHandle;
+  /** Disposes this run and starts the next one (logout). */
+  restart(): void;
+}
+
+/** The things one run owns, wired together; the shell and the tests both build runs here. */
+export function createRun(host: Host, settings: Settings, dialogs: Dialogs, parts: RunParts): RunContext {
+  const scope = new Scope(host);
+  const store = new LocalStore(host.storage);
+  const busy = new BusyIndicator(parts.showBusy);
+  const ctx: RunContext = {
+    host,
+    settings,
+    scope,
+    store,
+    dialogs,
+    busy,
+    panel: parts.panel,
+    nav: new Navigator((id) => parts.buildScreen(ctx, id)),
+    client: new ServiceClient({
+      host,
+      store,
+      scope,
+      dialogs,
+      busy,
+      baseAddress: settings.serviceBaseAddress,
+      timeoutMs: settings.requestTimeoutMs,
+      logout: () => ctx.logout(),
+    }),
+    logout: () => logout(ctx, parts.restart),
+  };
+  scope.onDispose(() => ctx.nav.dispose());
+  return ctx;
+}
