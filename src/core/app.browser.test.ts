@@ -141,8 +141,10 @@ describe('side panel', () => {
     for (const entry of ['Home', 'Exams', 'History', 'Leaderboard', 'Profile', 'Rate this app']) {
       await expect.element(nav.getByRole('button', { name: entry })).toBeVisible();
     }
+    expect(host.calls).toEqual(['status-bar panel']);
     await nav.getByRole('button', { name: 'History' }).click();
     expect(visibleScreens()).toEqual(['history']);
+    expect(host.calls).toEqual(['status-bar panel', 'status-bar normal']);
     expect(document.querySelector('.side-panel')?.classList.contains('open')).toBe(false);
   });
 });

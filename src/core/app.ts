@@ -67,10 +67,12 @@ function startRun(
     panel: {
       open: () => {
         shell.panelOpen = true;
+        host.statusBarForPanel(true);
         draw();
       },
       close: () => {
         shell.panelOpen = false;
+        host.statusBarForPanel(false);
         draw();
       },
       setHeader: (header) => {

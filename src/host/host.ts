@@ -79,6 +79,8 @@ export interface Host {
   /** Sets the one handler of the hardware back button; the host never leaves the app itself. */
   onBackButton(fn: () => void): void;
   exitApp(): void;
+  /** The status-bar strip drawn as part of the open side panel, or in its normal look. */
+  statusBarForPanel(panelOpen: boolean): void;
   signIn(): Promise<SignInResult>;
   signOut(): Promise<void>;
   deviceFacts(): Promise<DeviceFacts>;

@@ -183,6 +183,12 @@ export function createWebHost(): Host {
       window.close();
       document.body.replaceChildren();
     },
+    statusBarForPanel: (panelOpen) => {
+      // The browser's toolbar colour stands in for the phone's status bar.
+      document
+        .querySelector('meta[name="theme-color"]')
+        ?.setAttribute('content', panelOpen ? '#163a69' : '#1f4e8c');
+    },
     signIn: localSignIn,
     signOut: async () => {},
     deviceFacts: async (): Promise<DeviceFacts> => ({

@@ -213,6 +213,10 @@ export class FakeHost implements Host {
     this.calls.push('exitApp');
   }
 
+  statusBarForPanel(panelOpen: boolean): void {
+    this.calls.push(panelOpen ? 'status-bar panel' : 'status-bar normal');
+  }
+
   signIn(): Promise<SignInResult> {
     this.calls.push('signIn');
     const r = this.signInResult;
