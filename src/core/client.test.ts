@@ -81,13 +81,22 @@ describe('transport failures', () => {
     const { ctx } = testRun(host);
     ctx.busy.show();
     let handled = false;
-    ctx.client.app('fetchQ2', [], ExpiryRule, [], () => {
-      handled = true;
-    });
+    let failures = 0;
+    ctx.client.app(
+      'fetchQ2',
+      [],
+      ExpiryRule,
+      [],
+      () => {
+        handled = true;
+      },
+      { onFailure: () => failures++ },
+    );
     await fail(host.request('fetchQ2'));
     expect(handled).toBe(false);
     expect(ctx.busy.up).toBe(false);
     expect(host.openDialogs).toEqual([TRANSPORT_NOTICE]);
+    expect(failures).toBe(1);
   });
 
   test('no reply within the time-out is a failure, and a late reply then does nothing', async () => {

@@ -25,6 +25,8 @@ export function formBody(fields: Fields, action: string): string {
 export interface PostOptions {
   /** No notice and no busy-indicator change when the exchange fails (the device report). */
   silent?: boolean;
+  /** Runs after the notice of a failed exchange, for a screen that would otherwise stay blank. */
+  onFailure?: () => void;
 }
 
 export interface ClientDeps {
@@ -100,6 +102,7 @@ export class ServiceClient {
     rule: ReplyRule,
     named: readonly string[],
     onSuccess: (reply: AppReply) => void,
+    options: PostOptions = {},
   ): void {
     const { store } = this.deps;
     const all: Fields = [
@@ -107,20 +110,26 @@ export class ServiceClient {
       ['userid', store.get('userid') ?? ''],
       ...fields,
     ];
-    this.post('app', action, all, (text) => {
-      const reply = readAppReply(text, named);
-      if (!reply) {
-        this.transportFailure({});
-        return;
-      }
-      const outcome = judge(rule, reply.sCode);
-      if (outcome.success) {
-        onSuccess(reply);
-        return;
-      }
-      this.deps.dialogs.notice(outcome.notice);
-      if (outcome.logout) this.deps.logout();
-    });
+    this.post(
+      'app',
+      action,
+      all,
+      (text) => {
+        const reply = readAppReply(text, named);
+        if (!reply) {
+          this.transportFailure(options);
+          return;
+        }
+        const outcome = judge(rule, reply.sCode);
+        if (outcome.success) {
+          onSuccess(reply);
+          return;
+        }
+        this.deps.dialogs.notice(outcome.notice);
+        if (outcome.logout) this.deps.logout();
+      },
+      options,
+    );
   }
 
   /** Called by a handler that finds a reply it cannot read. */
@@ -128,5 +137,6 @@ export class ServiceClient {
     if (options.silent || this.deps.scope.disposed) return;
     this.deps.busy.hide();
     this.deps.dialogs.noticeOnce(TRANSPORT_NOTICE);
+    options.onFailure?.();
   }
 }

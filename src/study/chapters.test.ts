@@ -80,6 +80,20 @@ describe('chapter list and theme', () => {
     ]);
   });
 
+  test('no reply to the chapter request: the notice, then the screen shows its way back', async () => {
+    const host = new FakeHost();
+    const run = testRun(host);
+    const screen = testScreen<ChapListState>(host, chapListState());
+    chapListInit(run.ctx, screen);
+    await host.request('fetchChapter').fail();
+    expect([screen.state.shown, screen.state.chapters, host.openDialogs, host.requests.length]).toEqual([
+      true,
+      [],
+      ['Unable to reach the service. Please try again.'],
+      1,
+    ]);
+  });
+
   test('a failed theme leaves the list usable and the stored theme as it was', async () => {
     const host = new FakeHost();
     const run = testRun(host);

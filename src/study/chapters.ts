@@ -62,11 +62,21 @@ export function chapListInit(ctx: RunContext, screen: Screen<ChapListState>): vo
   const subjectIID = ctx.store.get('subjectIID') ?? '';
   const subName = ctx.store.get('subName') ?? '';
   screen.set({ subjectId: subjectIID, title: subName });
-  ctx.client.app('fetchChapter', [['subId', subjectIID]], ExpiryRule, [], (reply) => {
-    const chapters = reply.records.map(chapterOf).filter((c): c is Chapter => c !== undefined);
-    screen.set({ shown: true, chapters });
-    fetchSubTheme(ctx, screen, subjectIID);
-  });
+  ctx.client.app(
+    'fetchChapter',
+    [['subId', subjectIID]],
+    ExpiryRule,
+    [],
+    (reply) => {
+      const chapters = reply.records.map(chapterOf).filter((c): c is Chapter => c !== undefined);
+      screen.set({ shown: true, chapters });
+      fetchSubTheme(ctx, screen, subjectIID);
+    },
+    {
+      // Without a reply the screen would stay blank; its back arrow at least leads out.
+      onFailure: () => screen.set({ shown: true }),
+    },
+  );
 }
 
 function fetchSubTheme(ctx: RunContext, screen: Screen<ChapListState>, subjectIID: string): void {
