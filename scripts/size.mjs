@@ -32,6 +32,10 @@ for (const r of rows.sort((a, b) => b.gzip - a.gzip)) {
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const loaded = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 const firstScreen = rows.filter((r) => loaded.includes(r.path));
+if (firstScreen.length === 0) {
+  console.error('index.html loads no asset that this script can find');
+  process.exit(1);
+}
 const total = firstScreen.reduce((sum, r) => sum + r.gzip, 0);
 console.log(
   `first screen (JS + CSS, gzip): ${total} B of ${BUDGET} B budget (${(total / 1024).toFixed(1)} KB)`,

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { webDialogs } from '../host/web';
+import { createWebHost, webDialogs } from '../host/web';
 import '../screens/styles.css';
 import { screenTable } from '../screen-table';
 import { FakeHost, settle } from '../testing/fake-host';
@@ -146,5 +146,45 @@ describe('side panel', () => {
     expect(visibleScreens()).toEqual(['history']);
     expect(host.calls).toEqual(['status-bar panel', 'status-bar normal']);
     expect(document.querySelector('.side-panel')?.classList.contains('open')).toBe(false);
+  });
+});
+
+describe('web dialogs', () => {
+  test('a dialog the browser closes by force still settles: a notice resolves, a confirmation is Cancel', async () => {
+    const notice = webDialogs.notice('Unable to reach the service. Please try again.');
+    const confirm = webDialogs.confirm('Do you want to Exit?', 'Exit!');
+    for (const d of document.querySelectorAll('dialog')) d.close();
+    await expect(notice).resolves.toBeUndefined();
+    await expect(confirm).resolves.toBe(false);
+    expect(document.querySelectorAll('dialog')).toHaveLength(0);
+  });
+
+  test('after a forced close the one-at-a-time notice can show again', async () => {
+    const { app } = start();
+    app.run.dialogs.noticeOnce('Unable to reach the service. Please try again.');
+    const dialog = document.querySelector('dialog');
+    const closed = new Promise((resolve) => dialog?.addEventListener('close', resolve, { once: true }));
+    dialog?.close();
+    await closed;
+    await settle();
+    app.run.dialogs.noticeOnce('Unable to reach the service. Please try again.');
+    expect(document.querySelectorAll('dialog[open]')).toHaveLength(1);
+  });
+});
+
+describe('web host outside pages', () => {
+  test('the store page opens without an opener and reports no error', async () => {
+    const opened = { opener: window as Window | null };
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened as unknown as Window);
+    const host = createWebHost();
+    await expect(host.openStorePage('com.kestrum.test')).resolves.toBeUndefined();
+    expect(open).toHaveBeenCalledWith(
+      'https://play.google.com/store/apps/details?id=com.kestrum.test',
+      '_blank',
+    );
+    expect(opened.opener).toBeNull();
+    open.mockReturnValue(null);
+    await expect(host.openStorePage(undefined)).rejects.toThrow('the store page could not be opened');
+    open.mockRestore();
   });
 });

@@ -127,6 +127,8 @@ function startRun(
   }
 
   ctx.scope.onDispose(() => {
+    // A logout with the panel open must not leave the status bar in the panel's look.
+    if (shell.panelOpen) host.statusBarForPanel(false);
     render(null, root);
     root.remove();
   });

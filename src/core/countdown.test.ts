@@ -86,11 +86,23 @@ describe('lifecycle', () => {
     expect(t.expiries()).toBe(0);
   });
 
-  test('a late tick is not caught up', () => {
+  test('a late tick is not caught up: the shown time falls behind by as much', () => {
     const t = setUp();
+    const onTime = t.host.setTimeout.bind(t.host);
+    let lateBy = 0;
+    t.host.setTimeout = (fn, ms) => onTime(fn, ms + lateBy);
     t.countdown.start(0, 10, t.expire);
-    // each tick is scheduled from the previous one: advancing in one jump still counts ticks
+    lateBy = 1500;
+    t.host.clock.advance(1000);
+    lateBy = 0;
     t.host.clock.advance(2500);
+    // 0:09 at once, 0:08 at 1 s, then a tick 1.5 s late: 0:07 at 3.5 s, where on time it read 0:06
     expect(t.shown).toEqual(['0:09', '0:08', '0:07']);
+    t.host.clock.advance(6000);
+    expect(t.expiries()).toBe(0);
+    t.host.clock.advance(1000);
+    expect([t.shown.at(-1), t.expiries()]).toEqual(['0:00', 0]);
+    t.host.clock.advance(1000);
+    expect(t.expiries()).toBe(1);
   });
 });

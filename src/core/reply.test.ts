@@ -1,7 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { readJson } from './json';
 import { field, readAppReply, readAuthReply } from './reply';
-import { ExpiryRule, FailureRule, judge, withNotice, withOtherwise } from './rules';
+import {
+  ExpiryRule,
+  FailureRule,
+  judge,
+  ProfileFetchRule,
+  ProfileSaveRule,
+  withNotice,
+  withOtherwise,
+} from './rules';
 
 describe('auth reply', () => {
   test('status is trimmed, later parts stand exactly', () => {
@@ -71,6 +79,12 @@ describe('reply rules', () => {
     ['FailureRule', FailureRule, 'invalid', ['Login Again!', true]],
     ['FailureRule', FailureRule, 'toString', ['Login Again!', true]],
     ['FailureRule', FailureRule, undefined, ['Login Again!', true]],
+    ['ProfileFetchRule', ProfileFetchRule, 'success', null],
+    ['ProfileFetchRule', ProfileFetchRule, 'invalid', ['session has been expired!', true]],
+    ['ProfileFetchRule', ProfileFetchRule, 'failed', ['Login failed!', true]],
+    ['ProfileFetchRule', ProfileFetchRule, undefined, ['Login failed!', true]],
+    ['ProfileSaveRule', ProfileSaveRule, 'failed', ['Unable To Update Your Profile!', false]],
+    ['ProfileSaveRule', ProfileSaveRule, 'invalid', ['Login Again!', true]],
     [
       'profile fetch',
       withOtherwise(ExpiryRule, 'Login failed!'),

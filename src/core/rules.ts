@@ -24,6 +24,20 @@ export const FailureRule: ReplyRule = {
   otherwise: { notice: 'Login Again!', logout: true },
 };
 
+/** The profile fetch: a status other than the two named ones says "Login failed!". */
+export const ProfileFetchRule: ReplyRule = {
+  name: 'ProfileFetchRule',
+  rows: ExpiryRule.rows,
+  otherwise: { notice: 'Login failed!', logout: true },
+};
+
+/** The profile save: "failed" says "Unable To Update Your Profile!". */
+export const ProfileSaveRule: ReplyRule = {
+  name: 'ProfileSaveRule',
+  rows: { failed: { notice: 'Unable To Update Your Profile!', logout: false } },
+  otherwise: FailureRule.otherwise,
+};
+
 /** A rule whose named row for `status` speaks another notice. */
 export function withNotice(rule: ReplyRule, status: string, notice: string): ReplyRule {
   const row = rule.rows[status];

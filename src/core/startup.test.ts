@@ -70,6 +70,30 @@ describe('logout', () => {
   );
 });
 
+describe('logout from a run that already ended', () => {
+  test('does nothing: the run that replaced it stays', () => {
+    const host = new FakeHost();
+    const run = testRun(host);
+    run.ctx.scope.dispose();
+    run.ctx.store.set('loginFlag', 2);
+    let restarts = 0;
+    logout(run.ctx, () => restarts++);
+    expect([restarts, host.calls, host.entries.get('loginFlag')]).toEqual([0, [], '2']);
+  });
+
+  test('a sign-out that throws at once still clears and restarts', () => {
+    const host = new FakeHost();
+    host.signOut = () => {
+      throw new Error('no sign-in service');
+    };
+    const run = testRun(host);
+    run.ctx.store.set('token', 't');
+    let restarts = 0;
+    logout(run.ctx, () => restarts++);
+    expect([restarts, host.entries.size]).toEqual([1, 0]);
+  });
+});
+
 describe('ads', () => {
   test.each([
     ['Mozilla/5.0 (Linux; Android 13; Pixel 7)', 'banner-unit', 'interstitial-unit'],
@@ -117,7 +141,7 @@ describe('outside links', () => {
   test('the in-app browser writes its four console lines', () => {
     const host = new FakeHost();
     openBrowser(host, 'http://kestrum.test/contact');
-    expect(host.calls).toEqual(['browser http://kestrum.test/contact _blank location=no']);
+    expect(host.calls).toEqual(['browser http://kestrum.test/contact _blank location = no']);
     const events = host.browserEvents;
     events?.loadStart('http://kestrum.test/contact');
     events?.loadStop('http://kestrum.test/contact');

@@ -25,7 +25,13 @@ export function checkLogin(ctx: RunContext): void {
 
 /** The sign-out is not awaited: the store is cleared and the shell restarts all the same. */
 export function logout(ctx: RunContext, restart: () => void): void {
-  ctx.host.signOut().catch(() => {});
+  // A run already ended (a late callback) must not end the run that replaced it.
+  if (ctx.scope.disposed) return;
+  try {
+    ctx.host.signOut().catch(() => {});
+  } catch {
+    // A sign-out that fails at once is ignored like one that fails later.
+  }
   ctx.store.clear();
   restart();
 }

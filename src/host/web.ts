@@ -41,11 +41,14 @@ function el<K extends keyof HTMLElementTagNameMap>(
 /** A dialog in the top layer; resolves with the value its buttons give, then leaves the page. */
 function showDialog<T>(
   build: (done: (value: T) => void) => HTMLDialogElement,
-  onEscape: T | undefined,
+  escape: { closes: boolean; answer: T },
 ): Promise<T> {
   return new Promise((resolve) => {
     let dialog: HTMLDialogElement;
+    let settled = false;
     const done = (value: T) => {
+      if (settled) return;
+      settled = true;
       dialog.close();
       dialog.remove();
       resolve(value);
@@ -53,43 +56,52 @@ function showDialog<T>(
     dialog = build(done);
     dialog.addEventListener('cancel', (event) => {
       event.preventDefault();
-      if (onEscape !== undefined) done(onEscape);
+      if (escape.closes) done(escape.answer);
     });
+    // Chromium closes a modal dialog by force after repeated Escape presses (and a phone's
+    // back gesture may too), whatever the cancel handler says: that close is a dismissal.
+    dialog.addEventListener('close', () => done(escape.answer));
     document.body.append(dialog);
     dialog.showModal();
   });
 }
 
 function messageDialog(message: string, kind: string): Promise<void> {
-  return showDialog<void>((done) => {
-    const ok = el('button', { type: 'button', textContent: 'OK', onclick: () => done() });
-    const text = el('p', { className: 'dialog-message', textContent: message });
-    return el(
-      'dialog',
-      { className: `dialog ${kind}` },
-      text,
-      el('div', { className: 'dialog-buttons' }, ok),
-    );
-  }, undefined);
+  return showDialog<void>(
+    (done) => {
+      const ok = el('button', { type: 'button', textContent: 'OK', onclick: () => done() });
+      const text = el('p', { className: 'dialog-message', textContent: message });
+      return el(
+        'dialog',
+        { className: `dialog ${kind}` },
+        text,
+        el('div', { className: 'dialog-buttons' }, ok),
+      );
+    },
+    { closes: false, answer: undefined },
+  );
 }
 
 export const webDialogs: HostDialogs = {
   notice: (message) => messageDialog(message, 'notice'),
   alert: (message) => messageDialog(message, 'alert'),
   confirm: (message, title) =>
-    showDialog<boolean>((done) => {
-      const heading = el('h2', { className: 'dialog-title', textContent: title });
-      const text = el('p', { className: 'dialog-message', textContent: message });
-      const cancel = el('button', { type: 'button', textContent: 'Cancel', onclick: () => done(false) });
-      const ok = el('button', { type: 'button', textContent: 'OK', onclick: () => done(true) });
-      return el(
-        'dialog',
-        { className: 'dialog confirm' },
-        heading,
-        text,
-        el('div', { className: 'dialog-buttons' }, cancel, ok),
-      );
-    }, undefined),
+    showDialog<boolean>(
+      (done) => {
+        const heading = el('h2', { className: 'dialog-title', textContent: title });
+        const text = el('p', { className: 'dialog-message', textContent: message });
+        const cancel = el('button', { type: 'button', textContent: 'Cancel', onclick: () => done(false) });
+        const ok = el('button', { type: 'button', textContent: 'OK', onclick: () => done(true) });
+        return el(
+          'dialog',
+          { className: 'dialog confirm' },
+          heading,
+          text,
+          el('div', { className: 'dialog-buttons' }, cancel, ok),
+        );
+      },
+      { closes: false, answer: false },
+    ),
 };
 
 /** Where no Google client is configured: a local sheet asking for the account. */
@@ -126,7 +138,7 @@ function localSignIn(): Promise<SignInResult> {
       });
       return el('dialog', { className: 'dialog signin' }, form);
     },
-    { ok: false, message: 'Sign-in cancelled' },
+    { closes: true, answer: { ok: false, message: 'Sign-in cancelled' } },
   );
 }
 
@@ -222,7 +234,10 @@ export function createWebHost(): Host {
       const address = appId
         ? `https://play.google.com/store/apps/details?id=${encodeURIComponent(appId)}`
         : 'https://play.google.com/store';
-      if (!window.open(address, '_blank', 'noopener')) throw new Error('the store page could not be opened');
+      // With "noopener" open() always answers null, so the opener is cut by hand instead.
+      const win = window.open(address, '_blank');
+      if (!win) throw new Error('the store page could not be opened');
+      win.opener = null;
     },
     openBrowser(address: string, target: string, _options: string, events: BrowserEvents) {
       events.loadStart(address);
@@ -232,6 +247,7 @@ export function createWebHost(): Host {
         events.exit();
         return;
       }
+      win.opener = null;
       try {
         // Readable only for same-origin pages; others report just their close.
         win.addEventListener('load', () => events.loadStop(address));

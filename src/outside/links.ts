@@ -14,7 +14,7 @@ export function openPlayStore(host: Host, settings: Settings, dialogs: Dialogs):
 
 /** The in-app browser; its four events are the app's only log lines. */
 export function openBrowser(host: Host, address: string): void {
-  host.openBrowser(address, '_blank', 'location=no', {
+  host.openBrowser(address, '_blank', 'location = no', {
     loadStart: (url) => host.log(`Loading started: ${url}`),
     loadStop: (url) => host.log(`Loading finished: ${url}`),
     loadError: (message) => host.log(`Loading error: ${message}`),

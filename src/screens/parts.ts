@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { backIcon, menuIcon } from './icons';
 
 export interface TopBarControl {
@@ -20,7 +20,7 @@ export function topBar(
           </button>`
         : html`<span class="bar-spacer"></span>`
     }
-    <h1 class="bar-title">${title}</h1>
+    ${title === '' ? html`<span class="bar-title"></span>` : html`<h1 class="bar-title">${title}</h1>`}
     ${right ?? html`<span class="bar-spacer"></span>`}
   </header>`;
 }
@@ -29,8 +29,4 @@ export const BRAND_LINE = 'Kestrum - The Learning App';
 
 export function brandBanner(): TemplateResult {
   return html`<div class="brand-banner"><p><strong>${BRAND_LINE}</strong></p></div>`;
-}
-
-export function placeholder(text: string | undefined): TemplateResult | typeof nothing {
-  return text ? html`<p class="placeholder">${text}</p>` : nothing;
 }

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import type { RunContext } from '../core/context';
 import { goBackPlease, goHome, goSelectSUbjectForExam } from '../core/navigation';
 import { defineScreen, type ScreenDefinition } from '../core/screen';
-import { homeIcon } from './icons';
+import { checkIcon, homeIcon } from './icons';
 import { topBar } from './parts';
 
 // Screens whose contents come later: each already has its top bar and navigating controls.
@@ -52,18 +52,6 @@ export const profileEditScreen = framed((ctx) =>
   topBar(
     'Edit Profile',
     { kind: 'back', onClick: () => ctx.nav.back() },
-    html`<button type="button" class="bar-button" aria-label="Save">✓</button>`,
+    html`<button type="button" class="bar-button" aria-label="Save">${checkIcon}</button>`,
   ),
-);
-export const loginPlaceholder = framed(() => topBar(''));
-export const registerPlaceholder = framed(() => topBar(''));
-export const verifyPlaceholder = framed(() => topBar(''));
-export const homePlaceholder = framed((ctx) =>
-  topBar('Home', { kind: 'menu', onClick: () => ctx.panel.open() }),
-);
-export const chapListPlaceholder = framed((ctx) =>
-  topBar('Chapters', { kind: 'back', onClick: () => goHome(ctx) }),
-);
-export const questionsPlaceholder = framed((ctx) =>
-  topBar('Questions', { kind: 'back', onClick: () => goHome(ctx) }),
 );

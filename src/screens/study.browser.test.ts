@@ -144,6 +144,6 @@ describe('practice', () => {
     const { host } = mount(questionsScreen);
     await host.request('fetchQ2').respond(batch(1));
     await page.getByRole('button', { name: 'for more details contact Kestrum Classes' }).click();
-    expect(host.calls).toEqual(['browser http://service.test/contact _blank location=no']);
+    expect(host.calls).toEqual(['browser http://service.test/contact _blank location = no']);
   });
 });

@@ -10,8 +10,8 @@ export const termsScreen = defineScreen({
     <article class="screen-body terms">
       <ol>
         <li>
-          All questions, explanations, pictures, names and marks in this app belong to Kestrum Classes or to
-          those who licensed them to us. You may not copy, republish, sell or share them, in whole or in part,
+          All questions, explanations, pictures, names, logos and trade marks in this app belong to Kestrum Classes
+          or to those who licensed them to us. You may not copy, republish, sell or share them, in whole or in part,
           without our written permission.
         </li>
         <li>

@@ -1,0 +1,67 @@
+import { html } from 'lit-html';
+import { afterEach, describe, expect, test } from 'vitest';
+import { screenTable } from '../screen-table';
+import { FakeHost } from '../testing/fake-host';
+import { testSettings } from '../testing/run';
+import { type App, startApp } from './app';
+import { Countdown } from './countdown';
+import { defineScreen } from './screen';
+
+// A screen's countdown lives while its instance is current, through the real shell.
+const log: string[] = [];
+let instances = 0;
+const timedScreen = defineScreen({
+  state: () => ({ time: '' }),
+  view: (screen) => html`<output>${screen.state.time}</output>`,
+  init: (_ctx, screen) => {
+    const n = ++instances;
+    new Countdown(screen.currentScope, {
+      show: (time) => {
+        log.push(`${n} ${time}`);
+        screen.set({ time });
+      },
+    }).start(0, 5, () => log.push(`${n} expired`));
+  },
+});
+
+let mount: HTMLElement | undefined;
+afterEach(() => {
+  mount?.remove();
+  log.length = 0;
+  instances = 0;
+});
+
+function start(): { host: FakeHost; app: App } {
+  const host = new FakeHost();
+  mount = document.createElement('div');
+  document.body.append(mount);
+  const app = startApp(host, testSettings, { ...screenTable, verifyOpt: timedScreen }, mount);
+  host.clock.advance(2000);
+  return { host, app };
+}
+
+describe('a countdown ends with its screen being current', () => {
+  test.each([
+    ['another screen opened over it', (app: App) => app.run.nav.open('terms')],
+    ['a reload', (app: App) => app.run.nav.reload()],
+    ['the restart after logout', (app: App) => app.run.logout()],
+  ])('%s', (_name, leave) => {
+    const { host, app } = start();
+    app.run.nav.open('verifyOpt');
+    host.clock.advance(2000);
+    leave(app);
+    host.clock.advance(10_000);
+    expect(log.filter((l) => l.startsWith('1 '))).toEqual(['1 0:04', '1 0:03', '1 0:02']);
+  });
+
+  test('back to the screen does not bring its countdown back', () => {
+    const { host, app } = start();
+    app.run.nav.open('verifyOpt');
+    app.run.nav.open('terms');
+    host.clock.advance(1000);
+    app.run.nav.back();
+    host.clock.advance(10_000);
+    expect(log).toEqual(['1 0:04']);
+    expect(document.querySelector('[data-screen="verifyOpt"] output')?.textContent).toBe('0:04');
+  });
+});
