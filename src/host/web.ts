@@ -41,7 +41,7 @@ function el<K extends keyof HTMLElementTagNameMap>(
 /** A dialog in the top layer; resolves with the value its buttons give, then leaves the page. */
 function showDialog<T>(
   build: (done: (value: T) => void) => HTMLDialogElement,
-  escape: { closes: boolean; answer: T },
+  dismiss: { byEscape: boolean; answer: T },
 ): Promise<T> {
   return new Promise((resolve) => {
     let dialog: HTMLDialogElement;
@@ -56,11 +56,11 @@ function showDialog<T>(
     dialog = build(done);
     dialog.addEventListener('cancel', (event) => {
       event.preventDefault();
-      if (escape.closes) done(escape.answer);
+      if (dismiss.byEscape) done(dismiss.answer);
     });
     // Chromium closes a modal dialog by force after repeated Escape presses (and a phone's
     // back gesture may too), whatever the cancel handler says: that close is a dismissal.
-    dialog.addEventListener('close', () => done(escape.answer));
+    dialog.addEventListener('close', () => done(dismiss.answer));
     document.body.append(dialog);
     dialog.showModal();
   });
@@ -78,7 +78,7 @@ function messageDialog(message: string, kind: string): Promise<void> {
         el('div', { className: 'dialog-buttons' }, ok),
       );
     },
-    { closes: false, answer: undefined },
+    { byEscape: false, answer: undefined },
   );
 }
 
@@ -100,7 +100,7 @@ export const webDialogs: HostDialogs = {
           el('div', { className: 'dialog-buttons' }, cancel, ok),
         );
       },
-      { closes: false, answer: false },
+      { byEscape: false, answer: false },
     ),
 };
 
@@ -138,7 +138,7 @@ function localSignIn(): Promise<SignInResult> {
       });
       return el('dialog', { className: 'dialog signin' }, form);
     },
-    { closes: true, answer: { ok: false, message: 'Sign-in cancelled' } },
+    { byEscape: true, answer: { ok: false, message: 'Sign-in cancelled' } },
   );
 }
 
