@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { Carousel } from './carousel';
 
 function container(slides: number): HTMLElement {
@@ -50,4 +51,27 @@ test('autoplay runs when asked for', () => {
   expect(c.options).toMatchObject({ autoplay: true, slidesPerView: 2 });
   c.destroy();
   el.remove();
+});
+
+test('slides out of view take no focus, so Tab cannot shift the slides', async () => {
+  const el = document.createElement('div');
+  el.className = 'swiper';
+  el.style.width = '300px';
+  el.innerHTML = `<div class="swiper-wrapper">${[1, 2, 3]
+    .map((n) => `<div class="swiper-slide"><button>in ${n}</button><button>also ${n}</button></div>`)
+    .join('')}</div>`;
+  const after = document.createElement('button');
+  after.textContent = 'after';
+  document.body.append(el, after);
+  const c = new Carousel(el, { speed: 0, swiping: false });
+  el.querySelector('button')?.focus();
+  await userEvent.tab();
+  await userEvent.tab();
+  expect([document.activeElement?.textContent, c.index, el.scrollLeft]).toEqual(['after', 0, 0]);
+  c.next();
+  const inert = [...el.querySelectorAll<HTMLElement>('.swiper-slide')].map((s) => s.inert);
+  expect(inert).toEqual([true, false, true]);
+  c.destroy();
+  el.remove();
+  after.remove();
 });

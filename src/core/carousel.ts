@@ -18,6 +18,15 @@ export interface CarouselOptions {
   loop?: boolean;
 }
 
+/** Slides out of view take no focus and are skipped by screen readers. */
+function hideOffView(swiper: Swiper): void {
+  const perView = typeof swiper.params.slidesPerView === 'number' ? swiper.params.slidesPerView : 1;
+  const first = swiper.activeIndex;
+  swiper.slides.forEach((slide, i) => {
+    slide.inert = i < first || i >= first + perView;
+  });
+}
+
 /**
  * The one wrapper around Swiper. The container is `.swiper` holding `.swiper-wrapper`
  * with `.swiper-slide` children (drawn by the screen's template) and, for dots, an empty
@@ -38,6 +47,17 @@ export class Carousel {
       autoplay: options.autoplayMs ? { delay: options.autoplayMs, disableOnInteraction: false } : false,
       pagination: options.dots && dots ? { el: dots, clickable: false } : false,
       a11y: { enabled: false },
+      on: {
+        init: (swiper) => hideOffView(swiper),
+        slideChange: (swiper) => hideOffView(swiper),
+        slidesLengthChange: (swiper) => hideOffView(swiper),
+      },
+    });
+    // Focus moving into a slide out of view (Tab, a screen reader's cursor) makes the
+    // browser scroll the container, which shifts every slide off its place.
+    container.addEventListener('scroll', () => {
+      container.scrollLeft = 0;
+      container.scrollTop = 0;
     });
   }
 
@@ -80,6 +100,7 @@ export class Carousel {
 
   update(): void {
     this.swiper.update();
+    hideOffView(this.swiper);
     this.swiper.pagination?.render();
     this.swiper.pagination?.update();
   }

@@ -1,9 +1,9 @@
 import { html } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { goHome } from '../core/navigation';
 import { defineScreen } from '../core/screen';
 import { type ChapListState, chapListInit, chapListState, findQ } from '../study/chapters';
 import { CarouselSlot } from './carousel-slot';
+import { cssProps } from './css-props';
 import { topBar } from './parts';
 import { subjectBackground } from './subject-background';
 import './study.css';
@@ -19,14 +19,14 @@ export const chapListScreen = defineScreen<ChapListScreenState>({
   }),
   view: (screen, ctx) => {
     const s = screen.state;
-    const tint = styleMap({ 'background-color': s.colour });
+    const tint = cssProps({ 'background-color': s.colour });
     return html`<div class="themed" ?hidden=${!s.shown}>
       ${subjectBackground(s.background)}
       ${topBar(s.title, { kind: 'back', onClick: () => goHome(ctx) })}
       <div class="screen-body chap-list">
         <div class="swiper quotes" ${s.quoteSlides.attach(screen.scope, s.quotes.length)}>
           <div class="swiper-wrapper">
-            ${s.quotes.map((q) => html`<div class="swiper-slide quote" style=${tint}><h2>${q}</h2></div>`)}
+            ${s.quotes.map((q) => html`<div class="swiper-slide quote" ${tint}><h2>${q}</h2></div>`)}
           </div>
           <div class="swiper-pagination"></div>
         </div>
@@ -34,7 +34,7 @@ export const chapListScreen = defineScreen<ChapListScreenState>({
           ${s.chapters.map(
             (c) => html`<li>
               <button type="button" class="chapter" @click=${() => findQ(ctx, s.subjectId, s.title, c.id, c.name)}>
-                <span class="chapter-icon" style=${tint}></span>
+                <span class="chapter-icon" ${tint}></span>
                 <span class="chapter-name">${c.name}</span>
               </button>
             </li>`,

@@ -25,9 +25,13 @@ const question = (n: number, answer: string) => ({
 });
 
 async function practice(...records: ReturnType<typeof question>[]) {
+  return practiceIn('#aa3300', ...records);
+}
+
+async function practiceIn(colour: string, ...records: ReturnType<typeof question>[]) {
   const host = new FakeHost();
   const { ctx } = testRun(host);
-  host.entries.set('color_code', '#aa3300');
+  host.entries.set('color_code', colour);
   const mounted = mountScreen(questionsScreen, ctx);
   cleanups.push(mounted.unmount);
   const members: Record<string, unknown> = { sCode: 'success', q_count: '0', TotalQCount: '40' };
@@ -54,8 +58,9 @@ describe('practice cards', () => {
         .map((e) => e.getAttribute('aria-label')),
     ).toEqual(['One 1', 'Two 1', 'Three 1', 'Four 1']);
     await card(1).getByRole('radio', { name: 'Two 1' }).click();
-    // the second card sits beside the first, out of view
-    await card(2).getByRole('radio', { name: 'One 2' }).click({ force: true });
+    // the second card is out of view (and inert) until NEXT brings it
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await card(2).getByRole('radio', { name: 'One 2' }).click();
     await expect.element(card(1).getByRole('radio', { name: 'Two 1' })).toBeChecked();
     await expect.element(card(2).getByRole('radio', { name: 'One 2' })).toBeChecked();
   });
@@ -89,6 +94,16 @@ describe('practice cards', () => {
       ['PREV', 'rgb(170, 51, 0)'],
       ['NEXT', 'rgb(170, 51, 0)'],
     ]);
+  });
+
+  test('a colour holding further declarations sets nothing, on the first draw too', async () => {
+    const { mounted } = await practiceIn('red;background-image:url(/leak.png)', question(1, 'a'));
+    const styled = [
+      mounted.element.querySelector<HTMLElement>('.q-header'),
+      ...mounted.element.querySelectorAll<HTMLElement>('.pager-button'),
+    ];
+    expect(styled.map((e) => e?.getAttribute('style') ?? '')).toEqual(['', '', '']);
+    expect(styled.map((e) => e && getComputedStyle(e).backgroundImage)).toEqual(['none', 'none', 'none']);
   });
 
   test('markup in a question shows as text', async () => {

@@ -1,5 +1,4 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import {
   type CardUse,
   capitalizeFirstLetter,
@@ -9,6 +8,7 @@ import {
   type Marks,
   type QuestionCard,
 } from '../study/card';
+import { cssProps } from './css-props';
 import { checkIcon, crossIcon } from './icons';
 import './question-card.css';
 
@@ -34,7 +34,7 @@ export function questionCardView(card: QuestionCard, look: CardLook): TemplateRe
   const header = cardHeader(card);
   return html`<form class="q-card" data-question=${card.id} @submit=${(e: Event) => e.preventDefault()}>
     <fieldset class="q-options">
-      <legend class="q-header" style=${styleMap({ 'background-color': look.headerColour })}>${header}</legend>
+      <legend class="q-header" ${cssProps({ 'background-color': look.headerColour })}>${header}</legend>
       ${LETTERS.map((letter, i) => {
         const text = capitalizeFirstLetter(card.options[i] ?? '');
         const mark = marks.right === letter ? 'right' : marks.wrong === letter ? 'wrong' : '';
@@ -45,7 +45,7 @@ export function questionCardView(card: QuestionCard, look: CardLook): TemplateRe
             value=${letter}
             aria-label=${text}
             ?disabled=${readOnly}
-            style=${styleMap({ 'accent-color': look.radioColour })}
+            ${cssProps({ 'accent-color': look.radioColour })}
             @click=${readOnly ? nothing : () => look.onPick?.(letter)}
           />
           <span class="q-text">${text}</span>

@@ -1,5 +1,4 @@
 import { html } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { goHome } from '../core/navigation';
 import { defineScreen } from '../core/screen';
 import { checkA } from '../study/card';
@@ -12,6 +11,7 @@ import {
   questionsState,
 } from '../study/pager';
 import { CarouselSlot } from './carousel-slot';
+import { cssProps } from './css-props';
 import { topBar } from './parts';
 import { questionCardView } from './question-card';
 import { subjectBackground } from './subject-background';
@@ -28,7 +28,7 @@ export const questionsScreen = defineScreen<QuestionsScreenState>({
   state: () => ({ ...questionsState(), deck: new CarouselSlot(practiceDeck) }),
   view: (screen, ctx) => {
     const s = screen.state;
-    const control = styleMap({ 'background-color': s.colour });
+    const control = cssProps({ 'background-color': s.colour });
     return html`
       ${subjectBackground(s.background)}
       ${topBar(s.title, { kind: 'back', onClick: () => goHome(ctx) }, html`<span class="bar-position">${s.position}</span>`)}
@@ -50,12 +50,12 @@ export const questionsScreen = defineScreen<QuestionsScreenState>({
         </div>
         ${s.cards.length === 0 ? html`<p class="placeholder">No questions in this chapter yet.</p>` : ''}
         <div class="pager">
-          <button type="button" class="pager-button" style=${control}
+          <button type="button" class="pager-button" ${control}
             @click=${() => {
               s.deck.prev();
               prev(ctx, screen);
             }}>PREV</button>
-          <button type="button" class="pager-button" style=${control}
+          <button type="button" class="pager-button" ${control}
             @click=${() => {
               s.deck.next();
               next(ctx, screen);

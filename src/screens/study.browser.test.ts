@@ -93,6 +93,36 @@ describe('chapter list', () => {
   });
 });
 
+describe('chapter list of another subject', () => {
+  test('a javascript: background draws nothing; the next subject never shows the last one', async () => {
+    const first = mount(chapListScreen, { subjectIID: '5', subName: 'Maths' });
+    await first.host
+      .request('fetchChapter')
+      .respond('{"sCode":"success","1":{"ChapterID":"1","ChapterName":"Sets"}}');
+    await first.host.request('fetchSubTheme').respond(
+      JSON.stringify({
+        sCode: 'success',
+        quote: [{ Quote: 'Maths quote' }],
+        theme: [{ color_code: '#336699', background_img: 'javascript:alert(1)' }],
+      }),
+    );
+    expect(first.element.querySelector('.subject-bg')).toBeNull();
+    first.unmount();
+
+    const second = mount(chapListScreen, { subjectIID: '6', subName: 'Physics' });
+    expect(second.element.querySelector<HTMLElement>('.themed')?.hidden).toBe(true);
+    expect(second.element.textContent).not.toMatch(/Maths|Sets/);
+    await second.host
+      .request('fetchChapter')
+      .respond('{"sCode":"success","1":{"ChapterID":"9","ChapterName":"Optics"}}');
+    expect(second.element.textContent).toContain('Optics');
+    expect(second.element.textContent).not.toMatch(/Maths|Sets|Maths quote/);
+    expect(
+      second.element.querySelector<HTMLElement>('.chapter-icon')?.style.getPropertyValue('background-color'),
+    ).toBe('');
+  });
+});
+
 describe('practice', () => {
   const batch = (n: number) => {
     const members: Record<string, unknown> = { sCode: 'success', q_count: '0', TotalQCount: '40' };

@@ -30,6 +30,11 @@ describe('subjects, each name once', () => {
         ['c', 'C'],
       ],
     ],
+    [
+      'a first record without an id still takes its name',
+      '{"sCode":"success","1":{"SubjectName":"Maths"},"2":{"SubjectID":"9","SubjectName":"Maths"},"3":{"SubjectID":"3"}}',
+      [],
+    ],
     ['no subjects', '{"sCode":"success"}', []],
   ])('%s', (_name, json, shown) => {
     expect(distinctSubjects(records(json)).map((s) => [s.id, s.name])).toEqual(shown);

@@ -24,8 +24,9 @@ export function distinctSubjects(records: readonly JsonObject[]): Subject[] {
   for (const record of records) {
     const name = field(record, 'SubjectName');
     const id = field(record, 'SubjectID');
-    if (name === undefined || id === undefined || shown.has(name)) continue;
+    if (name === undefined || shown.has(name)) continue;
     shown.add(name);
+    if (id === undefined) continue;
     subjects.push({ id, name, picture: field(record, 'SubjectUrl') });
   }
   return subjects;
