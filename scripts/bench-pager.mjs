@@ -96,7 +96,7 @@ window.buildCards = () => {
 }
 
 async function main() {
-  const run = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
+  const run = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   if (run.status !== 0) throw new Error('vite build failed');
   const dir = mkdtempSync(join(tmpdir(), 'kestrum-bench-'));
   const port = await freePort();
@@ -110,7 +110,8 @@ async function main() {
       DB_PATH: join(dir, 'bench.db'),
       SKIP_BUILD: '1',
     },
-    stdio: 'ignore',
+    // the service's own errors explain a failed run
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
   const browser = await chromium.launch({ executablePath });
   try {
@@ -136,7 +137,7 @@ async function main() {
     );
     await page.goto(base);
     const current = (id) => page.locator(`[data-screen="${id}"]:not([hidden])`);
-    await current('home').locator('.subject-picture').first().click({ timeout: 10_000 });
+    await current('home').locator('.subject-picture').first().click({ timeout: 30_000 });
     await current('chapList').locator('.chapter').first().click();
     await current('questions2').locator('.swiper-slide-active .q-header').waitFor();
 
