@@ -1,7 +1,16 @@
 // A JSON reader that keeps the order of an object's members as they stand in the text.
 // JSON.parse cannot: it enumerates integer-like names first, whatever the text says.
 
-export type Json = null | boolean | number | string | Json[] | JsonObject;
+export type Json = null | boolean | JsonNumber | string | Json[] | JsonObject;
+
+/** A number as it stands in the text, so that 12.50 is stored as "12.50", not "12.5". */
+export class JsonNumber {
+  constructor(readonly text: string) {}
+
+  get value(): number {
+    return Number(this.text);
+  }
+}
 export type JsonObject = Map<string, Json>;
 
 export class JsonSyntaxError extends Error {}
@@ -79,11 +88,13 @@ export function readJson(text: string): Json {
       }
     }
   };
-  const number = (): number => {
-    const m = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 64));
+  const numberPattern = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+  const number = (): JsonNumber => {
+    numberPattern.lastIndex = i;
+    const m = numberPattern.exec(text);
     if (!m) return fail('bad number');
     i += m[0].length;
-    return Number(m[0]);
+    return new JsonNumber(m[0]);
   };
   const value = (depth: number): Json => {
     if (depth > 64) fail('nested too deeply');
@@ -160,7 +171,8 @@ export function textOf(v: Json | undefined): string | undefined {
   if (v === undefined) return undefined;
   if (v === null) return 'null';
   if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  if (v instanceof JsonNumber) return v.text;
+  if (typeof v === 'boolean') return String(v);
   return undefined;
 }
 

@@ -57,6 +57,21 @@ describe('app reply', () => {
     },
   );
 
+  test.each([
+    ['12', '12'],
+    ['12.50', '12.50'],
+    ['-0', '-0'],
+    ['1e2', '1e2'],
+    ['12345678901234567890', '12345678901234567890'],
+  ])('the number %s is taken in its text form', (number, text) => {
+    const reply = readAppReply(`{"sCode":"success","TotalQCount":${number}}`, ['TotalQCount']);
+    expect(reply?.text('TotalQCount')).toBe(text);
+  });
+
+  test.each(['01', '1.', '.5', '+1', '1e'])('%s is not a number', (number) => {
+    expect(readAppReply(`{"sCode":"success","n":${number}}`)).toBeUndefined();
+  });
+
   test('strings with escapes and non-ASCII letters read back unchanged', () => {
     expect(readJson('{"a":"x\\"y\\u00e9\\n","b":"पाठ"}')).toEqual(
       new Map([
