@@ -45,6 +45,8 @@ function mount() {
   return { ctx, screen: mounted.screen };
 }
 
+const dialogStatus = () => page.getByRole('dialog', { name: 'College Name' }).getByRole('status');
+
 const optionNames = () =>
   [...document.querySelectorAll('dialog .picker-option')].map((b) => b.textContent?.trim());
 
@@ -60,6 +62,21 @@ describe('picker', () => {
     await userEvent.fill(page.getByPlaceholder('Search college'), 'xyz');
     expect(optionNames()).toEqual([]);
     await expect.element(page.getByText('No match')).toBeVisible();
+  });
+
+  test('"No match" is written into a status line that is there, empty, from the start', async () => {
+    mount();
+    await page.getByRole('button', { name: 'College Name: Not In List' }).click();
+    const status = dialogStatus();
+    await expect.element(status).toBeInTheDocument();
+    await expect.element(status).toBeEmptyDOMElement();
+    const line = status.element();
+    await userEvent.fill(page.getByPlaceholder('Search college'), 'xyz');
+    await expect.element(status).toHaveTextContent('No match');
+    await userEvent.fill(page.getByPlaceholder('Search college'), 'vjti');
+    await expect.element(status).toBeEmptyDOMElement();
+    // the same element all along: only its text changed
+    expect(status.element()).toBe(line);
   });
 
   test('choosing sets the value, closes the page and names the button anew', async () => {

@@ -32,6 +32,8 @@ export interface PickerProps {
 // The page is a modal <dialog>: the form behind it is inert, focus stays inside, and
 // Escape closes it like the back button does. Without choosing, nothing changes.
 // lit-html sets the ref before it inserts a new template, hence the microtask.
+// The status line is in the page from the start and only its text changes, so that
+// screen readers announce "No match" when it appears.
 const showModal = (el: Element | undefined) => {
   if (!(el instanceof HTMLDialogElement)) return;
   queueMicrotask(() => {
@@ -137,7 +139,7 @@ export function picker<K extends string, S extends Record<K, PickerPage>>(
                 </li>`,
               )}
             </ul>
-            ${shown.length === 0 ? html`<p class="placeholder" role="status">No match</p>` : nothing}
+            <p class="placeholder picker-status" role="status">${shown.length === 0 ? 'No match' : nothing}</p>
           </dialog>`
         : nothing
     }

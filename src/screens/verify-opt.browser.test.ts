@@ -24,6 +24,7 @@ test('the resend section opens when the countdown ends, and "Time left" goes', a
 
   await expect.element(code).toHaveAttribute('autocomplete', 'one-time-code');
   await expect.element(code).toHaveAttribute('type', 'tel');
+  await expect.element(code).toHaveAttribute('inputmode', 'tel');
   await expect.element(page.getByText('Time left 2:29')).toBeVisible();
   expect(section.element()).toHaveProperty('disabled', true);
   await expect.element(tryAgain).toBeDisabled();

@@ -20,7 +20,7 @@ export const verifyOptScreen = defineScreen<CodeEntry>({
       <div class="code-entry">
         <input
           type="tel"
-          inputmode="numeric"
+          inputmode="tel"
           autocomplete="one-time-code"
           aria-label="One-time code"
           placeholder="Enter 6 digit OPT number"

@@ -28,12 +28,14 @@ describe('gLogin', () => {
     {
       reply: 'sCode1|42|tok-9',
       stores: { userid: '42', token: 'tok-9', loginFlag: '0' },
+      writes: ['userid=42', 'loginFlag=0', 'token=tok-9'],
       notice: [],
       opens: ['register-screen'],
     },
     {
       reply: 'sCode2|42|tok-9',
       stores: { userid: '42', token: 'tok-9', loginFlag: '2' },
+      writes: ['loginFlag=2', 'userid=42', 'token=tok-9'],
       notice: [],
       opens: ['home'],
     },
@@ -41,28 +43,45 @@ describe('gLogin', () => {
       // status trimmed; the parts after it exactly as they stand, line break kept
       reply: ' sCode1 | 42|tok-9\n',
       stores: { userid: ' 42', token: 'tok-9\n', loginFlag: '0' },
+      writes: ['userid= 42', 'loginFlag=0', 'token=tok-9\n'],
       notice: [],
       opens: ['register-screen'],
     },
-    { reply: 'invalid', stores: {}, notice: ['Authentication Failed! Try Again'], opens: ['login-screen'] },
+    {
+      reply: 'invalid',
+      stores: {},
+      writes: [],
+      notice: ['Authentication Failed! Try Again'],
+      opens: ['login-screen'],
+    },
     {
       reply: 'SCODE1|42|t',
       stores: {},
+      writes: [],
       notice: ['something wrong happen! Try Again'],
       opens: ['login-screen'],
     },
-    { reply: '', stores: {}, notice: ['something wrong happen! Try Again'], opens: ['login-screen'] },
+    {
+      reply: '',
+      stores: {},
+      writes: [],
+      notice: ['something wrong happen! Try Again'],
+      opens: ['login-screen'],
+    },
     {
       reply: 'failed|1|2',
       stores: {},
+      writes: [],
       notice: ['something wrong happen! Try Again'],
       opens: ['login-screen'],
     },
-  ])('reply $reply', async ({ reply, stores, notice, opens }) => {
+  ])('reply $reply', async ({ reply, stores, writes, notice, opens }) => {
     const before = { userid: 'old', token: 'old-token', loginFlag: '1' };
     const { host, run } = await signIn(account, before);
     await host.request('regEmail').respond(reply);
     expect(Object.fromEntries(host.entries)).toEqual({ ...before, ...stores });
+    // the writes and their order
+    expect(host.writes).toEqual(writes);
     expect(host.openDialogs).toEqual(notice);
     expect(run.opened).toEqual(opens);
   });

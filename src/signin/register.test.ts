@@ -5,6 +5,10 @@ import { askOpt, coordinateText, sendDeviceInfo } from './register';
 
 const signedIn = { userid: '42', token: 'tok-9', loginFlag: '0' };
 
+const throwing = (): never => {
+  throw new Error('host failure');
+};
+
 function register(number: string, options: FakeHostOptions = {}, stored: Record<string, string> = signedIn) {
   const host = new FakeHost(options);
   for (const [k, v] of Object.entries(stored)) host.entries.set(k, v);
@@ -26,7 +30,7 @@ describe('askOpt: the length rule', () => {
     },
   );
 
-  test.each(['9876543210', ' 987654321', '98765 4321', '98765abcde', '+987654321'])(
+  test.each(['9876543210', ' 987654321', '987654321 ', '98765 4321', '98765abcde', '+987654321'])(
     '%j is 10 characters as typed and is sent so, after 91',
     (number) => {
       const { host } = register(number);
@@ -34,37 +38,71 @@ describe('askOpt: the length rule', () => {
       const sent = host.request('regMobile');
       expect(sent.names).toEqual(['userid', 'token', 'contact', 'regMobile']);
       expect([...sent.fields.values()]).toEqual(['42', 'tok-9', `91${number}`, '']);
-      // stored at once, before any reply
-      expect(host.entries.get('mobile')).toBe(`91${number}`);
+      // stored at once, before any reply, and nothing else yet
+      expect(host.writes).toEqual([`mobile=91${number}`]);
     },
   );
 });
 
 describe('askOpt: the reply', () => {
   test.each([
-    { reply: 'sCode1', stores: { optTry: '1', loginFlag: '1' }, notice: [], opens: ['verifyOpt'] },
-    { reply: ' sCode1 |x', stores: { optTry: '1', loginFlag: '1' }, notice: [], opens: ['verifyOpt'] },
+    {
+      reply: 'sCode1',
+      stores: { optTry: '1', loginFlag: '1' },
+      writes: ['optTry=1', 'mobile=919876543210', 'loginFlag=1'],
+      notice: [],
+      opens: ['verifyOpt'],
+    },
+    {
+      reply: ' sCode1 |x',
+      stores: { optTry: '1', loginFlag: '1' },
+      writes: ['optTry=1', 'mobile=919876543210', 'loginFlag=1'],
+      notice: [],
+      opens: ['verifyOpt'],
+    },
     {
       reply: 'exist',
       stores: {},
+      writes: [],
       notice: ['Mobile No Already Register! Try Different'],
       opens: ['register-screen'],
     },
     {
       reply: 'error',
       stores: {},
+      writes: [],
       notice: ['Unable To Send OPT ! Try Different Number'],
       opens: ['register-screen'],
     },
-    { reply: 'invalid', stores: {}, notice: ['Authentication Failed! Try Again'], opens: ['login-screen'] },
-    { reply: 'Exist', stores: {}, notice: ['something wrong happen! Try Again'], opens: ['login-screen'] },
-    { reply: '', stores: {}, notice: ['something wrong happen! Try Again'], opens: ['login-screen'] },
-  ])('$reply', async ({ reply, stores, notice, opens }) => {
+    {
+      reply: 'invalid',
+      stores: {},
+      writes: [],
+      notice: ['Authentication Failed! Try Again'],
+      opens: ['login-screen'],
+    },
+    {
+      reply: 'Exist',
+      stores: {},
+      writes: [],
+      notice: ['something wrong happen! Try Again'],
+      opens: ['login-screen'],
+    },
+    {
+      reply: '',
+      stores: {},
+      writes: [],
+      notice: ['something wrong happen! Try Again'],
+      opens: ['login-screen'],
+    },
+  ])('$reply', async ({ reply, stores, writes, notice, opens }) => {
     // an earlier number had used up its resends: a new registration starts the count again
     const before = { ...signedIn, optTry: '4' };
     const { host, run } = register('9876543210', { positionAvailable: false }, before);
     await host.request('regMobile').respond(reply);
     expect(Object.fromEntries(host.entries)).toEqual({ ...before, mobile: '919876543210', ...stores });
+    // the contact at the send, then the reply's writes in order
+    expect(host.writes).toEqual(['mobile=919876543210', ...writes]);
     expect(host.openDialogs).toEqual(notice);
     expect(run.opened).toEqual(opens);
   });
@@ -78,6 +116,35 @@ describe('askOpt: the reply', () => {
     await host.request('regMobile').respond('sCode1');
     expect(host.request('device_info').fields.get('userid')).toBe('42');
     expect(host.requests.map((r) => r.action)).toEqual(['regMobile', 'regMobile', 'device_info']);
+  });
+
+  test('"sCode1" writes the contact back over a mobile changed while the request was out', async () => {
+    const { host } = register('987654321 ', { positionAvailable: false });
+    host.entries.set('mobile', '91other');
+    await host.request('regMobile').respond('sCode1');
+    expect(host.entries.get('mobile')).toBe('91987654321 ');
+  });
+
+  test.each([
+    // only the part that threw is replaced: "0" and "0", or empty facts
+    { part: 'position.current', fail: { position: { current: throwing } }, report: ['M', '0', '0'] },
+    { part: 'deviceFacts', fail: { deviceFacts: throwing }, report: ['', '1.5', '2.5'] },
+    { part: 'position.available', fail: { position: { available: throwing } }, report: undefined },
+  ])('a host whose $part throws at once: registration goes on to verifyOpt', async ({ fail, report }) => {
+    const host = new FakeHost();
+    host.facts = { model: 'M', platform: 'P', uuid: 'U', manufacturer: 'F', serial: 'S', version: 'V' };
+    host.positionResult = { latitude: 1.5, longitude: 2.5 };
+    for (const [k, v] of Object.entries(signedIn)) host.entries.set(k, v);
+    if ('position' in fail) Object.assign(host.position, fail.position);
+    else Object.assign(host, fail);
+    const run = testRun(host);
+    askOpt(run.ctx, testScreen(host, { countryCode: '91', number: '9876543210' }));
+    await host.request('regMobile').respond('sCode1');
+    expect(run.opened).toEqual(['verifyOpt']);
+    expect(host.entries.get('loginFlag')).toBe('1');
+    expect(host.openDialogs).toEqual([]);
+    const sent = host.requests.find((r) => r.action === 'device_info')?.fields;
+    expect(sent && [sent.get('device_model'), sent.get('latitude'), sent.get('longitude')]).toEqual(report);
   });
 
   test('without a position service registration still goes on to verifyOpt, with no report', async () => {

@@ -31,7 +31,12 @@ export function askOpt(ctx: RunContext, screen: Screen<RegisterForm>): void {
     ctx.store.set('optTry', 1);
     ctx.store.set('mobile', contact);
     ctx.store.set('loginFlag', 1);
-    sendDeviceInfo(ctx, userid);
+    // The report never holds registration up, not even a host that throws at once.
+    try {
+      sendDeviceInfo(ctx, userid);
+    } catch {
+      // A failed report is never shown.
+    }
     ctx.nav.open('verifyOpt');
   });
 }
@@ -64,6 +69,9 @@ export function coordinateText(n: number): string {
   return `${sign}${digits.padEnd(point, '0')}`;
 }
 
+/** A host call started at once; a synchronous throw counts as its failure. */
+const started = <T>(call: () => Promise<T>) => new Promise<T>((resolve) => resolve(call()));
+
 /**
  * The device report: fire-and-forget, its reply and its failures never shown. Without a
  * position service there is none; a refused or failed position reports "0" and "0".
@@ -72,11 +80,11 @@ export function sendDeviceInfo(ctx: RunContext, userid: string): void {
   const id = userid.trim();
   // Nothing would be sent for an empty id, so the student is not asked for the position.
   if (!ctx.host.position.available() || id === '') return;
-  const position = ctx.host.position.current(POSITION_OPTIONS).then(
+  const position = started(() => ctx.host.position.current(POSITION_OPTIONS)).then(
     (p: Position) => [coordinateText(p.latitude), coordinateText(p.longitude)] as const,
     () => ['0', '0'] as const,
   );
-  const facts = ctx.host.deviceFacts().catch(() => NO_FACTS);
+  const facts = started(() => ctx.host.deviceFacts()).catch(() => NO_FACTS);
   void Promise.all([facts, position]).then(([f, [latitude, longitude]]) => {
     const fields = [
       ['userid', id],

@@ -3,7 +3,8 @@ import { FakeHost } from '../testing/fake-host';
 import { testRun, testScreen } from '../testing/run';
 import { type CodeEntry, checkRcode, resendOpt, startTime } from './verify';
 
-const registering = { userid: '42', token: 'tok-9\n', mobile: '919876543210', loginFlag: '1', optTry: '1' };
+// the stored contact ends in a space: it is sent as stored, never trimmed
+const registering = { userid: '42', token: 'tok-9\n', mobile: '91987654321 ', loginFlag: '1', optTry: '1' };
 
 function setUp(stored: Record<string, string> = registering) {
   const host = new FakeHost();
@@ -24,7 +25,7 @@ describe('checkRcode', () => {
     checkRcode(run.ctx, testScreen(host, entry(typed)));
     const sent = host.request('verifyCode');
     expect(sent.names).toEqual(['rcode', 'userid', 'token', 'mobile', 'verifyCode']);
-    expect([...sent.fields.values()]).toEqual([rcode, '42', 'tok-9\n', '919876543210', '']);
+    expect([...sent.fields.values()]).toEqual([rcode, '42', 'tok-9\n', '91987654321 ', '']);
   });
 
   test.each(['1234', ' 1234 ', '     ', ''])(
@@ -60,6 +61,8 @@ describe('checkRcode', () => {
     checkRcode(run.ctx, screen);
     await host.request('verifyCode').respond(reply);
     expect(Object.fromEntries(host.entries)).toEqual({ ...registering, loginFlag });
+    // a refused code writes nothing, not even the state it already had
+    expect(host.writes).toEqual(loginFlag === '2' ? ['loginFlag=2'] : []);
     expect(host.openDialogs).toEqual([notice]);
     expect(run.opened).toEqual(opens);
     expect(screen.state.code).toBe('246810');
@@ -72,7 +75,7 @@ describe('resendOpt', () => {
     resendOpt(run.ctx);
     const sent = host.request('regMobile');
     expect(sent.names).toEqual(['userid', 'token', 'contact', 'regMobile']);
-    expect([...sent.fields.values()]).toEqual(['42', 'tok-9\n', '919876543210', '']);
+    expect([...sent.fields.values()]).toEqual(['42', 'tok-9\n', '91987654321 ', '']);
   });
 
   test('three resends count 2, 3, 4; the fourth is refused without a request', async () => {
@@ -84,6 +87,15 @@ describe('resendOpt', () => {
       counts.push(host.entries.get('optTry'));
     }
     expect(counts).toEqual(['1', '2', '3', '4']);
+    // each "sCode1": the state first, then the count; the contact is not written again
+    expect(host.writes).toEqual([
+      'loginFlag=1',
+      'optTry=2',
+      'loginFlag=1',
+      'optTry=3',
+      'loginFlag=1',
+      'optTry=4',
+    ]);
     expect(run.opened).toEqual(['verifyOpt', 'verifyOpt', 'verifyOpt']);
     expect(host.openDialogs).toEqual([]);
 
@@ -118,6 +130,7 @@ describe('resendOpt', () => {
       resendOpt(run.ctx);
       await host.request('regMobile').respond(reply);
       expect(Object.fromEntries(host.entries)).toEqual({ ...registering, optTry: '2' });
+      expect(host.writes).toEqual([]);
       expect(host.openDialogs).toEqual([notice]);
       expect(run.opened).toEqual([opens]);
     },

@@ -83,6 +83,8 @@ export interface FakeHostOptions {
 export class FakeHost implements Host {
   readonly clock = new ManualClock();
   readonly entries = new Map<string, string>();
+  /** Every storage write in order, as "key=value"; entries set directly by a test are not in it. */
+  readonly writes: string[] = [];
   readonly requests: SentRequest[] = [];
   readonly shown: ShownDialog[] = [];
   /** Other calls in order: "signOut", "exitApp", "banner …", "interstitial …", "show-interstitial", "store …". */
@@ -107,6 +109,7 @@ export class FakeHost implements Host {
   readonly storage = {
     get: (key: string) => this.entries.get(key),
     set: (key: string, value: string) => {
+      this.writes.push(`${key}=${value}`);
       this.entries.set(key, value);
     },
     clear: () => this.entries.clear(),
