@@ -1,15 +1,18 @@
+import type { RequestListener } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
-import { type AppContext, FAILED, runAppAction } from './application';
+import { type AppContext, FAILED_JSON, runAppAction } from './application';
 import { AUTH_ACTIONS, type AuthContext, CODE, type TokenVerifier } from './auth';
+import { type CommitGroup, commitGroup } from './commits';
 import { CONTACT_PAGE } from './contact';
-import { type Db, openDb } from './db';
+import { checkpointInBackground, type Db, openDb } from './db';
 import { parseForm } from './form';
+import { type ProtocolHandlers, protocolListener } from './listener';
 import { seedIfEmpty } from './seed';
-import { createStore } from './store';
+import { createStore, type Store } from './store';
 import { acceptAnyToken } from './verifier';
 
 export interface ServiceOptions {
@@ -26,16 +29,32 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** Time zone of the exam start times in the history; the machine's own when absent. */
   timeZone?: string;
+  /**
+   * Checkpoints the database's write-ahead log from a background thread this often, instead of
+   * inside whichever request's commit fills it (SQLite's default, kept when absent).
+   */
+  checkpointEveryMs?: number;
+  /**
+   * Lets application requests that arrive together share one commit (on unless false). With
+   * several processes on one file a group holds the write lock longer, so they turn it off.
+   */
+  groupCommits?: boolean;
 }
 
 export interface Service {
   app: Hono;
   db: Db;
+  /**
+   * The Node request listener to serve: it answers the two protocol endpoints itself and hands
+   * every other request to `app`; `hostname` is taken for requests without a Host header.
+   */
+  listener: (hostname?: string) => RequestListener;
   close: () => void;
 }
 
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 const NO_STORE = { 'Cache-Control': 'no-store' };
+const JSON_NO_STORE = { 'Content-Type': 'application/json', ...NO_STORE };
 
 export function examTimeFormatter(timeZone?: string): (ms: number) => string {
   const format = new Intl.DateTimeFormat('en-GB', {
@@ -61,10 +80,20 @@ export function createService(options: ServiceOptions): Service {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   seedIfEmpty(db, now());
+  const stopCheckpoints =
+    options.checkpointEveryMs !== undefined && options.dbPath !== ':memory:'
+      ? checkpointInBackground(db, options.dbPath, options.checkpointEveryMs, log)
+      : () => {};
   const store = createStore(db);
   const formatTime = examTimeFormatter(options.timeZone);
+  const group: CommitGroup =
+    options.groupCommits === false
+      ? { run: (work, _failed, done) => done(work()), flush: () => {} }
+      : commitGroup(db, log);
   const authContext: AuthContext = {
-    store,
+    // Sign-in replies carry new sessions and codes: they never run inside a group that could
+    // still roll back after the reply is sent.
+    store: outsideGroups(store, group.flush),
     now,
     verifyToken: options.tokenVerifier ?? acceptAnyToken,
     otpCode: options.otpCode,
@@ -77,41 +106,68 @@ export function createService(options: ServiceOptions): Service {
     app.use('/service/*', cors({ origin: [...origins], allowMethods: ['POST'], maxAge: 600 }));
   }
 
-  const readForm = async (c: Context) => {
-    const body = await c.req.text();
-    return parseForm(body);
-  };
+  const fault = (kind: string, err: unknown) =>
+    log(`${kind} request failed: ${err instanceof Error ? err.message : 'unknown error'}`);
 
-  app.post('/service/auth.php', async (c) => {
-    const reply = (text: string) => c.text(text, 200, NO_STORE);
-    try {
-      const form = await readForm(c);
-      const action = form && Object.hasOwn(AUTH_ACTIONS, form.action) ? AUTH_ACTIONS[form.action] : undefined;
-      if (!form || !action) return reply('failed');
-      return reply(await action(form.fields, authContext));
-    } catch (err) {
-      log(`auth request failed: ${err instanceof Error ? err.message : 'unknown error'}`);
-      return reply('failed');
-    }
-  });
-
-  app.post('/service/processApp.php', async (c) => {
-    const reply = (body: object) => c.json(body, 200, NO_STORE);
-    try {
-      const form = await readForm(c);
-      if (!form) return reply(FAILED);
-      const origin = new URL(c.req.url).origin;
+  // The two endpoints, from the request body to the reply text; both the Hono routes below and
+  // the Node listener (which skips the Fetch-style request and response) answer with them.
+  const protocol: ProtocolHandlers = {
+    auth: async (body) => {
+      try {
+        const form = body === null ? null : parseForm(body);
+        const action =
+          form && Object.hasOwn(AUTH_ACTIONS, form.action) ? AUTH_ACTIONS[form.action] : undefined;
+        if (!form || !action) return 'failed';
+        return await action(form.fields, authContext);
+      } catch (err) {
+        fault('auth', err);
+        return 'failed';
+      }
+    },
+    /** `origin` gives the address pictures are served from; it is asked only when a reply has one. */
+    app: (body, origin) => {
+      const form = body === null ? null : parseForm(body);
+      if (!form) return Promise.resolve(FAILED_JSON);
+      let base: string | undefined;
       const ctx: AppContext = {
         store,
         now,
         formatTime,
-        picture: (path) => (path?.startsWith('/') ? `${origin}${path}` : path),
+        picture: (path) => {
+          if (!path?.startsWith('/')) return path;
+          base ??= origin();
+          return `${base}${path}`;
+        },
       };
-      return reply(runAppAction(form.action, form.fields, ctx));
+      const work = () => {
+        try {
+          return runAppAction(form.action, form.fields, ctx);
+        } catch (err) {
+          fault('application', err);
+          return FAILED_JSON;
+        }
+      };
+      return new Promise<string>((resolve) => group.run(work, FAILED_JSON, resolve));
+    },
+  };
+
+  // A body that cannot be read is answered like one over the size limit.
+  const readBody = async (c: Context, kind: string): Promise<string | null> => {
+    try {
+      return await c.req.text();
     } catch (err) {
-      log(`application request failed: ${err instanceof Error ? err.message : 'unknown error'}`);
-      return reply(FAILED);
+      fault(kind, err);
+      return null;
     }
+  };
+
+  app.post('/service/auth.php', async (c) =>
+    c.text(await protocol.auth(await readBody(c, 'auth')), 200, NO_STORE),
+  );
+
+  app.post('/service/processApp.php', async (c) => {
+    const body = await readBody(c, 'application');
+    return c.body(await protocol.app(body, () => new URL(c.req.url).origin), 200, JSON_NO_STORE);
   });
 
   app.all('/service/*', (c) => c.text('failed', 405, { Allow: 'POST' }));
@@ -136,5 +192,27 @@ export function createService(options: ServiceOptions): Service {
     return c.text('Internal error', 500);
   });
 
-  return { app, db, close: () => db.close() };
+  return {
+    app,
+    db,
+    // Cross-origin requests need the CORS middleware, so with origins configured Hono answers all.
+    listener: (hostname) => protocolListener(app, origins.length > 0 ? null : protocol, hostname),
+    close: () => {
+      group.flush();
+      stopCheckpoints();
+      db.close();
+    },
+  };
+}
+
+/** The store with every call committing the open group first. */
+function outsideGroups(store: Store, flush: () => void): Store {
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, call] of Object.entries(store) as Array<[string, (...args: unknown[]) => unknown]>) {
+    wrapped[name] = (...args: unknown[]) => {
+      flush();
+      return call(...args);
+    };
+  }
+  return wrapped as Store;
 }

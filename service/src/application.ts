@@ -1,6 +1,6 @@
 import { parseId, parseWhole } from './form';
 import { digest } from './secrets';
-import type { QuestionRow, Store } from './store';
+import { type ChapterContent, questionRecord, type Store } from './store';
 
 export const BATCH_SIZE = 10;
 export const MAX_EXAM_QUESTIONS = 35;
@@ -23,11 +23,15 @@ type Fields = ReadonlyMap<string, string>;
 interface AppAction {
   /** Fields that must be present, besides token and userid. */
   fields: readonly string[];
-  run: (f: Fields, userId: number, ctx: AppContext) => Reply;
+  /** The reply, or its JSON text when the action writes that itself. */
+  run: (f: Fields, userId: number, ctx: AppContext) => Reply | string;
 }
 
 export const FAILED: Reply = { sCode: 'failed' };
 export const INVALID: Reply = { sCode: 'invalid' };
+export const FAILED_JSON = JSON.stringify(FAILED);
+const INVALID_JSON = JSON.stringify(INVALID);
+const SUCCESS_JSON = JSON.stringify({ sCode: 'success' });
 
 /** A success reply: named members first, then the records under "0", "1", ... in order. */
 function success(records: readonly object[], named: Record<string, unknown> = {}): Reply {
@@ -38,16 +42,26 @@ function success(records: readonly object[], named: Record<string, unknown> = {}
   return reply;
 }
 
-function questionRecord(q: QuestionRow) {
-  return {
-    QuestionID: String(q.id),
-    QuestionQuery: q.query,
-    QuestionOptOne: q.opt_a,
-    QuestionOptTwo: q.opt_b,
-    QuestionOptThree: q.opt_c,
-    QuestionOptFour: q.opt_d,
-    QuestionAnswer: q.answer,
-  };
+/**
+ * The JSON text of success(records, named) from records already in JSON: like JSON.stringify,
+ * it puts the members "0", "1", ... first (integer-like keys come first in a JavaScript object)
+ * and the named members after them in their order.
+ */
+function successJson(records: readonly string[], named: Record<string, number>): string {
+  let text = '{';
+  for (let i = 0; i < records.length; i++) text += `"${i}":${records[i]},`;
+  text += '"sCode":"success"';
+  for (const [name, value] of Object.entries(named))
+    text += `,${JSON.stringify(name)}:${JSON.stringify(value)}`;
+  return `${text}}`;
+}
+
+/** The records of up to `size` questions from the first one at `fromPosition` or after it. */
+function batchFrom(chapter: ChapterContent, fromPosition: number, size: number): readonly string[] {
+  const { positions, records } = chapter;
+  let first = 0;
+  while (first < positions.length && (positions[first] as number) < fromPosition) first++;
+  return records.slice(first, first + size);
 }
 
 const fetchForMenu: AppAction = {
@@ -106,32 +120,32 @@ const fetchQ2: AppAction = {
   run: (f, userId, ctx) => {
     const subjectId = parseId(f.get('subId'));
     const chapterId = parseId(f.get('ChapId'));
-    if (subjectId === null || chapterId === null || !ctx.store.chapterInSubject(chapterId, subjectId)) {
-      return FAILED;
-    }
+    const chapter = chapterId === null ? undefined : ctx.store.chapter(chapterId);
+    if (subjectId === null || chapterId === null || chapter?.subjectId !== subjectId) return FAILED;
     const status = f.get('status');
     const condition = f.get('fetchCondition');
     if ((status !== 'yes' && status !== 'no') || (condition !== 'next' && condition !== 'prev'))
       return FAILED;
     // The direction needs no handling of its own: the phone has already moved the position.
-    const resuming = status === 'yes';
-    const recorded = ctx.store.progress(userId, chapterId);
+    let recorded: number | undefined;
     let start: number;
-    if (resuming) {
+    if (status === 'yes') {
+      recorded = ctx.store.progress(userId, chapterId);
       start = recorded <= 1 ? 1 : recorded + 1;
     } else {
       const sent = parseWhole(f.get('questionCounterDB'));
       if (sent === null) return FAILED;
       start = Math.max(sent, 1);
     }
-    const total = ctx.store.chapterSize(chapterId);
-    const batch = ctx.store.batch(chapterId, start, BATCH_SIZE);
-    let qCount = recorded;
+    const batch = batchFrom(chapter, start, BATCH_SIZE);
+    let qCount: number;
     if (batch.length > 0) {
       qCount = start - 1;
       ctx.store.putProgress(userId, chapterId, qCount);
+    } else {
+      qCount = recorded ?? ctx.store.progress(userId, chapterId);
     }
-    return success(batch.map(questionRecord), { q_count: qCount, TotalQCount: total });
+    return successJson(batch, { q_count: qCount, TotalQCount: chapter.records.length });
   },
 };
 
@@ -164,13 +178,13 @@ const fetchQforExam: AppAction = {
 const ExamQAns: AppAction = {
   fields: ['Qid', 'correctOpt', 'selectOpt', 'ExamID', 'Qorder'],
   run: (f, userId, ctx) => {
-    const exam = ownExam(f, userId, ctx);
+    const examId = parseId(f.get('ExamID'));
     const questionId = parseId(f.get('Qid'));
     const order = parseId(f.get('Qorder'));
     const letter = f.get('selectOpt') ?? '';
     const echoed = f.get('correctOpt') ?? '';
     if (
-      !exam ||
+      examId === null ||
       questionId === null ||
       order === null ||
       !/^[abcd]$/.test(letter) ||
@@ -178,9 +192,11 @@ const ExamQAns: AppAction = {
     ) {
       return FAILED;
     }
-    if (ctx.now() - exam.started_at > EXAM_ANSWER_WINDOW_MS) return FAILED;
-    // The marks come from our own answer key; the client's correctOpt is only an echo.
-    return ctx.store.answer(exam.id, questionId, order, letter) ? { sCode: 'success' } : FAILED;
+    // The store refuses another student's exam, an exam started longer ago than the answer
+    // window and a question that is not number `order` of the exam. The marks come from our own
+    // answer key; the client's correctOpt is only an echo.
+    const startedFrom = ctx.now() - EXAM_ANSWER_WINDOW_MS;
+    return ctx.store.answer(examId, userId, questionId, order, letter, startedFrom) ? SUCCESS_JSON : FAILED;
   },
 };
 
@@ -315,15 +331,19 @@ const APP_ACTIONS: Readonly<Record<string, AppAction>> = {
   fetchLeader,
 };
 
-/** Runs one application action: every one of them needs a token that is a session of the userid. */
-export function runAppAction(action: string, f: Fields, ctx: AppContext): Reply {
+/**
+ * Runs one application action and returns the reply's JSON text: every action needs a token that
+ * is a session of the userid.
+ */
+export function runAppAction(action: string, f: Fields, ctx: AppContext): string {
   const handler = Object.hasOwn(APP_ACTIONS, action) ? APP_ACTIONS[action] : undefined;
-  if (!handler) return FAILED;
+  if (!handler) return FAILED_JSON;
   const token = f.get('token');
   const userid = f.get('userid');
-  if (token === undefined || userid === undefined) return FAILED;
+  if (token === undefined || userid === undefined) return FAILED_JSON;
   const userId = parseId(userid);
-  if (userId === null || token === '' || !ctx.store.hasSession(digest(token), userId)) return INVALID;
-  if (handler.fields.some((name) => !f.has(name))) return FAILED;
-  return handler.run(f, userId, ctx);
+  if (userId === null || token === '' || !ctx.store.hasSession(digest(token), userId)) return INVALID_JSON;
+  if (handler.fields.some((name) => !f.has(name))) return FAILED_JSON;
+  const reply = handler.run(f, userId, ctx);
+  return typeof reply === 'string' ? reply : JSON.stringify(reply);
 }

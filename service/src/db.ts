@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -101,4 +103,64 @@ export function openDb(path: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   return db;
+}
+
+/** SQLite's own setting: a checkpoint inside the commit that takes the log past 1000 pages. */
+const AUTO_CHECKPOINT_PAGES = 1000;
+
+// Runs in the background thread: a passive checkpoint never waits for and never blocks the
+// connection that serves requests; it copies what it can and leaves the rest for the next round.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.path, { fileMustExist: true });
+let timer;
+const round = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (err) {
+    parentPort.postMessage(err instanceof Error ? err.message : 'unknown error');
+  }
+  timer = setTimeout(round, workerData.everyMs);
+};
+parentPort.on('message', () => {
+  clearTimeout(timer);
+  db.close();
+  parentPort.close();
+});
+round();
+`;
+
+/**
+ * Moves WAL checkpoints off the connection that serves requests: a background thread with its
+ * own connection checkpoints every `everyMs`. A checkpoint syncs the file to disk, which can take
+ * from milliseconds to seconds on a busy disk; inside a request it stalls every request queued
+ * behind it. If the thread fails, `db` checkpoints by itself again. Returns the function that
+ * stops the thread.
+ */
+export function checkpointInBackground(
+  db: Db,
+  path: string,
+  everyMs: number,
+  log: (line: string) => void,
+): () => void {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  db.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, path, everyMs } });
+  worker.unref();
+  let stopping = false;
+  const fallBack = (reason: string) => {
+    if (stopping) return;
+    stopping = true;
+    log(`background checkpoints stopped (${reason}); SQLite checkpoints inside commits again`);
+    if (db.open) db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+  };
+  worker.on('message', (message: string) => log(`background checkpoint failed: ${message}`));
+  worker.on('error', (err) => fallBack(err.message));
+  worker.on('exit', (code) => fallBack(`exit ${code}`));
+  return () => {
+    if (stopping) return;
+    stopping = true;
+    worker.postMessage('stop');
+  };
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** 256 random bits; base64url never contains the "|" that separates parts of a sign-in reply. */
 export function newSessionToken(): string {
@@ -9,8 +9,9 @@ export function newOneTimeCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+/** SHA-256 of the UTF-8 text, in hex. */
 export function digest(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
+  return hash('sha256', secret, 'hex');
 }
 
 export function sameDigest(secret: string, storedDigest: string): boolean {

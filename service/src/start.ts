@@ -1,14 +1,16 @@
 import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serve } from '@hono/node-server';
 import { createService } from './app';
 import { acceptAnyToken, tokenInfoVerifier } from './verifier';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DIST = join(ROOT, 'dist');
+/** How often the background thread checkpoints the database's write-ahead log. */
+const CHECKPOINT_EVERY_MS = 200;
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
@@ -69,13 +71,17 @@ function runServer(settings: Settings, onListening: (port: number) => void): voi
     corsOrigins: settings.corsOrigins,
     staticDir: existsSync(DIST) ? DIST : undefined,
     tokenVerifier: settings.tokenInfoUrl ? tokenInfoVerifier(settings.tokenInfoUrl) : acceptAnyToken,
+    checkpointEveryMs: CHECKPOINT_EVERY_MS,
+    groupCommits: settings.workers === 1,
   });
   // Without HOST the server listens on every interface, IPv4 and IPv6, so both "localhost"
   // spellings and a phone on the same network reach it.
   const hostname = process.env.HOST || undefined;
-  const server = serve({ fetch: service.app.fetch, port: settings.port, hostname }, (info) =>
-    onListening(info.port),
-  );
+  const server = createServer(service.listener(hostname));
+  server.listen(settings.port, hostname, () => {
+    const address = server.address();
+    onListening(typeof address === 'object' && address ? address.port : settings.port);
+  });
   let closing = false;
   const stop = () => {
     if (closing) return;

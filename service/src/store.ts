@@ -47,6 +47,49 @@ export interface DeviceReport {
 }
 
 const QUESTION_COLUMNS = 'q.id, q.query, q.opt_a, q.opt_b, q.opt_c, q.opt_d, q.answer';
+/** Enough for every student of a large class many times over; past it the map starts afresh. */
+const MAX_CACHED_SESSIONS = 100_000;
+
+/** A chapter as practice needs it: its questions in position order, each with its reply record. */
+export interface ChapterContent {
+  subjectId: number;
+  positions: readonly number[];
+  /** The JSON text of each question's record, in the same order. */
+  records: readonly string[];
+}
+
+export function questionRecord(q: QuestionRow) {
+  return {
+    QuestionID: String(q.id),
+    QuestionQuery: q.query,
+    QuestionOptOne: q.opt_a,
+    QuestionOptTwo: q.opt_b,
+    QuestionOptThree: q.opt_c,
+    QuestionOptFour: q.opt_d,
+    QuestionAnswer: q.answer,
+  };
+}
+
+// Subjects, chapters and questions are seed content that no request changes.
+function readChapters(db: Db): ReadonlyMap<number, ChapterContent> {
+  const chapters = new Map<number, { subjectId: number; positions: number[]; records: string[] }>();
+  for (const c of db.prepare('SELECT id, subject_id FROM chapters').all() as Array<{
+    id: number;
+    subject_id: number;
+  }>) {
+    chapters.set(c.id, { subjectId: c.subject_id, positions: [], records: [] });
+  }
+  const questions = db.prepare(
+    `SELECT ${QUESTION_COLUMNS}, q.chapter_id, q.position FROM questions q ORDER BY q.chapter_id, q.position`,
+  );
+  for (const q of questions.all() as Array<QuestionRow & { chapter_id: number; position: number }>) {
+    const chapter = chapters.get(q.chapter_id);
+    if (!chapter) continue;
+    chapter.positions.push(q.position);
+    chapter.records.push(JSON.stringify(questionRecord(q)));
+  }
+  return chapters;
+}
 
 /** Every statement the service runs, prepared once. */
 export function createStore(db: Db) {
@@ -62,7 +105,7 @@ export function createStore(db: Db) {
        WHERE id = ?`,
     ),
     insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
-    session: db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ?'),
+    sessionOwner: db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?'),
     putCode: db.prepare(
       `INSERT INTO pending_codes (user_id, contact, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (user_id) DO UPDATE SET contact = excluded.contact, code_hash = excluded.code_hash,
@@ -86,16 +129,12 @@ export function createStore(db: Db) {
     subject: db.prepare('SELECT id, name, picture, color, background FROM subjects WHERE id = ?'),
     quotes: db.prepare('SELECT text FROM quotes WHERE subject_id = ? ORDER BY id'),
     chapters: db.prepare('SELECT id, name FROM chapters WHERE subject_id = ? ORDER BY sort, id'),
-    chapterOf: db.prepare('SELECT id FROM chapters WHERE id = ? AND subject_id = ?'),
-    chapterSize: db.prepare('SELECT count(*) AS n FROM questions WHERE chapter_id = ?'),
-    batch: db.prepare(
-      `SELECT ${QUESTION_COLUMNS} FROM questions q
-       WHERE q.chapter_id = ? AND q.position >= ? ORDER BY q.position LIMIT ?`,
-    ),
     progress: db.prepare('SELECT q_count FROM practice_progress WHERE user_id = ? AND chapter_id = ?'),
+    // An unchanged count writes nothing.
     putProgress: db.prepare(
       `INSERT INTO practice_progress (user_id, chapter_id, q_count) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, chapter_id) DO UPDATE SET q_count = excluded.q_count`,
+       ON CONFLICT (user_id, chapter_id) DO UPDATE SET q_count = excluded.q_count
+       WHERE q_count IS NOT excluded.q_count`,
     ),
     insertExam: db.prepare('INSERT INTO exams (user_id, subject_id, started_at) VALUES (?, ?, ?)'),
     drawForExam: db.prepare(
@@ -110,8 +149,11 @@ export function createStore(db: Db) {
       `SELECT ${QUESTION_COLUMNS}, eq.q_order, eq.given FROM exam_questions eq
        JOIN questions q ON q.id = eq.question_id WHERE eq.exam_id = ? ORDER BY eq.q_order LIMIT ?`,
     ),
+    // One statement checks the exam's owner, the answer window and the question's place.
     answer: db.prepare(
-      'UPDATE exam_questions SET given = ? WHERE exam_id = ? AND question_id = ? AND q_order = ?',
+      `UPDATE exam_questions SET given = ?
+       WHERE exam_id = ? AND question_id = ? AND q_order = ?
+         AND EXISTS (SELECT 1 FROM exams e WHERE e.id = exam_questions.exam_id AND e.user_id = ? AND e.started_at >= ?)`,
     ),
     examScore: db.prepare(
       `SELECT count(*) AS total,
@@ -144,6 +186,12 @@ export function createStore(db: Db) {
     ),
   };
 
+  // Sessions are never removed, so a session once found stays valid: the map only saves the query.
+  // It is filled on lookup, never on insert, so a sign-in that rolls back cannot leave an entry,
+  // and sessions added by another process sharing the file are found all the same.
+  const sessionOwners = new Map<string, number>();
+  const chapters = readChapters(db);
+
   return {
     // IMMEDIATE takes the write lock up front: with several worker processes on one file, a
     // read-then-write transaction could otherwise fail instead of waiting its turn.
@@ -160,7 +208,16 @@ export function createStore(db: Db) {
       s.updateProfile.run(dob, college, gender, id),
     addSession: (tokenHash: string, userId: number, now: number) =>
       s.insertSession.run(tokenHash, userId, now),
-    hasSession: (tokenHash: string, userId: number) => s.session.get(tokenHash, userId) !== undefined,
+    hasSession: (tokenHash: string, userId: number) => {
+      let owner = sessionOwners.get(tokenHash);
+      if (owner === undefined) {
+        owner = (s.sessionOwner.get(tokenHash) as { user_id: number } | undefined)?.user_id;
+        if (owner === undefined) return false;
+        if (sessionOwners.size >= MAX_CACHED_SESSIONS) sessionOwners.clear();
+        sessionOwners.set(tokenHash, owner);
+      }
+      return owner === userId;
+    },
     putCode: (userId: number, contact: string, codeHash: string, expiresAt: number) =>
       s.putCode.run(userId, contact, codeHash, expiresAt),
     pendingCode: (userId: number) => s.pendingCode.get(userId) as PendingCode | undefined,
@@ -176,11 +233,8 @@ export function createStore(db: Db) {
         | undefined,
     quotes: (subjectId: number) => (s.quotes.all(subjectId) as Array<{ text: string }>).map((q) => q.text),
     chapters: (subjectId: number) => s.chapters.all(subjectId) as Array<{ id: number; name: string }>,
-    chapterInSubject: (chapterId: number, subjectId: number) =>
-      s.chapterOf.get(chapterId, subjectId) !== undefined,
-    chapterSize: (chapterId: number) => (s.chapterSize.get(chapterId) as { n: number }).n,
-    batch: (chapterId: number, fromPosition: number, size: number) =>
-      s.batch.all(chapterId, fromPosition, size) as QuestionRow[],
+    /** A chapter's subject and questions, read once at start. */
+    chapter: (chapterId: number) => chapters.get(chapterId),
     progress: (userId: number, chapterId: number) =>
       (s.progress.get(userId, chapterId) as { q_count: number } | undefined)?.q_count ?? 0,
     putProgress: (userId: number, chapterId: number, qCount: number) =>
@@ -199,8 +253,15 @@ export function createStore(db: Db) {
     exam: (examId: number, userId: number) => s.exam.get(examId, userId) as ExamRow | undefined,
     examQuestions: (examId: number, limit = -1) =>
       s.examQuestions.all(examId, limit) as Array<QuestionRow & { q_order: number; given: string | null }>,
-    answer: (examId: number, questionId: number, order: number, letter: string) =>
-      s.answer.run(letter, examId, questionId, order).changes === 1,
+    /** Records an answer to question number `order` of the user's exam started at `startedFrom` or later. */
+    answer: (
+      examId: number,
+      userId: number,
+      questionId: number,
+      order: number,
+      letter: string,
+      startedFrom: number,
+    ) => s.answer.run(letter, examId, questionId, order, userId, startedFrom).changes === 1,
     examScore: (examId: number) =>
       s.examScore.get(examId) as { total: number; skipped: number; correct: number },
     history: (userId: number, limit: number) =>

@@ -56,23 +56,30 @@ describe('HTTP surface', () => {
     expect((await svc.app.request('/service/auth.php')).status).toBe(405);
   });
 
-  test('the database keeps its content across restarts and is seeded once', async () => {
-    const dbPath = tempDbPath();
-    const first = createService({ dbPath, log: () => {} });
-    const count = (svc: typeof first) =>
-      (svc.db.prepare('SELECT count(*) AS n FROM questions').get() as { n: number }).n;
-    const questions = count(first);
-    first.db
-      .prepare("INSERT INTO users (email, name, created_at) VALUES ('kept@example.test', 'Kept', 0)")
-      .run();
-    first.close();
-    const second = createService({ dbPath, log: () => {} });
-    expect(count(second)).toBe(questions);
-    expect(second.db.prepare("SELECT name FROM users WHERE email = 'kept@example.test'").get()).toEqual({
-      name: 'Kept',
-    });
-    second.close();
-  });
+  test.each([
+    ['SQLite checkpoints inside commits', undefined],
+    ['a background thread checkpoints', 50],
+  ])(
+    'the database keeps its content across restarts and is seeded once: %s',
+    async (_name, checkpointEveryMs) => {
+      const dbPath = tempDbPath();
+      const first = createService({ dbPath, log: () => {}, checkpointEveryMs });
+      expect(first.db.pragma('wal_autocheckpoint', { simple: true })).toBe(checkpointEveryMs ? 0 : 1000);
+      const count = (svc: typeof first) =>
+        (svc.db.prepare('SELECT count(*) AS n FROM questions').get() as { n: number }).n;
+      const questions = count(first);
+      first.db
+        .prepare("INSERT INTO users (email, name, created_at) VALUES ('kept@example.test', 'Kept', 0)")
+        .run();
+      first.close();
+      const second = createService({ dbPath, log: () => {} });
+      expect(count(second)).toBe(questions);
+      expect(second.db.prepare("SELECT name FROM users WHERE email = 'kept@example.test'").get()).toEqual({
+        name: 'Kept',
+      });
+      second.close();
+    },
+  );
 });
 
 describe('seed content', () => {

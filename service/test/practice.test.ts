@@ -48,6 +48,26 @@ describe('practice batches', () => {
     expect(reply).toMatchObject({ sCode: 'success', q_count: qCount, TotalQCount: TOTAL });
   });
 
+  test.each([
+    ['a full batch', '11'],
+    ['no questions', '46'],
+  ])('the reply text is the plain JSON of the reply object: %s', async (_name, position) => {
+    const { svc, student } = await setup();
+    const text = await svc.post('app', 'fetchQ2', [
+      ['token', student.token],
+      ['userid', student.userid],
+      ['subject', 'Engineering Mathematics'],
+      ['subId', '1'],
+      ['ChapId', '1'],
+      ['fetchCondition', 'next'],
+      ['questionCounterDB', position],
+      ['status', 'no'],
+    ]);
+    // Records first (integer-like keys lead in a JavaScript object), then the named members.
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    expect(text).toMatch(/(^\{|\},)"sCode":"success","q_count":[0-9]+,"TotalQCount":45\}$/);
+  });
+
   test('a position past the end gives no questions and keeps the recorded progress', async () => {
     const { fetch } = await setup();
     await fetch('21', 'no');

@@ -1,0 +1,80 @@
+import type { Db } from './db';
+
+/** Requests one group transaction carries at most: it bounds how long the first reply waits. */
+export const MAX_GROUP = 32;
+
+export interface CommitGroup {
+  /**
+   * Runs `work` inside the open group transaction (opening one if none is) and calls `done` with
+   * its result once that transaction is committed, or with `failed` if it is not. `work` must be
+   * synchronous.
+   */
+  run: <T>(work: () => T, failed: T, done: (result: T) => void) => void;
+  /** Commits the open group now, if there is one, so that what runs next runs outside it. */
+  flush: () => void;
+}
+
+/**
+ * Requests that arrive together share one transaction: a commit costs a write to the log and
+ * several file locks, far more than the statements of one request, so the group commits once,
+ * after the I/O callbacks of this turn of the event loop (or after MAX_GROUP requests). Replies
+ * wait for that commit, so none reports a write that is not committed; statements run in arrival
+ * order and each sees the writes of those before it, as with a commit per request.
+ */
+export function commitGroup(db: Db, log: (line: string) => void): CommitGroup {
+  let open = false;
+  let scheduled = false;
+  let waiting: Array<(committed: boolean) => void> = [];
+
+  const flush = () => {
+    if (!open) return;
+    open = false;
+    const replies = waiting;
+    waiting = [];
+    // A statement that fails with a full disk or an I/O error rolls back the whole transaction.
+    let committed = db.inTransaction;
+    if (committed) {
+      try {
+        db.exec('COMMIT');
+      } catch (err) {
+        committed = false;
+        log(`a group commit failed: ${err instanceof Error ? err.message : 'unknown error'}`);
+        if (db.inTransaction) db.exec('ROLLBACK');
+      }
+    } else {
+      log('a group transaction was rolled back');
+    }
+    for (const reply of replies) reply(committed);
+  };
+
+  const run = <T>(work: () => T, failed: T, done: (result: T) => void) => {
+    if (open && !db.inTransaction) flush();
+    if (!open) {
+      try {
+        db.exec('BEGIN IMMEDIATE');
+      } catch (err) {
+        log(`a group transaction could not begin: ${err instanceof Error ? err.message : 'unknown error'}`);
+        done(failed);
+        return;
+      }
+      open = true;
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(() => {
+          scheduled = false;
+          flush();
+        });
+      }
+    }
+    let result = failed;
+    try {
+      result = work();
+    } catch (err) {
+      log(`a grouped request failed: ${err instanceof Error ? err.message : 'unknown error'}`);
+    }
+    waiting.push((committed) => done(committed ? result : failed));
+    if (waiting.length >= MAX_GROUP) flush();
+  };
+
+  return { run, flush };
+}

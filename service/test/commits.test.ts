@@ -1,0 +1,107 @@
+import Database from 'better-sqlite3';
+import { describe, expect, test } from 'vitest';
+import { commitGroup, MAX_GROUP } from '../src/commits';
+import { openDb } from '../src/db';
+import { tempDbPath } from './helpers';
+
+/** A database with a counter table, the group on it and a second connection that sees only commits. */
+function setup() {
+  const path = tempDbPath();
+  const db = openDb(path);
+  db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY)');
+  const logs: string[] = [];
+  const group = commitGroup(db, (line) => logs.push(line));
+  const other = new Database(path, { readonly: true });
+  const seen = () =>
+    (other.prepare('SELECT n FROM t ORDER BY n').all() as Array<{ n: number }>).map((r) => r.n);
+  const insert = (n: number) => () => {
+    db.prepare('INSERT INTO t (n) VALUES (?)').run(n);
+    return `ok ${n}`;
+  };
+  const close = () => {
+    other.close();
+    db.close();
+  };
+  return { db, group, seen, insert, logs, close };
+}
+
+describe('requests that arrive together share one commit', () => {
+  test('each reply comes once its write is committed, in arrival order', async () => {
+    const { group, seen, insert, close } = setup();
+    const replies: Array<[string, number[]]> = [];
+    await new Promise<void>((done) => {
+      for (const n of [1, 2, 3]) {
+        group.run(insert(n), 'failed', (reply) => {
+          replies.push([reply, seen()]);
+          if (n === 3) done();
+        });
+      }
+      expect(seen()).toEqual([]);
+    });
+    expect(replies).toEqual([
+      ['ok 1', [1, 2, 3]],
+      ['ok 2', [1, 2, 3]],
+      ['ok 3', [1, 2, 3]],
+    ]);
+    close();
+  });
+
+  test(`a group commits after ${MAX_GROUP} requests without waiting for the turn to end`, () => {
+    const { group, seen, insert, close } = setup();
+    const replies: string[] = [];
+    for (let n = 1; n <= MAX_GROUP + 1; n++) group.run(insert(n), 'failed', (r) => replies.push(r));
+    expect(replies).toHaveLength(MAX_GROUP);
+    expect(seen()).toHaveLength(MAX_GROUP);
+    group.flush();
+    expect(replies).toHaveLength(MAX_GROUP + 1);
+    close();
+  });
+
+  test('a statement error fails only its own request; the others commit', () => {
+    const { db, group, seen, insert, close } = setup();
+    const replies: string[] = [];
+    const collect = (r: string) => replies.push(r);
+    group.run(insert(1), 'failed', collect);
+    group.run(insert(1), 'failed', collect);
+    group.run(insert(2), 'failed', collect);
+    expect(db.inTransaction).toBe(true);
+    group.flush();
+    expect(replies).toEqual(['ok 1', 'failed', 'ok 2']);
+    expect(seen()).toEqual([1, 2]);
+    close();
+  });
+
+  test('when the transaction is rolled back under the group, every reply of it is a failure', () => {
+    const { db, group, seen, insert, logs, close } = setup();
+    const replies: string[] = [];
+    const collect = (r: string) => replies.push(r);
+    group.run(insert(1), 'failed', collect);
+    // What SQLite does after a full disk or an I/O error inside a statement.
+    group.run(
+      () => db.exec('ROLLBACK'),
+      undefined,
+      () => replies.push('rolled back'),
+    );
+    group.run(insert(2), 'failed', collect);
+    group.flush();
+    expect(replies).toEqual(['failed', 'rolled back', 'ok 2']);
+    expect(seen()).toEqual([2]);
+    expect(logs).toEqual(['a group transaction was rolled back']);
+    close();
+  });
+
+  test('a database that cannot begin a transaction answers failed', () => {
+    const { db, group, insert, logs, close } = setup();
+    const other = new Database(db.name);
+    other.pragma('busy_timeout = 0');
+    db.pragma('busy_timeout = 0');
+    other.exec('BEGIN IMMEDIATE');
+    const replies: string[] = [];
+    group.run(insert(1), 'failed', (r) => replies.push(r));
+    expect(replies).toEqual(['failed']);
+    expect(logs[0]).toMatch(/^a group transaction could not begin/);
+    other.exec('ROLLBACK');
+    other.close();
+    close();
+  });
+});
