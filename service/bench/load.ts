@@ -1,14 +1,19 @@
 /**
  * Load run of the exam service: 200 students answering exam questions and paging through
- * practice batches at once, each student on a connection of its own. Every connection sends its
- * next request the moment the reply arrives, so this measures throughput; the latency is then
- * mostly time spent queued behind the 199 other connections.
+ * practice batches at once, each student on a connection of its own.
+ *
+ * Closed loop (the goal's measure): every connection sends its next request the moment the reply
+ * arrives, so this measures throughput; the latency is then mostly time spent queued behind the
+ * 199 other connections. Paced (for comparison): every student sends one request a second, about
+ * the pace of a student working through an exam, so the latency is that of a single request.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
@@ -140,12 +145,9 @@ async function enrol(base: string, n: number): Promise<Student> {
   return { userid, token, examId: String(ExamID), questions };
 }
 
-async function run(
-  name: string,
-  url: string,
-  perStudent: (s: Student, n: number) => string[],
-  students: Student[],
-) {
+type PerStudent = (s: Student, n: number) => string[];
+
+async function run(name: string, url: string, perStudent: PerStudent, students: Student[]) {
   let next = 0;
   const result = await autocannon({
     url,
@@ -168,12 +170,76 @@ async function run(
     verifyBody: (text) => text.includes('"sCode":"success"'),
   });
   const failures = result.errors + result.timeouts + result.non2xx + result.mismatches;
+  const { p50, p90, p99, max } = result.latency;
   console.log(
     `${name.padEnd(9)} ${Math.round(result.requests.average).toString().padStart(7)} req/s   ` +
-      `p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms   max ${result.latency.max} ms   ` +
+      `p50 ${p50} ms   p90 ${p90} ms   p99 ${p99} ms   max ${max} ms   ` +
       `${result.requests.total} requests, ${failures} not successful`,
   );
   return { p99: result.latency.p99, failures };
+}
+
+function postOn(agent: Agent, port: number, body: string): Promise<string> {
+  return new Promise((ok, fail) => {
+    const req = request(
+      {
+        agent,
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/service/processApp.php?callback=?',
+        headers: FORM,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        res.on('end', () => ok(res.statusCode === 200 ? text : ''));
+        res.on('error', fail);
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+/**
+ * Every student sends one request a second on a connection of its own, the students' start
+ * times spread evenly over the first second. (autocannon's own rate limit sends each second's
+ * requests in bursts and adds its timer delays to the latency, so the paced run times each
+ * request itself.)
+ */
+async function paced(name: string, port: number, perStudent: PerStudent, students: Student[]) {
+  const latencies: number[] = [];
+  let failures = 0;
+  const end = performance.now() + DURATION_S * 1000;
+  await Promise.all(
+    students.map(async (student, n) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const bodies = perStudent(student, n);
+      let due = performance.now() + (n * 1000) / students.length;
+      for (let i = 0; due < end; i++, due += 1000) {
+        await sleep(Math.max(0, due - performance.now()));
+        const sent = performance.now();
+        const text = await postOn(agent, port, bodies[i % bodies.length] as string).catch(() => '');
+        latencies.push(performance.now() - sent);
+        if (!text.includes('"sCode":"success"')) failures++;
+      }
+      agent.destroy();
+    }),
+  );
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => (latencies[Math.max(0, Math.ceil(q * latencies.length) - 1)] ?? 0).toFixed(1);
+  console.log(
+    `${name.padEnd(9)} ${Math.round(latencies.length / DURATION_S)
+      .toString()
+      .padStart(7)} req/s   ` +
+      `p50 ${at(0.5)} ms   p90 ${at(0.9)} ms   p99 ${at(0.99)} ms   max ${at(1)} ms   ` +
+      `${latencies.length} requests, ${failures} not successful`,
+  );
+  return { p99: Number(at(0.99)), failures };
 }
 
 async function main() {
@@ -189,6 +255,7 @@ async function main() {
     console.log(
       `${STUDENTS} students enrolled, each with a running exam; ${DURATION_S} s per run, ${STUDENTS} connections`,
     );
+    console.log('Closed loop: each connection sends its next request when the reply arrives');
     const letters = ['a', 'b', 'c', 'd'];
     const answering = (s: Student, n: number) =>
       s.questions.map((q, i) =>
@@ -225,11 +292,17 @@ async function main() {
       await run('ExamQAns', base, answering, students),
       await run('fetchQ2', base, paging, students),
     ];
+    console.log('Paced: each student sends one request a second');
+    const steady = [
+      await paced('ExamQAns', port, answering, students),
+      await paced('fetchQ2', port, paging, students),
+    ];
     const worst = Math.max(...results.map((r) => r.p99));
     console.log(
-      `p99 goal 20 ms: ${worst <= 20 ? 'met' : 'missed'} (worst p99 ${worst} ms, ${WORKERS} worker process(es))`,
+      `p99 goal 20 ms (closed loop): ${worst <= 20 ? 'met' : 'missed'} (worst p99 ${worst} ms, ` +
+        `${WORKERS} worker process(es)); paced worst p99 ${Math.max(...steady.map((r) => r.p99))} ms`,
     );
-    if (results.some((r) => r.failures > 0)) process.exitCode = 1;
+    if ([...results, ...steady].some((r) => r.failures > 0)) process.exitCode = 1;
   } finally {
     server.kill('SIGTERM');
     await new Promise((ok) => server.once('exit', ok));
