@@ -2,8 +2,14 @@ import type { RunContext } from '../core/context';
 import type { SignInResult } from '../host/host';
 
 const NO_EMAIL = 'Unable To Get Your Email! Try Again';
-export const AUTH_FAILED = 'Authentication Failed! Try Again';
-export const SOMETHING_WRONG = 'something wrong happen! Try Again';
+const AUTH_FAILED = 'Authentication Failed! Try Again';
+const SOMETHING_WRONG = 'something wrong happen! Try Again';
+
+/** The rows that sign-in and registration share: "invalid", or any status not named. */
+export function backToLogin(ctx: RunContext, status: string): void {
+  ctx.dialogs.notice(status === 'invalid' ? AUTH_FAILED : SOMETHING_WRONG);
+  ctx.nav.open('login-screen');
+}
 
 /** "Login With Google": the host's sign-in, then the account lookup by e-mail. */
 export function gLogin(ctx: RunContext): void {
@@ -46,13 +52,8 @@ function signedIn(ctx: RunContext, result: SignInResult): void {
         ctx.store.set('token', token);
         ctx.nav.open('home');
         return;
-      case 'invalid':
-        ctx.dialogs.notice(AUTH_FAILED);
-        ctx.nav.open('login-screen');
-        return;
       default:
-        ctx.dialogs.notice(SOMETHING_WRONG);
-        ctx.nav.open('login-screen');
+        backToLogin(ctx, status);
     }
   });
 }

@@ -1,5 +1,5 @@
 import type { RunContext } from '../core/context';
-import { AUTH_FAILED, SOMETHING_WRONG } from './login';
+import { backToLogin } from './login';
 
 /** regMobile: the same request for the first code and for a resend. */
 export function postRegMobile(ctx: RunContext, contact: string, onCodeSent: () => void): void {
@@ -21,13 +21,8 @@ export function postRegMobile(ctx: RunContext, contact: string, onCodeSent: () =
         ctx.dialogs.notice('Unable To Send OPT ! Try Different Number');
         ctx.nav.open('register-screen');
         return;
-      case 'invalid':
-        ctx.dialogs.notice(AUTH_FAILED);
-        ctx.nav.open('login-screen');
-        return;
       default:
-        ctx.dialogs.notice(SOMETHING_WRONG);
-        ctx.nav.open('login-screen');
+        backToLogin(ctx, status);
     }
   });
 }
