@@ -40,6 +40,12 @@ export function readAppReply(text: string, named: readonly string[] = []): AppRe
   };
 }
 
+/** A record's member as shown on screen: a null or absent member shows nothing. */
+export function shownField(record: JsonObject, name: string): string {
+  const value = record.get(name);
+  return value === null ? '' : (textOf(value) ?? '');
+}
+
 /** A record's member as text ("null" for a null), or undefined when absent. */
 export function field(record: JsonObject, name: string): string | undefined {
   return textOf(record.get(name));

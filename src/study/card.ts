@@ -1,5 +1,6 @@
 import type { JsonObject } from '../core/json';
 import { textOf } from '../core/json';
+import { shownField } from '../core/reply';
 import type { Screen } from '../core/screen';
 
 // The question card shared by practice, the exam and the detailed report: its record, its
@@ -47,18 +48,17 @@ export function rowOf(letter: string | undefined): Letter | undefined {
 }
 
 /** checkA's rule: the correct row right and, when the choice differs, the chosen row wrong. */
-export function answerMarks(selectOpt: string, correctOpt: string | undefined): Marks {
+export function answerMarks(selectOpt: string | undefined, correctOpt: string | undefined): Marks {
   if (selectOpt === correctOpt) return { right: rowOf(correctOpt) };
   return { right: rowOf(correctOpt), wrong: rowOf(selectOpt) };
 }
 
-/** The detailed report: the answer right and, when the given one differs, the given one wrong. */
+/** The detailed report marks by the same rule: the given answer stands for the choice. */
 export function detailedReportMarks(
   questionAnswer: string | undefined,
   givenAnswer: string | undefined,
 ): Marks {
-  if (givenAnswer === questionAnswer) return { right: rowOf(questionAnswer) };
-  return { right: rowOf(questionAnswer), wrong: rowOf(givenAnswer) };
+  return answerMarks(givenAnswer, questionAnswer);
 }
 
 /** A practice tap: the marks of that one card are rebuilt from nothing. */
@@ -73,21 +73,15 @@ export function checkA(
   screen.set({ marks });
 }
 
-/** A record member as shown: absent and null show nothing. */
-function shownText(record: JsonObject, name: string): string {
-  const value = record.get(name);
-  return value === null ? '' : (textOf(value) ?? '');
-}
-
 export function questionCard(record: JsonObject): QuestionCard {
   return {
-    id: shownText(record, 'QuestionID'),
-    query: shownText(record, 'QuestionQuery'),
+    id: shownField(record, 'QuestionID'),
+    query: shownField(record, 'QuestionQuery'),
     options: [
-      shownText(record, 'QuestionOptOne'),
-      shownText(record, 'QuestionOptTwo'),
-      shownText(record, 'QuestionOptThree'),
-      shownText(record, 'QuestionOptFour'),
+      shownField(record, 'QuestionOptOne'),
+      shownField(record, 'QuestionOptTwo'),
+      shownField(record, 'QuestionOptThree'),
+      shownField(record, 'QuestionOptFour'),
     ],
     answer: textOf(record.get('QuestionAnswer')),
   };
@@ -97,7 +91,7 @@ export function questionCard(record: JsonObject): QuestionCard {
 export function reportCard(record: JsonObject): { card: QuestionCard; marks: Marks } {
   const card: QuestionCard = {
     ...questionCard(record),
-    number: shownText(record, 'QuestionOrder'),
+    number: shownField(record, 'QuestionOrder'),
     given: textOf(record.get('GivenAnswer')),
   };
   return { card, marks: detailedReportMarks(card.answer, card.given) };

@@ -1,6 +1,6 @@
 import type { RunContext } from '../core/context';
 import { type JsonObject, listOf } from '../core/json';
-import { type AppReply, field } from '../core/reply';
+import { type AppReply, field, shownField } from '../core/reply';
 import { ExpiryRule, FailureRule } from '../core/rules';
 import type { Screen } from '../core/screen';
 
@@ -45,17 +45,13 @@ export function themeEntries(reply: AppReply): ThemeEntry[] {
 }
 
 export function quotesOf(reply: AppReply): string[] {
-  return listOf(reply.members.get('quote')).map((entry) => {
-    const quote = entry.get('Quote');
-    return quote === null ? '' : (field(entry, 'Quote') ?? '');
-  });
+  return listOf(reply.members.get('quote')).map((entry) => shownField(entry, 'Quote'));
 }
 
 function chapterOf(record: JsonObject): Chapter | undefined {
   const id = field(record, 'ChapterID');
   if (id === undefined) return undefined;
-  const name = record.get('ChapterName');
-  return { id, name: name === null ? '' : (field(record, 'ChapterName') ?? '') };
+  return { id, name: shownField(record, 'ChapterName') };
 }
 
 export function chapListInit(ctx: RunContext, screen: Screen<ChapListState>): void {

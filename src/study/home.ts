@@ -1,6 +1,6 @@
 import type { RunContext } from '../core/context';
 import type { JsonObject } from '../core/json';
-import { field } from '../core/reply';
+import { field, shownField } from '../core/reply';
 import { ExpiryRule, FailureRule } from '../core/rules';
 import type { Screen } from '../core/screen';
 
@@ -42,19 +42,14 @@ export function homeInit(ctx: RunContext, screen: Screen<HomeState>): void {
   ctx.busy.hide();
 }
 
-const shownText = (record: JsonObject, name: string) => {
-  const value = record.get(name);
-  return value === null ? '' : (field(record, name) ?? '');
-};
-
 /** Fills the side panel's header; with several members the last one stays shown. */
 export function fetchProPicNameEmail(ctx: RunContext): void {
   ctx.client.app('fetchForMenu', [], FailureRule, [], (reply) => {
     // Each member replaces all three places at once, so nothing of the one before remains.
     for (const record of reply.records) {
       ctx.panel.setHeader({
-        name: shownText(record, 'name'),
-        mobile: shownText(record, 'mobile'),
+        name: shownField(record, 'name'),
+        mobile: shownField(record, 'mobile'),
         picture: field(record, 'profile_pic') ?? '',
       });
     }
