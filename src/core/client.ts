@@ -132,8 +132,8 @@ export class ServiceClient {
     );
   }
 
-  /** Called by a handler that finds a reply it cannot read. */
-  transportFailure(options: PostOptions): void {
+  /** No reply, an error status or an unreadable reply. */
+  private transportFailure(options: PostOptions): void {
     if (options.silent || this.deps.scope.disposed) return;
     this.deps.busy.hide();
     this.deps.dialogs.noticeOnce(TRANSPORT_NOTICE);

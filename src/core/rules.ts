@@ -24,20 +24,6 @@ export const FailureRule: ReplyRule = {
   otherwise: { notice: 'Login Again!', logout: true },
 };
 
-/** The profile fetch: a status other than the two named ones says "Login failed!". */
-export const ProfileFetchRule: ReplyRule = {
-  name: 'ProfileFetchRule',
-  rows: ExpiryRule.rows,
-  otherwise: { notice: 'Login failed!', logout: true },
-};
-
-/** The profile save: "failed" says "Unable To Update Your Profile!". */
-export const ProfileSaveRule: ReplyRule = {
-  name: 'ProfileSaveRule',
-  rows: { failed: { notice: 'Unable To Update Your Profile!', logout: false } },
-  otherwise: FailureRule.otherwise,
-};
-
 /** A rule whose named row for `status` speaks another notice. */
 export function withNotice(rule: ReplyRule, status: string, notice: string): ReplyRule {
   const row = rule.rows[status];
@@ -57,3 +43,15 @@ export function judge(rule: ReplyRule, sCode: string | undefined): RuleOutcome {
   const row = (sCode !== undefined && Object.hasOwn(rule.rows, sCode) && rule.rows[sCode]) || rule.otherwise;
   return { success: false, ...row };
 }
+
+/** The profile fetch: a status other than the two named ones says "Login failed!". */
+export const ProfileFetchRule: ReplyRule = {
+  ...withOtherwise(ExpiryRule, 'Login failed!'),
+  name: 'ProfileFetchRule',
+};
+
+/** The profile save: "failed" says "Unable To Update Your Profile!". */
+export const ProfileSaveRule: ReplyRule = {
+  ...withNotice(FailureRule, 'failed', 'Unable To Update Your Profile!'),
+  name: 'ProfileSaveRule',
+};
