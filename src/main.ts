@@ -1,5 +1,5 @@
-import './screens/styles.css';
-import { startApp } from './core/app';
+import './ui/styles.css';
+import { startApp } from './app';
 import { createWebHost } from './host/web';
 import { screenTable } from './screen-table';
 import { buildSettings } from './settings';

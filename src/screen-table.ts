@@ -1,12 +1,13 @@
-import type { ScreenTable } from './core/app';
-import { chapListScreen } from './screens/chap-list';
-import { homeScreen } from './screens/home';
-import { loginScreen } from './screens/login-screen';
-import * as p from './screens/placeholders';
-import { questionsScreen } from './screens/questions';
-import { registerScreen } from './screens/register-screen';
-import { termsScreen } from './screens/terms';
-import { verifyOptScreen } from './screens/verify-opt';
+import type { ScreenTable } from './app';
+import * as e from './exam/placeholders';
+import * as p from './profile/placeholders';
+import { loginScreen } from './signin/login-screen';
+import { registerScreen } from './signin/register-screen';
+import { termsScreen } from './signin/terms-screen';
+import { verifyOptScreen } from './signin/verify-screen';
+import { chapListScreen } from './study/chapters-screen';
+import { homeScreen } from './study/home-screen';
+import { practiceScreen } from './study/practice-screen';
 
 // Every ScreenId and the definition that builds it.
 export const screenTable: ScreenTable = {
@@ -16,13 +17,13 @@ export const screenTable: ScreenTable = {
   terms: termsScreen,
   home: homeScreen,
   chapList: chapListScreen,
-  questions2: questionsScreen,
-  exampanel: p.examPanelScreen,
-  'pre-exam-page': p.preExamScreen,
-  exam: p.examScreen,
-  report: p.reportScreen,
-  DeatailedExamReportPage: p.detailedReportScreen,
-  history: p.historyScreen,
+  questions2: practiceScreen,
+  exampanel: e.examPanelScreen,
+  'pre-exam-page': e.preExamScreen,
+  exam: e.examScreen,
+  report: e.reportScreen,
+  DeatailedExamReportPage: e.detailedReportScreen,
+  history: e.historyScreen,
   leaderboard: p.leaderboardScreen,
   uprofile: p.profileScreen,
   updateProfile: p.profileEditScreen,

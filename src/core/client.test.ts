@@ -38,7 +38,12 @@ describe('framing', () => {
     const { ctx } = testRun(host);
     ctx.store.set('token', 'tok\n');
     ctx.store.set('userid', '42');
-    ctx.client.app('fetchChapter', [['subId', '7']], ExpiryRule, [], () => {});
+    ctx.client.app({
+      action: 'fetchChapter',
+      fields: [['subId', '7']],
+      rule: ExpiryRule,
+      onSuccess: () => {},
+    });
     const sent = host.request('fetchChapter');
     expect(sent.address).toBe('http://service.test/api/processApp.php?callback=?');
     expect(sent.names).toEqual(['token', 'userid', 'subId', 'fetchChapter']);
@@ -59,8 +64,13 @@ describe('app replies under a rule', () => {
     const host = new FakeHost();
     const run = testRun(host);
     let handled = false;
-    run.ctx.client.app('fetchSubOnly', [], rule, [], () => {
-      handled = true;
+    run.ctx.client.app({
+      action: 'fetchSubOnly',
+      fields: [],
+      rule,
+      onSuccess: () => {
+        handled = true;
+      },
     });
     await host.request('fetchSubOnly').respond(text);
     expect(handled).toBe(succeeded);
@@ -82,16 +92,14 @@ describe('transport failures', () => {
     ctx.busy.show();
     let handled = false;
     let failures = 0;
-    ctx.client.app(
-      'fetchQ2',
-      [],
-      ExpiryRule,
-      [],
-      () => {
+    ctx.client.app({
+      action: 'fetchQ2',
+      rule: ExpiryRule,
+      onSuccess: () => {
         handled = true;
       },
-      { onFailure: () => failures++ },
-    );
+      onFailure: () => failures++,
+    });
     await fail(host.request('fetchQ2'));
     expect(handled).toBe(false);
     expect(ctx.busy.up).toBe(false);
@@ -104,8 +112,13 @@ describe('transport failures', () => {
     const { ctx } = testRun(host);
     ctx.busy.show();
     let handled = false;
-    ctx.client.app('fetchQ2', [], ExpiryRule, [], () => {
-      handled = true;
+    ctx.client.app({
+      action: 'fetchQ2',
+      fields: [],
+      rule: ExpiryRule,
+      onSuccess: () => {
+        handled = true;
+      },
     });
     host.clock.advance(19_999);
     expect(host.openDialogs).toEqual([]);
@@ -120,13 +133,13 @@ describe('transport failures', () => {
   test('several failures at once show one notice, a later one shows it again', async () => {
     const host = new FakeHost();
     const { ctx } = testRun(host);
-    ctx.client.app('fetchSubOnly', [], ExpiryRule, [], () => {});
-    ctx.client.app('fetchForMenu', [], FailureRule, [], () => {});
+    ctx.client.app({ action: 'fetchSubOnly', fields: [], rule: ExpiryRule, onSuccess: () => {} });
+    ctx.client.app({ action: 'fetchForMenu', fields: [], rule: FailureRule, onSuccess: () => {} });
     await host.request('fetchSubOnly').fail();
     await host.request('fetchForMenu').fail();
     expect(host.openDialogs).toEqual([TRANSPORT_NOTICE]);
     await host.shown[0]?.answer();
-    ctx.client.app('fetchChapter', [], ExpiryRule, [], () => {});
+    ctx.client.app({ action: 'fetchChapter', fields: [], rule: ExpiryRule, onSuccess: () => {} });
     await host.request('fetchChapter').fail();
     expect(host.openDialogs).toEqual([TRANSPORT_NOTICE]);
     expect(host.shown).toHaveLength(2);
@@ -136,7 +149,7 @@ describe('transport failures', () => {
     const host = new FakeHost();
     const { ctx } = testRun(host);
     ctx.busy.show();
-    ctx.client.auth('device_info', [], () => {}, { silent: true });
+    ctx.client.auth({ action: 'device_info', fields: [], onReply: () => {}, silent: true });
     await host.request('device_info').fail();
     host.clock.advance(30_000);
     expect(host.openDialogs).toEqual([]);
@@ -149,8 +162,8 @@ describe('the run ends', () => {
     const host = new FakeHost();
     const { ctx } = testRun(host);
     let handled = 0;
-    ctx.client.auth('regEmail', [], () => handled++);
-    ctx.client.app('fetchSubOnly', [], ExpiryRule, [], () => handled++);
+    ctx.client.auth({ action: 'regEmail', fields: [], onReply: () => handled++ });
+    ctx.client.app({ action: 'fetchSubOnly', fields: [], rule: ExpiryRule, onSuccess: () => handled++ });
     ctx.scope.dispose();
     expect(host.requests.every((r) => r.aborted)).toBe(true);
     await host.request('regEmail').respond('sCode1|1|t');
@@ -164,7 +177,7 @@ describe('the run ends', () => {
     const host = new FakeHost();
     const { ctx } = testRun(host);
     ctx.scope.dispose();
-    ctx.client.auth('regEmail', [], () => {});
+    ctx.client.auth({ action: 'regEmail', fields: [], onReply: () => {} });
     expect(host.requests).toHaveLength(0);
   });
 });

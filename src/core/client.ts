@@ -4,10 +4,17 @@ import type { Dialogs } from './dialogs';
 import { type AppReply, type AuthReply, readAppReply, readAuthReply } from './reply';
 import { judge, type ReplyRule } from './rules';
 import type { Scope } from './scope';
-import type { LocalStore } from './store';
+import type { LocalStore, StoreKey } from './store';
 
 export type Endpoint = 'auth' | 'app';
 export type Fields = ReadonlyArray<readonly [name: string, value: string]>;
+
+/** A field value read from the store as the request is sent (the session's userid and token). */
+export interface StoredValue {
+  readonly stored: StoreKey;
+}
+export const fromStore = (key: StoreKey): StoredValue => ({ stored: key });
+export type CallFields = ReadonlyArray<readonly [name: string, value: string | StoredValue]>;
 
 const ENDPOINT_PATH: Record<Endpoint, string> = { auth: 'auth.php', app: 'processApp.php' };
 
@@ -27,6 +34,24 @@ export interface PostOptions {
   silent?: boolean;
   /** Runs after the notice of a failed exchange, for a screen that would otherwise stay blank. */
   onFailure?: () => void;
+}
+
+/** One request to the auth endpoint; each action judges its own status words. */
+export interface AuthCall extends PostOptions {
+  action: string;
+  fields: CallFields;
+  onReply(reply: AuthReply): void;
+}
+
+/** One request to the app endpoint, led by the stored token and userid. */
+export interface AppCall extends PostOptions {
+  action: string;
+  fields?: CallFields;
+  /** Judges sCode; onSuccess runs only for "success". */
+  rule: ReplyRule;
+  /** Members that are not records. */
+  named?: readonly string[];
+  onSuccess(reply: AppReply): void;
 }
 
 export interface ClientDeps {
@@ -87,49 +112,49 @@ export class ServiceClient {
     );
   }
 
-  /** A request to the auth endpoint; each action judges its own status words. */
-  auth(action: string, fields: Fields, handler: (reply: AuthReply) => void, options: PostOptions = {}): void {
-    this.post('auth', action, fields, (text) => handler(readAuthReply(text)), options);
+  auth(call: AuthCall): void {
+    this.post(
+      'auth',
+      call.action,
+      this.resolve(call.fields),
+      (text) => call.onReply(readAuthReply(text)),
+      call,
+    );
   }
 
-  /**
-   * A request to the app endpoint, led by the stored token and userid, judged by `rule`;
-   * `onSuccess` runs only for sCode "success".
-   */
-  app(
-    action: string,
-    fields: Fields,
-    rule: ReplyRule,
-    named: readonly string[],
-    onSuccess: (reply: AppReply) => void,
-    options: PostOptions = {},
-  ): void {
-    const { store } = this.deps;
-    const all: Fields = [
-      ['token', store.get('token') ?? ''],
-      ['userid', store.get('userid') ?? ''],
-      ...fields,
+  app(call: AppCall): void {
+    const fields: CallFields = [
+      ['token', fromStore('token')],
+      ['userid', fromStore('userid')],
+      ...(call.fields ?? []),
     ];
     this.post(
       'app',
-      action,
-      all,
+      call.action,
+      this.resolve(fields),
       (text) => {
-        const reply = readAppReply(text, named);
+        const reply = readAppReply(text, call.named ?? []);
         if (!reply) {
-          this.transportFailure(options);
+          this.transportFailure(call);
           return;
         }
-        const outcome = judge(rule, reply.sCode);
+        const outcome = judge(call.rule, reply.sCode);
         if (outcome.success) {
-          onSuccess(reply);
+          call.onSuccess(reply);
           return;
         }
         this.deps.dialogs.notice(outcome.notice);
         if (outcome.logout) this.deps.logout();
       },
-      options,
+      call,
     );
+  }
+
+  private resolve(fields: CallFields): Fields {
+    return fields.map(([name, value]) => [
+      name,
+      typeof value === 'string' ? value : (this.deps.store.get(value.stored) ?? ''),
+    ]);
   }
 
   /** No reply, an error status or an unreadable reply. */

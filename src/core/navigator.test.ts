@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FakeHost } from '../testing/fake-host';
 import { testRun } from '../testing/run';
-import { onBackKeyDown } from './navigation';
+import { onBackKeyDown } from './back-button';
 import { Navigator, type ScreenHandle } from './navigator';
 import { BACK_POLICY, SCREEN_IDS, type ScreenId } from './screens';
 

@@ -1,5 +1,3 @@
-import { render, type TemplateResult } from 'lit-html';
-import type { RunContext } from './context';
 import type { Scope } from './scope';
 
 /** One opened screen: its state, its lifetimes and a way to redraw it. */
@@ -12,58 +10,4 @@ export interface Screen<S> {
   /** Merges the patch into the state and redraws; nothing once discarded. */
   set(patch: Partial<S>): void;
   readonly root: HTMLElement | undefined;
-}
-
-export interface ScreenDefinition<S> {
-  state(ctx: RunContext): S;
-  view(screen: Screen<S>, ctx: RunContext): TemplateResult;
-  init?(ctx: RunContext, screen: Screen<S>): void;
-}
-
-export function defineScreen<S extends object>(definition: ScreenDefinition<S>): ScreenDefinition<S> {
-  return definition;
-}
-
-/**
- * One instance of a screen drawn into `element`: its state from the definition, its two
- * lifetimes under `parent`, and a set() that redraws until the instance is discarded.
- */
-export function createScreen<S extends object>(
-  definition: ScreenDefinition<S>,
-  ctx: RunContext,
-  element: HTMLElement,
-  parent: Scope,
-): { screen: Screen<S>; enter(): void; leave(): void; discard(): void } {
-  const scope = parent.child();
-  let currentScope = scope.child();
-  let discarded = false;
-  const draw = () => render(definition.view(screen, ctx), element);
-  const screen: Screen<S> = {
-    state: definition.state(ctx),
-    scope,
-    get currentScope() {
-      return currentScope;
-    },
-    root: element,
-    set(patch) {
-      if (discarded) return;
-      Object.assign(screen.state, patch);
-      draw();
-    },
-  };
-  draw();
-  return {
-    screen,
-    enter() {
-      if (currentScope.disposed) currentScope = scope.child();
-    },
-    leave() {
-      currentScope.dispose();
-    },
-    discard() {
-      discarded = true;
-      scope.dispose();
-      render(null, element);
-    },
-  };
 }

@@ -1,14 +1,13 @@
-import { setUpAds } from '../outside/ads';
 import type { RunContext } from './context';
 import type { ScreenId } from './screens';
 import { equalsNumber } from './store';
 
 export const ROUTING_DELAY_MS = 2000;
 
+/** The start values written at device ready; the shell sets up the ads beside them. */
 export function onDeviceReady(ctx: RunContext): void {
   ctx.store.set('examQuestions', 35);
   ctx.store.set('fetchCondition', 'next');
-  setUpAds(ctx.host, ctx.settings);
 }
 
 export function firstScreen(loginFlag: string | undefined): ScreenId {

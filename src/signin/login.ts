@@ -36,24 +36,30 @@ function signedIn(ctx: RunContext, result: SignInResult): void {
     ['name', result.name ?? ''],
     ['accessToken', result.accessToken ?? ''],
   ] as const;
-  ctx.client.auth('regEmail', fields, ({ status, parts }) => {
-    // The user id and token are kept exactly as they stand between the separators.
-    const [userid = '', token = ''] = parts;
-    switch (status) {
-      case 'sCode1':
-        ctx.store.set('userid', userid);
-        ctx.store.set('loginFlag', 0);
-        ctx.store.set('token', token);
-        ctx.nav.open('register-screen');
-        return;
-      case 'sCode2':
-        ctx.store.set('loginFlag', 2);
-        ctx.store.set('userid', userid);
-        ctx.store.set('token', token);
-        ctx.nav.open('home');
-        return;
-      default:
-        backToLogin(ctx, status);
-    }
+  ctx.client.auth({
+    action: 'regEmail',
+    fields,
+    onReply: ({ status, parts }) => {
+      // The user id and token are kept exactly as they stand between the separators.
+      const [userid = '', token = ''] = parts;
+      switch (status) {
+        case 'sCode1':
+          ctx.store.set('userid', userid);
+          ctx.store.set('loginFlag', 0);
+          ctx.store.set('token', token);
+          ctx.nav.open('register-screen');
+          return;
+        case 'sCode2':
+          ctx.store.set('loginFlag', 2);
+          ctx.store.set('userid', userid);
+          ctx.store.set('token', token);
+          ctx.nav.open('home');
+          return;
+        default:
+          backToLogin(ctx, status);
+      }
+    },
   });
 }
+
+export const termsNcondition = (ctx: RunContext) => ctx.nav.open('terms');

@@ -1,28 +1,33 @@
+import { fromStore } from '../core/client';
 import type { RunContext } from '../core/context';
 import { backToLogin } from './login';
 
 /** regMobile: the same request for the first code and for a resend. */
 export function postRegMobile(ctx: RunContext, contact: string, onCodeSent: () => void): void {
   const fields = [
-    ['userid', ctx.store.get('userid') ?? ''],
-    ['token', ctx.store.get('token') ?? ''],
+    ['userid', fromStore('userid')],
+    ['token', fromStore('token')],
     ['contact', contact],
   ] as const;
-  ctx.client.auth('regMobile', fields, ({ status }) => {
-    switch (status) {
-      case 'sCode1':
-        onCodeSent();
-        return;
-      case 'exist':
-        ctx.dialogs.notice('Mobile No Already Register! Try Different');
-        ctx.nav.open('register-screen');
-        return;
-      case 'error':
-        ctx.dialogs.notice('Unable To Send OPT ! Try Different Number');
-        ctx.nav.open('register-screen');
-        return;
-      default:
-        backToLogin(ctx, status);
-    }
+  ctx.client.auth({
+    action: 'regMobile',
+    fields,
+    onReply: ({ status }) => {
+      switch (status) {
+        case 'sCode1':
+          onCodeSent();
+          return;
+        case 'exist':
+          ctx.dialogs.notice('Mobile No Already Register! Try Different');
+          ctx.nav.open('register-screen');
+          return;
+        case 'error':
+          ctx.dialogs.notice('Unable To Send OPT ! Try Different Number');
+          ctx.nav.open('register-screen');
+          return;
+        default:
+          backToLogin(ctx, status);
+      }
+    },
   });
 }

@@ -97,6 +97,6 @@ export function sendDeviceInfo(ctx: RunContext, userid: string): void {
       ['latitude', latitude],
       ['longitude', longitude],
     ].map(([name, value]) => [name, (value ?? '').trim()] as const);
-    ctx.client.auth('device_info', fields, () => {}, { silent: true });
+    ctx.client.auth({ action: 'device_info', fields, onReply: () => {}, silent: true });
   });
 }

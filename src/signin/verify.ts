@@ -1,3 +1,4 @@
+import { fromStore } from '../core/client';
 import type { RunContext } from '../core/context';
 import { Countdown } from '../core/countdown';
 import type { Screen } from '../core/screen';
@@ -39,24 +40,26 @@ export function checkRcode(ctx: RunContext, screen: Screen<CodeEntry>): void {
     screen.set({ code: '' });
     return;
   }
-  const userid = ctx.store.get('userid') ?? '';
-  const token = ctx.store.get('token') ?? '';
   const mobile = ctx.store.get('mobile') ?? '';
   if (mobile.trim() === '') return;
   const fields = [
     ['rcode', code],
-    ['userid', userid],
-    ['token', token],
+    ['userid', fromStore('userid')],
+    ['token', fromStore('token')],
     ['mobile', mobile],
   ] as const;
-  ctx.client.auth('verifyCode', fields, ({ status }) => {
-    if (status === 'success') {
-      ctx.store.set('loginFlag', 2);
-      ctx.dialogs.notice('Thank You For Joining With Us!');
-      ctx.nav.open('home');
-      return;
-    }
-    ctx.dialogs.notice('Invalid Registration Code! Try Again!');
+  ctx.client.auth({
+    action: 'verifyCode',
+    fields,
+    onReply: ({ status }) => {
+      if (status === 'success') {
+        ctx.store.set('loginFlag', 2);
+        ctx.dialogs.notice('Thank You For Joining With Us!');
+        ctx.nav.open('home');
+        return;
+      }
+      ctx.dialogs.notice('Invalid Registration Code! Try Again!');
+    },
   });
 }
 
@@ -78,3 +81,5 @@ export function resendOpt(ctx: RunContext): void {
     ctx.nav.open('verifyOpt');
   });
 }
+
+export const goToRegisterPage = (ctx: RunContext) => ctx.nav.open('register-screen');

@@ -58,35 +58,38 @@ export function chapListInit(ctx: RunContext, screen: Screen<ChapListState>): vo
   const subjectIID = ctx.store.get('subjectIID') ?? '';
   const subName = ctx.store.get('subName') ?? '';
   screen.set({ subjectId: subjectIID, title: subName });
-  ctx.client.app(
-    'fetchChapter',
-    [['subId', subjectIID]],
-    ExpiryRule,
-    [],
-    (reply) => {
+  ctx.client.app({
+    action: 'fetchChapter',
+    fields: [['subId', subjectIID]],
+    rule: ExpiryRule,
+    onSuccess: (reply) => {
       const chapters = reply.records.map(chapterOf).filter((c): c is Chapter => c !== undefined);
       screen.set({ shown: true, chapters });
       fetchSubTheme(ctx, screen, subjectIID);
     },
-    {
-      // Without a reply the screen would stay blank; its back arrow at least leads out.
-      onFailure: () => screen.set({ shown: true }),
-    },
-  );
+    // Without a reply the screen would stay blank; its back arrow at least leads out.
+    onFailure: () => screen.set({ shown: true }),
+  });
 }
 
 function fetchSubTheme(ctx: RunContext, screen: Screen<ChapListState>, subjectIID: string): void {
-  ctx.client.app('fetchSubTheme', [['subId', subjectIID]], FailureRule, ['quote', 'theme'], (reply) => {
-    screen.set({ quotes: quotesOf(reply) });
-    // A late reply for a subject the student has since left must not dress that
-    // subject's practice in another subject's colours.
-    const stillChosen = ctx.store.get('subjectIID') === subjectIID;
-    for (const entry of themeEntries(reply)) {
-      screen.set({ colour: entry.colour, background: entry.picture });
-      if (!stillChosen) continue;
-      if (entry.picture !== undefined) ctx.store.set('background_img', entry.picture);
-      if (entry.colour !== undefined) ctx.store.set('color_code', entry.colour);
-    }
+  ctx.client.app({
+    action: 'fetchSubTheme',
+    fields: [['subId', subjectIID]],
+    rule: FailureRule,
+    named: ['quote', 'theme'],
+    onSuccess: (reply) => {
+      screen.set({ quotes: quotesOf(reply) });
+      // A late reply for a subject the student has since left must not dress that
+      // subject's practice in another subject's colours.
+      const stillChosen = ctx.store.get('subjectIID') === subjectIID;
+      for (const entry of themeEntries(reply)) {
+        screen.set({ colour: entry.colour, background: entry.picture });
+        if (!stillChosen) continue;
+        if (entry.picture !== undefined) ctx.store.set('background_img', entry.picture);
+        if (entry.colour !== undefined) ctx.store.set('color_code', entry.colour);
+      }
+    },
   });
 }
 

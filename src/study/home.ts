@@ -35,8 +35,10 @@ export function distinctSubjects(records: readonly JsonObject[]): Subject[] {
 export function homeInit(ctx: RunContext, screen: Screen<HomeState>): void {
   ctx.busy.show();
   fetchProPicNameEmail(ctx);
-  ctx.client.app('fetchSubOnly', [], ExpiryRule, [], (reply) => {
-    screen.set({ subjects: distinctSubjects(reply.records) });
+  ctx.client.app({
+    action: 'fetchSubOnly',
+    rule: ExpiryRule,
+    onSuccess: (reply) => screen.set({ subjects: distinctSubjects(reply.records) }),
   });
   // The subjects arrive later with no indicator up.
   ctx.busy.hide();
@@ -44,15 +46,19 @@ export function homeInit(ctx: RunContext, screen: Screen<HomeState>): void {
 
 /** Fills the side panel's header; with several members the last one stays shown. */
 export function fetchProPicNameEmail(ctx: RunContext): void {
-  ctx.client.app('fetchForMenu', [], FailureRule, [], (reply) => {
-    // Each member replaces all three places at once, so nothing of the one before remains.
-    for (const record of reply.records) {
-      ctx.panel.setHeader({
-        name: shownField(record, 'name'),
-        mobile: shownField(record, 'mobile'),
-        picture: field(record, 'profile_pic') ?? '',
-      });
-    }
+  ctx.client.app({
+    action: 'fetchForMenu',
+    rule: FailureRule,
+    onSuccess: (reply) => {
+      // Each member replaces all three places at once, so nothing of the one before remains.
+      for (const record of reply.records) {
+        ctx.panel.setHeader({
+          name: shownField(record, 'name'),
+          mobile: shownField(record, 'mobile'),
+          picture: field(record, 'profile_pic') ?? '',
+        });
+      }
+    },
   });
 }
 
@@ -61,3 +67,5 @@ export function goToChpList(ctx: RunContext, subid: string, SubjectName: string)
   ctx.store.set('subName', SubjectName);
   ctx.nav.open('chapList');
 }
+
+export const goHome = (ctx: RunContext) => ctx.nav.open('home');

@@ -1,5 +1,6 @@
 import type { RunContext } from '../core/context';
-import { createScreen, type Screen, type ScreenDefinition } from '../core/screen';
+import type { Screen } from '../core/screen';
+import { createScreen, type ScreenDefinition } from '../ui/screen';
 
 /** Draws one screen definition into the page for a browser test, without the shell. */
 export function mountScreen<S extends object>(

@@ -1,11 +1,11 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { defineScreen } from '../core/screen';
-import { askOpt, type RegisterForm } from '../signin/register';
-import { arrowIcon, phoneIcon } from './icons';
+import { arrowIcon, phoneIcon } from '../ui/icons';
+import { closedPicker, type PickerPage, picker } from '../ui/picker';
+import { defineScreen } from '../ui/screen';
+import { brandBanner, topBar } from '../ui/top-bar';
 import { termsLink } from './login-screen';
-import { brandBanner, topBar } from './parts';
-import { closedPicker, type PickerPage, picker } from './picker';
+import { askOpt, type RegisterForm } from './register';
 import './signin.css';
 
 const COUNTRY_CODES = [{ value: '91', label: 'India (+91)' }] as const;

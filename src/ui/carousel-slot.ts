@@ -1,6 +1,6 @@
 import { ref } from 'lit-html/directives/ref.js';
-import { Carousel, type CarouselOptions } from '../core/carousel';
 import type { Scope } from '../core/scope';
+import { Carousel, type CarouselOptions } from './carousel';
 
 /**
  * Holds one screen instance's carousel. Bind `attach(scope, slides)` on the `.swiper`

@@ -1,10 +1,9 @@
 import { html } from 'lit-html';
 import type { RunContext } from '../core/context';
-import { termsNcondition } from '../core/navigation';
-import { defineScreen } from '../core/screen';
-import { gLogin } from '../signin/login';
-import { personIcon } from './icons';
-import { brandBanner, topBar } from './parts';
+import { personIcon } from '../ui/icons';
+import { defineScreen } from '../ui/screen';
+import { brandBanner, topBar } from '../ui/top-bar';
+import { gLogin, termsNcondition } from './login';
 import './signin.css';
 
 /** The "Terms and Condition" link of the sign-in screens. */

@@ -3,10 +3,10 @@ import { page } from 'vitest/browser';
 import { FakeHost } from '../testing/fake-host';
 import { mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
-import { chapListScreen } from './chap-list';
-import { homeScreen } from './home';
-import { questionsScreen } from './questions';
-import './styles.css';
+import { chapListScreen } from './chapters-screen';
+import { homeScreen } from './home-screen';
+import { practiceScreen } from './practice-screen';
+import '../ui/styles.css';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -141,7 +141,7 @@ describe('practice', () => {
   };
 
   test('the card carousel: 100 px apart, 400 ms moves, no swiping, one dot per card', async () => {
-    const { host, element, screen } = mount(questionsScreen, { fromChapListPage: 'yes' });
+    const { host, element, screen } = mount(practiceScreen, { fromChapListPage: 'yes' });
     expect(element.querySelector<HTMLElement>('.practice')?.hidden).toBe(true);
     await host.request('fetchQ2').respond(batch(3));
     await settle();
@@ -156,7 +156,7 @@ describe('practice', () => {
   });
 
   test('NEXT and PREV move the cards and the position; PREV at the first card stays', async () => {
-    const { host, screen } = mount(questionsScreen, { fromChapListPage: 'yes' });
+    const { host, screen } = mount(practiceScreen, { fromChapListPage: 'yes' });
     await host.request('fetchQ2').respond(batch(3));
     await settle();
     const position = page.getByText('1 / 40');
@@ -171,7 +171,7 @@ describe('practice', () => {
   });
 
   test('the contact button opens the contact page in the in-app browser', async () => {
-    const { host } = mount(questionsScreen);
+    const { host } = mount(practiceScreen);
     await host.request('fetchQ2').respond(batch(1));
     await page.getByRole('button', { name: 'for more details contact Kestrum Classes' }).click();
     expect(host.calls).toEqual(['browser http://service.test/contact _blank location = no']);

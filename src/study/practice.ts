@@ -4,12 +4,12 @@ import type { Screen } from '../core/screen';
 import { parseInteger } from '../core/store';
 import { showInterstitial } from '../outside/ads';
 import { openBrowser } from '../outside/links';
-import { type CardDeckState, type QuestionCard, questionCard } from './card';
+import { type CardDeckState, type QuestionCard, questionCard } from '../questions/card';
 
 // The practice pager. The position model lives in the store so that it survives the
 // reloads at batch edges; the screen keeps only what it draws.
 
-export interface QuestionsState extends CardDeckState {
+export interface PracticeState extends CardDeckState {
   title: string;
   /** Empty until the first reply. */
   position: string;
@@ -23,7 +23,7 @@ export interface QuestionsState extends CardDeckState {
   background: string | undefined;
 }
 
-export const questionsState = (): QuestionsState => ({
+export const practiceState = (): PracticeState => ({
   title: '',
   position: '',
   shown: false,
@@ -57,7 +57,7 @@ export function resumePosition(qCount: string | undefined): number {
   return done <= 1 ? 1 : done + 1;
 }
 
-export function questions2Init(ctx: RunContext, screen: Screen<QuestionsState>): void {
+export function questions2Init(ctx: RunContext, screen: Screen<PracticeState>): void {
   const subName = ctx.store.get('subName') ?? '';
   const chapName = ctx.store.get('ChapName') ?? '';
   screen.set({
@@ -75,30 +75,36 @@ export function questions2Init(ctx: RunContext, screen: Screen<QuestionsState>):
     ['questionCounterDB', ctx.store.get('questionCounterDB') ?? ''],
     ['status', ctx.store.get('fromChapListPage') ?? ''],
   ];
-  ctx.client.app('fetchQ2', fields, ExpiryRule, ['q_count', 'TotalQCount'], (reply) => {
-    // A batch for an instance already replaced (a reload, or the same chapter opened
-    // again) would overwrite the newer one's position and take its resume. Its busy
-    // indicator still comes down, unless a newer practice screen is waiting for its own.
-    if (screen.scope.disposed) {
-      if (ctx.nav.current() !== 'questions2') ctx.busy.hide();
-      return;
-    }
-    ctx.busy.hide();
-    const total = reply.text('TotalQCount');
-    if (total !== undefined) ctx.store.set('TotalQuestions', total);
-    ctx.store.set('QuestionsInternalCounter', 1);
-    if (ctx.store.get('fromChapListPage') === 'yes') {
-      ctx.store.set('questionCounterDB', resumePosition(reply.text('q_count')));
-      ctx.store.set('fromChapListPage', 'no');
-    }
-    const cards = reply.records.map(questionCard);
-    ctx.store.set('TotalQuestionsFetch', cards.length);
-    screen.set({
-      shown: true,
-      position: positionText(ctx),
-      cards,
-      headerColour: ctx.store.get('color_code'),
-    });
+  ctx.client.app({
+    action: 'fetchQ2',
+    fields,
+    rule: ExpiryRule,
+    named: ['q_count', 'TotalQCount'],
+    onSuccess: (reply) => {
+      // A batch for an instance already replaced (a reload, or the same chapter opened
+      // again) would overwrite the newer one's position and take its resume. Its busy
+      // indicator still comes down, unless a newer practice screen is waiting for its own.
+      if (screen.scope.disposed) {
+        if (ctx.nav.current() !== 'questions2') ctx.busy.hide();
+        return;
+      }
+      ctx.busy.hide();
+      const total = reply.text('TotalQCount');
+      if (total !== undefined) ctx.store.set('TotalQuestions', total);
+      ctx.store.set('QuestionsInternalCounter', 1);
+      if (ctx.store.get('fromChapListPage') === 'yes') {
+        ctx.store.set('questionCounterDB', resumePosition(reply.text('q_count')));
+        ctx.store.set('fromChapListPage', 'no');
+      }
+      const cards = reply.records.map(questionCard);
+      ctx.store.set('TotalQuestionsFetch', cards.length);
+      screen.set({
+        shown: true,
+        position: positionText(ctx),
+        cards,
+        headerColour: ctx.store.get('color_code'),
+      });
+    },
   });
 }
 
@@ -117,13 +123,13 @@ function counters(ctx: RunContext): Counters | undefined {
   return { position, internal, batch };
 }
 
-function step(ctx: RunContext, screen: Screen<QuestionsState>, by: 1 | -1, c: Counters): void {
+function step(ctx: RunContext, screen: Screen<PracticeState>, by: 1 | -1, c: Counters): void {
   ctx.store.set('QuestionsInternalCounter', c.internal + by);
   ctx.store.set('questionCounterDB', c.position + by);
   screen.set({ position: positionText(ctx) });
 }
 
-export function next(ctx: RunContext, screen: Screen<QuestionsState>): void {
+export function next(ctx: RunContext, screen: Screen<PracticeState>): void {
   ctx.store.set('fetchCondition', 'next');
   const c = counters(ctx);
   if (!c) return;
@@ -135,7 +141,7 @@ export function next(ctx: RunContext, screen: Screen<QuestionsState>): void {
   }
 }
 
-export function prev(ctx: RunContext, screen: Screen<QuestionsState>): void {
+export function prev(ctx: RunContext, screen: Screen<PracticeState>): void {
   ctx.store.set('fetchCondition', 'prev');
   const c = counters(ctx);
   if (!c) return;

@@ -1,11 +1,11 @@
 import { html } from 'lit-html';
 import { safePictureAddress } from '../core/address';
-import { defineScreen } from '../core/screen';
-import { goToChpList, type HomeState, homeInit } from '../study/home';
-import { CarouselSlot } from './carousel-slot';
-import { topBar } from './parts';
-import banner2 from './pictures/banner2.svg';
-import banner3 from './pictures/banner3.svg';
+import { CarouselSlot } from '../ui/carousel-slot';
+import banner2 from '../ui/pictures/banner2.svg';
+import banner3 from '../ui/pictures/banner3.svg';
+import { defineScreen } from '../ui/screen';
+import { topBar } from '../ui/top-bar';
+import { goToChpList, type HomeState, homeInit } from './home';
 import './study.css';
 
 interface HomeScreenState extends HomeState {

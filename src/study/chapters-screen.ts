@@ -1,18 +1,18 @@
 import { html } from 'lit-html';
-import { goHome } from '../core/navigation';
-import { defineScreen } from '../core/screen';
-import { type ChapListState, chapListInit, chapListState, findQ } from '../study/chapters';
-import { CarouselSlot } from './carousel-slot';
-import { cssProps } from './css-props';
-import { topBar } from './parts';
-import { subjectBackground } from './subject-background';
+import { CarouselSlot } from '../ui/carousel-slot';
+import { cssProps } from '../ui/css-props';
+import { defineScreen } from '../ui/screen';
+import { subjectBackground } from '../ui/subject-background';
+import { topBar } from '../ui/top-bar';
+import { type ChapListState, chapListInit, chapListState, findQ } from './chapters';
+import { goHome } from './home';
 import './study.css';
 
-interface ChapListScreenState extends ChapListState {
+interface ChaptersScreenState extends ChapListState {
   quoteSlides: CarouselSlot;
 }
 
-export const chapListScreen = defineScreen<ChapListScreenState>({
+export const chapListScreen = defineScreen<ChaptersScreenState>({
   state: () => ({
     ...chapListState(),
     quoteSlides: new CarouselSlot({ gap: 50, autoplayMs: 6000, dots: true, swiping: true }),

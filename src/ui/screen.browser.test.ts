@@ -1,10 +1,10 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, test } from 'vitest';
+import { type App, startApp } from '../app';
+import { Countdown } from '../core/countdown';
 import { screenTable } from '../screen-table';
 import { FakeHost } from '../testing/fake-host';
 import { testSettings } from '../testing/run';
-import { type App, startApp } from './app';
-import { Countdown } from './countdown';
 import { defineScreen } from './screen';
 
 // A screen's countdown lives while its instance is current, through the real shell.

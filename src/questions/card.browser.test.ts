@@ -1,13 +1,13 @@
 import { render } from 'lit-html';
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
-import type { QuestionCard } from '../study/card';
+import { practiceScreen } from '../study/practice-screen';
 import { FakeHost } from '../testing/fake-host';
 import { mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
-import { questionCardView } from './question-card';
-import { questionsScreen } from './questions';
-import './styles.css';
+import type { QuestionCard } from './card';
+import { questionCardView } from './card-view';
+import '../ui/styles.css';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -32,7 +32,7 @@ async function practiceIn(colour: string, ...records: ReturnType<typeof question
   const host = new FakeHost();
   const { ctx } = testRun(host);
   host.entries.set('color_code', colour);
-  const mounted = mountScreen(questionsScreen, ctx);
+  const mounted = mountScreen(practiceScreen, ctx);
   cleanups.push(mounted.unmount);
   const members: Record<string, unknown> = { sCode: 'success', q_count: '0', TotalQCount: '40' };
   records.forEach((r, i) => {

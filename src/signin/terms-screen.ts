@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
-import { defineScreen } from '../core/screen';
-import { topBar } from './parts';
+import { defineScreen } from '../ui/screen';
+import { topBar } from '../ui/top-bar';
 
 // The wording is content of the layout; nothing in the program reads it.
 export const termsScreen = defineScreen({

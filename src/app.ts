@@ -1,16 +1,21 @@
 import { render } from 'lit-html';
-import type { Host } from '../host/host';
-import { openPlayStore } from '../outside/links';
-import { shellView } from '../screens/shell';
-import type { Settings } from '../settings';
-import type { MenuHeader, RunContext } from './context';
-import { Dialogs } from './dialogs';
-import { goHistoryPage, goHome, goSelectSUbjectForExam, goToLeader, onBackKeyDown } from './navigation';
-import type { ScreenHandle } from './navigator';
-import { createRun } from './run';
-import { createScreen, type ScreenDefinition } from './screen';
-import type { ScreenId } from './screens';
-import { checkLogin, onDeviceReady } from './startup';
+import { onBackKeyDown } from './core/back-button';
+import type { MenuHeader, RunContext } from './core/context';
+import { Dialogs } from './core/dialogs';
+import type { ScreenHandle } from './core/navigator';
+import { createRun } from './core/run';
+import type { ScreenId } from './core/screens';
+import { checkLogin, onDeviceReady } from './core/startup';
+import { goHistoryPage } from './exam/history';
+import { goSelectSUbjectForExam } from './exam/panel';
+import type { Host } from './host/host';
+import { setUpAds } from './outside/ads';
+import { openPlayStore } from './outside/links';
+import { goToLeader } from './profile/leaderboard';
+import type { Settings } from './settings';
+import { goHome } from './study/home';
+import { createScreen, type ScreenDefinition } from './ui/screen';
+import { shellView } from './ui/shell';
 
 // biome-ignore lint/suspicious/noExplicitAny: each screen has its own state type
 export type ScreenTable = Record<ScreenId, ScreenDefinition<any>>;
@@ -133,7 +138,9 @@ function startRun(
     root.remove();
   });
   host.whenDeviceReady(() => {
-    if (!ctx.scope.disposed) onDeviceReady(ctx);
+    if (ctx.scope.disposed) return;
+    onDeviceReady(ctx);
+    setUpAds(host, settings);
   });
   checkLogin(ctx);
   return ctx;

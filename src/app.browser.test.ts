@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { createWebHost, webDialogs } from '../host/web';
-import '../screens/styles.css';
-import { screenTable } from '../screen-table';
-import { FakeHost, settle } from '../testing/fake-host';
-import { testSettings } from '../testing/run';
+import { createWebHost, webDialogs } from './host/web';
+import './ui/styles.css';
 import { type App, startApp } from './app';
-import { ExpiryRule } from './rules';
+import { ExpiryRule } from './core/rules';
+import { screenTable } from './screen-table';
+import { FakeHost, settle } from './testing/fake-host';
+import { testSettings } from './testing/run';
 
 // The shell on a fake host with the real dialogs, so the page shows what a student sees.
 class ShellHost extends FakeHost {
@@ -76,11 +76,16 @@ describe('shell', () => {
     host.clock.advance(2000);
     const oldRun = app.run;
     let lateHandled = false;
-    oldRun.client.app('fetchSubOnly', [], ExpiryRule, [], () => {
-      lateHandled = true;
+    oldRun.client.app({
+      action: 'fetchSubOnly',
+      fields: [],
+      rule: ExpiryRule,
+      onSuccess: () => {
+        lateHandled = true;
+      },
     });
     const pending = host.request('fetchSubOnly');
-    oldRun.client.app('fetchChapter', [], ExpiryRule, [], () => {});
+    oldRun.client.app({ action: 'fetchChapter', fields: [], rule: ExpiryRule, onSuccess: () => {} });
     await host.request('fetchChapter').respond('{"sCode":"invalid"}');
     expect(app.run).not.toBe(oldRun);
     await expect.element(page.getByRole('dialog')).toHaveTextContent('session has been expired!');

@@ -1,31 +1,24 @@
 import { html } from 'lit-html';
-import { goHome } from '../core/navigation';
-import { defineScreen } from '../core/screen';
-import { checkA } from '../study/card';
-import {
-  next,
-  openContactPage,
-  prev,
-  type QuestionsState,
-  questions2Init,
-  questionsState,
-} from '../study/pager';
-import { CarouselSlot } from './carousel-slot';
-import { cssProps } from './css-props';
-import { topBar } from './parts';
-import { questionCardView } from './question-card';
-import { subjectBackground } from './subject-background';
+import { checkA } from '../questions/card';
+import { questionCardView } from '../questions/card-view';
+import { CarouselSlot } from '../ui/carousel-slot';
+import { cssProps } from '../ui/css-props';
+import { defineScreen } from '../ui/screen';
+import { subjectBackground } from '../ui/subject-background';
+import { topBar } from '../ui/top-bar';
+import { goHome } from './home';
+import { next, openContactPage, type PracticeState, practiceState, prev, questions2Init } from './practice';
 import './study.css';
 
-interface QuestionsScreenState extends QuestionsState {
+interface PracticeScreenState extends PracticeState {
   deck: CarouselSlot;
 }
 
 // Only PREV and NEXT move the cards: swiping would let the carousel and the position part.
 export const practiceDeck = { gap: 100, speed: 400, swiping: false, dots: true } as const;
 
-export const questionsScreen = defineScreen<QuestionsScreenState>({
-  state: () => ({ ...questionsState(), deck: new CarouselSlot(practiceDeck) }),
+export const practiceScreen = defineScreen<PracticeScreenState>({
+  state: () => ({ ...practiceState(), deck: new CarouselSlot(practiceDeck) }),
   view: (screen, ctx) => {
     const s = screen.state;
     const control = cssProps({ 'background-color': s.colour });

@@ -1,4 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { cssProps } from '../ui/css-props';
+import { checkIcon, crossIcon } from '../ui/icons';
 import {
   type CardUse,
   capitalizeFirstLetter,
@@ -7,10 +9,8 @@ import {
   type Letter,
   type Marks,
   type QuestionCard,
-} from '../study/card';
-import { cssProps } from './css-props';
-import { checkIcon, crossIcon } from './icons';
-import './question-card.css';
+} from './card';
+import './card.css';
 
 export interface CardLook {
   use: CardUse;

@@ -1,13 +1,13 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { onBackKeyDown } from '../core/navigation';
-import { defineScreen } from '../core/screen';
+import { onBackKeyDown } from '../core/back-button';
+import { registerScreen } from '../signin/register-screen';
 import { FakeHost } from '../testing/fake-host';
 import { mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
 import { closedPicker, type PickerPage, picker } from './picker';
-import { registerScreen } from './register-screen';
+import { defineScreen } from './screen';
 import './styles.css';
 
 const colleges = [

@@ -1,10 +1,9 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { goToRegisterPage } from '../core/navigation';
-import { defineScreen } from '../core/screen';
-import { type CodeEntry, checkRcode, resendOpt, startTime } from '../signin/verify';
-import { arrowIcon, phoneIcon } from './icons';
-import { brandBanner, topBar } from './parts';
+import { arrowIcon, phoneIcon } from '../ui/icons';
+import { defineScreen } from '../ui/screen';
+import { brandBanner, topBar } from '../ui/top-bar';
+import { type CodeEntry, checkRcode, goToRegisterPage, resendOpt, startTime } from './verify';
 import './signin.css';
 
 export const verifyOptScreen = defineScreen<CodeEntry>({

@@ -3,7 +3,7 @@ import type { Screen } from '../core/screen';
 import { FakeHost } from '../testing/fake-host';
 import { testRun, testScreen } from '../testing/run';
 import { findQ } from './chapters';
-import { next, prev, type QuestionsState, questions2Init, questionsState } from './pager';
+import { next, type PracticeState, practiceState, prev, questions2Init } from './practice';
 
 // A chapter of `total` questions handed out `batch` at a time. Its batches start where
 // the client relies on: the sent position, or after q_count on the first request.
@@ -15,7 +15,7 @@ function practise(opts: { qCount: number; batch?: number; total?: number; stored
   ctx.store.set('token', 't');
   ctx.store.set('userid', '9');
   for (const [k, v] of Object.entries(opts.stored ?? {})) host.entries.set(k, v);
-  let screen: Screen<QuestionsState> = testScreen(host, questionsState());
+  let screen: Screen<PracticeState> = testScreen(host, practiceState());
   const storedOnReload: string[] = [];
   const misplaced: string[] = [];
 
@@ -46,7 +46,7 @@ function practise(opts: { qCount: number; batch?: number; total?: number; stored
     await sent.respond(JSON.stringify(members));
   };
   const open = async () => {
-    screen = testScreen(host, questionsState());
+    screen = testScreen(host, practiceState());
     questions2Init(ctx, screen);
     await answer();
   };
@@ -275,11 +275,11 @@ describe('the practice request and its reply', () => {
     const host = new FakeHost();
     const { ctx } = testRun(host);
     findQ(ctx, '3', 'Maths', '12', 'Limits');
-    const stale = testScreen(host, questionsState());
+    const stale = testScreen(host, practiceState());
     questions2Init(ctx, stale);
     const first = host.request('fetchQ2');
     stale.scope.dispose();
-    const fresh = testScreen(host, questionsState());
+    const fresh = testScreen(host, practiceState());
     questions2Init(ctx, fresh);
     await first.respond('{"sCode":"success","q_count":"7","TotalQCount":"40"}');
     expect(ctx.store.get('fromChapListPage')).toBe('yes');
@@ -294,7 +294,7 @@ describe('the practice request and its reply', () => {
     const host = new FakeHost();
     const { ctx } = testRun(host);
     findQ(ctx, '3', 'Maths', '12', 'Limits');
-    const left = testScreen(host, questionsState());
+    const left = testScreen(host, practiceState());
     questions2Init(ctx, left);
     left.scope.dispose();
     ctx.nav.open(current);
@@ -306,7 +306,7 @@ describe('the practice request and its reply', () => {
   test('a refused session: notice and logout, the content stays hidden', async () => {
     const host = new FakeHost();
     const run = testRun(host);
-    const screen = testScreen(host, questionsState());
+    const screen = testScreen(host, practiceState());
     questions2Init(run.ctx, screen);
     expect(run.ctx.busy.up).toBe(true);
     await host.request('fetchQ2').respond('{"sCode":"invalid"}');
@@ -321,7 +321,7 @@ describe('the practice request and its reply', () => {
     const host = new FakeHost({ adsAvailable: true });
     const run = testRun(host);
     findQ(run.ctx, '3', 'Maths', '12', 'Limits');
-    const screen = testScreen(host, questionsState());
+    const screen = testScreen(host, practiceState());
     questions2Init(run.ctx, screen);
     await host.request('fetchQ2').respond('{"sCode":"success","q_count":"0","TotalQCount":"0"}');
     next(run.ctx, screen);

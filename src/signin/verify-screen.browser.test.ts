@@ -3,8 +3,8 @@ import { page } from 'vitest/browser';
 import { FakeHost } from '../testing/fake-host';
 import { mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
-import './styles.css';
-import { verifyOptScreen } from './verify-opt';
+import '../ui/styles.css';
+import { verifyOptScreen } from './verify-screen';
 
 let unmount = () => {};
 afterEach(() => unmount());

@@ -1,0 +1,3 @@
+import type { RunContext } from '../core/context';
+
+export const goHistoryPage = (ctx: RunContext) => ctx.nav.open('history');

@@ -1,0 +1,3 @@
+import type { RunContext } from '../core/context';
+
+export const goSelectSUbjectForExam = (ctx: RunContext) => ctx.nav.open('exampanel');
