@@ -156,6 +156,8 @@ const ExamStart: AppAction = {
     const asked = parseId(f.get('totalQ'));
     if (subjectId === null || asked === null || !ctx.store.subject(subjectId)) return FAILED;
     const examId = ctx.store.startExam(userId, subjectId, Math.min(asked, MAX_EXAM_QUESTIONS), ctx.now());
+    // A subject without questions has no exam to give: its report could only be empty.
+    if (examId === null) return FAILED;
     return { sCode: 'success', ExamID: String(examId) };
   },
 };

@@ -173,10 +173,11 @@ export function createStore(db: Db) {
     ),
     colleges: db.prepare('SELECT name, shortform FROM colleges ORDER BY name'),
     college: db.prepare('SELECT 1 FROM colleges WHERE shortform = ?'),
+    // An exam without a correct answer (none given yet, say) scores 0, not null.
     leaders: db.prepare(
       `WITH marks AS (
-         SELECT e.user_id, e.subject_id, sum(eq.given = q.answer) AS marks
-         FROM exams e JOIN exam_questions eq ON eq.exam_id = e.id JOIN questions q ON q.id = eq.question_id
+         SELECT e.user_id, e.subject_id, coalesce(sum(eq.given = q.answer), 0) AS marks
+         FROM exams e LEFT JOIN exam_questions eq ON eq.exam_id = e.id LEFT JOIN questions q ON q.id = eq.question_id
          GROUP BY e.id),
        best AS (SELECT user_id, max(marks) AS best FROM marks GROUP BY user_id, subject_id)
        SELECT u.name, u.profile_pic, CASE WHEN u.college = 'not' THEN 'not' ELSE c.name END AS college_name,
@@ -239,11 +240,13 @@ export function createStore(db: Db) {
       (s.progress.get(userId, chapterId) as { q_count: number } | undefined)?.q_count ?? 0,
     putProgress: (userId: number, chapterId: number, qCount: number) =>
       s.putProgress.run(userId, chapterId, qCount),
+    /** The new exam's id, or null when the subject has no question to ask. */
     startExam: (userId: number, subjectId: number, size: number, now: number) =>
       db
         .transaction(() => {
-          const examId = Number(s.insertExam.run(userId, subjectId, now).lastInsertRowid);
           const drawn = s.drawForExam.all(subjectId, size) as Array<{ id: number }>;
+          if (drawn.length === 0) return null;
+          const examId = Number(s.insertExam.run(userId, subjectId, now).lastInsertRowid);
           drawn.forEach((q, i) => {
             s.insertExamQuestion.run(examId, i + 1, q.id);
           });

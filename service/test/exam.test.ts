@@ -1,6 +1,26 @@
+import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { EXAM_ANSWER_WINDOW_MS } from '../src/application';
 import { records, type Student, startService, type TestService } from './helpers';
+
+/** A subject of one chapter holding `size` questions; returns its id. */
+function addSubject(svc: TestService, size: number): string {
+  const subjectId = svc.db
+    .prepare(
+      `INSERT INTO subjects (name, picture, color, background, sort)
+       VALUES ('Workshop Practice', '/pictures/w.svg', '#336699', '/pictures/w-bg.svg', 99)`,
+    )
+    .run().lastInsertRowid;
+  const chapterId = svc.db
+    .prepare("INSERT INTO chapters (subject_id, name, sort) VALUES (?, 'Fitting', 1)")
+    .run(subjectId).lastInsertRowid;
+  const insert = svc.db.prepare(
+    `INSERT INTO questions (chapter_id, position, query, opt_a, opt_b, opt_c, opt_d, answer)
+     VALUES (?, ?, ?, 'one', 'two', 'three', 'four', ?)`,
+  );
+  for (let i = 1; i <= size; i++) insert.run(chapterId, i, `question ${i}`, 'abcd'[i % 4]);
+  return String(subjectId);
+}
 
 async function startExam(svc: TestService, s: Student, subId = '2') {
   const { ExamID } = await svc.call(s, 'ExamStart', [
@@ -53,19 +73,85 @@ describe('exams', () => {
     expect(records(again).map((q) => q.QuestionID)).toEqual(questions.map((q) => q.id));
   });
 
-  test('the report counts questions, skipped ones and correct answers; the last answer wins', async () => {
+  // [question index, answered right?] in sending order.
+  type Script = Array<[number, boolean]>;
+  const everyQuestion = (n: number, right: boolean): Script =>
+    Array.from({ length: n }, (_, i) => [i, right]);
+  test.each<[string, number, Script, [number, number, number]]>([
+    ['no answer at all', 40, [], [35, 35, 0]],
+    ['every answer wrong', 40, everyQuestion(35, false), [35, 0, 0]],
+    ['every answer right', 40, everyQuestion(35, true), [35, 0, 35]],
+    [
+      're-answers, of which only the last counts, once',
+      40,
+      [
+        [0, true],
+        [1, false],
+        [2, false],
+        [2, true],
+        [3, true],
+        [3, false],
+        [4, true],
+        [4, true],
+      ],
+      [35, 30, 3],
+    ],
+    ['a subject of 3 questions, none answered', 3, [], [3, 3, 0]],
+    [
+      'a subject of 3 questions, two answered',
+      3,
+      [
+        [0, false],
+        [2, true],
+      ],
+      [3, 1, 1],
+    ],
+  ])('report and detailed report after %s', async (_name, size, script, [total, skipped, obtained]) => {
     const svc = startService();
     const s = await svc.newStudent('uma');
-    const { questions, answer, report } = await startExam(svc, s);
-    const [q1, q2, q3, q4] = questions;
-    if (!q1 || !q2 || !q3 || !q4) throw new Error('exam too short');
-    await answer(q1, q1.answer);
-    await answer(q2, wrongLetter(q2.answer));
-    await answer(q3, wrongLetter(q3.answer));
-    await answer(q3, q3.answer);
-    await answer(q4, q4.answer);
-    await answer(q4, wrongLetter(q4.answer));
-    expect(await report()).toEqual({ sCode: 'success', TotalMarks: 35, SkipQuestions: 31, ObtainMarks: 2 });
+    const { examId, questions, answer, report } = await startExam(svc, s, addSubject(svc, size));
+    for (const [i, right] of script) {
+      const q = questions[i];
+      if (!q) throw new Error('exam too short');
+      expect(await answer(q, right ? q.answer : wrongLetter(q.answer))).toEqual({ sCode: 'success' });
+    }
+    expect(await report()).toEqual({
+      sCode: 'success',
+      TotalMarks: total,
+      SkipQuestions: skipped,
+      ObtainMarks: obtained,
+    });
+    const detail = records(await svc.call(s, 'fetchDeatailedExamReport', [['ExamID', examId]]));
+    expect(detail.map((d) => d.QuestionOrder)).toEqual(questions.map((q) => q.order));
+    expect(detail.filter((d) => d.GivenAnswer !== '')).toHaveLength(total - skipped);
+    expect(detail.filter((d) => d.GivenAnswer === d.QuestionAnswer)).toHaveLength(obtained);
+    for (const d of detail) expect(d.GivenAnswer).toMatch(/^[abcd]?$/);
+  });
+
+  test('an answer is committed before its reply', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('uma');
+    const { examId, questions, answer } = await startExam(svc, s);
+    const q = questions[6];
+    if (!q) throw new Error('exam too short');
+    expect(await answer(q, 'd')).toEqual({ sCode: 'success' });
+    const other = new Database(svc.dbPath, { readonly: true });
+    const row = other
+      .prepare('SELECT given FROM exam_questions WHERE exam_id = ? AND q_order = 7')
+      .get(Number(examId));
+    other.close();
+    expect(row).toEqual({ given: 'd' });
+  });
+
+  test('a subject without questions gives no exam', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('uma');
+    const reply = await svc.call(s, 'ExamStart', [
+      ['subId', addSubject(svc, 0)],
+      ['totalQ', '35'],
+    ]);
+    expect(reply).toEqual({ sCode: 'failed' });
+    expect(records(await svc.call(s, 'fetchExamHistory', [['ExamID', '']]))).toEqual([]);
   });
 
   test('the detailed report lists every question with its order and the answer given', async () => {
@@ -184,6 +270,25 @@ describe('history and leaderboard', () => {
         ExamStartTime: '10-03-2026 09:30',
       },
     ]);
+  });
+
+  test('exams started at the same moment are listed latest start first', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('uma');
+    const started = [];
+    for (const subId of ['3', '1', '5']) started.push((await startExam(svc, s, subId)).examId);
+    const history = records(await svc.call(s, 'fetchExamHistory', [['ExamID', '']]));
+    expect(history.map((e) => e.ExamID)).toEqual(started.reverse());
+  });
+
+  test('a student whose exams have no answer is on the board with 0', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('Zed Newcomer');
+    await startExam(svc, s, '1');
+    await startExam(svc, s, '2');
+    const board = records(await svc.call(s, 'fetchLeader'));
+    expect(board.filter((r) => r.name === 'Zed Newcomer')).toEqual([expect.objectContaining({ total: 0 })]);
+    expect(board.every((r) => typeof r.total === 'number')).toBe(true);
   });
 
   test('students rank by their best marks summed over subjects', async () => {
