@@ -4,40 +4,64 @@ import type { HostStorage } from '../host/host';
 // different keys: subId/subjectIID, QuestionAttempt/QuestionsAttempt, color_code/Ecolor_code.
 export const STORE_KEYS = [
   // written at every start
+  /** The exam size, "35". */
   'examQuestions',
+  /** Which way practice last moved: "next" or "prev"; sent with fetchQ2. */
   'fetchCondition',
   // registration and sign-in
+  /** Registration state: "0" number to register, "1" code to verify, "2" registered. */
   'loginFlag',
   'userid',
   'token',
+  /** Country code and number, as last sent for a code. */
   'mobile',
+  /** Codes asked for this number: the first one and each resend. */
   'optTry',
   // practice road
+  /** The subject whose chapter list is open (home's tap). */
   'subjectIID',
   'subName',
+  /** The subject of the chapter being practised (the chapter tap). */
   'subId',
   'chapId',
   'ChapName',
+  /** "yes" from a chapter tap until the first batch: that batch resumes after the service's count. */
   'fromChapListPage',
+  /** Practice position in the chapter, from 1. */
   'questionCounterDB',
+  /** Questions in the chapter, as the service counts them. */
   'TotalQuestions',
+  /** Cards in the batch on screen. */
   'TotalQuestionsFetch',
+  /** Position within the batch on screen, from 1. */
   'QuestionsInternalCounter',
+  /** Study theme: colour of the subject last themed. */
   'color_code',
+  /** Study theme: background picture of the subject last themed. */
   'background_img',
   // exam road
   'eSubjectID',
   'eSubjectName',
+  /** Exam theme: colour. */
   'Ecolor_code',
+  /** Exam theme: background picture. */
   'Ebackground_img',
   'ExamID',
+  /** Position of the exam question shown, from 1; decides between NEXT and FINISH. */
   'ExamQcounter',
+  /** Numbering counter while exam cards are built. */
   'QuestionOrder',
+  /** Exam cards answered so far: their numbers after a "0", joined by ",". */
   'QuestionAttempt',
+  /** Exam answers tally: how many cards answered. */
   'QuestionAcounter',
+  /** Exam time-out mark: "1" while the countdown runs, "2" once the time-out has run. */
   'cncncnc',
+  /** Report: questions attempted (total less skipped). */
   'QuestionsAttempt',
+  /** Report: questions skipped, as received. */
   'SkipQuestions',
+  /** Report: marks obtained, as received. */
   'ObtainMarks',
   // profile copy for the editor
   'u_name',
