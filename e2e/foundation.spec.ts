@@ -1,5 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
+import { currentScreen } from './support';
+
 // Start-up routing, the back button and logout on the built app.
 
 /** A real session of the demo account, so that home's requests are answered. */
@@ -24,8 +26,6 @@ async function startWith(page: Page, entries: Record<string, string>) {
   await page.clock.pauseAt(new Date('2026-12-01T09:00:00.500Z'));
 }
 
-const current = (page: Page) => page.locator('[data-screen]:not([hidden])');
-
 test.describe('routing by registration state', () => {
   for (const [flag, screen] of [
     ['', 'login-screen'],
@@ -37,10 +37,10 @@ test.describe('routing by registration state', () => {
       const session = flag === '2' ? await demoSession(request) : {};
       await startWith(page, flag ? { loginFlag: flag, ...session } : {});
       await page.clock.runFor(1000);
-      await expect(current(page)).toHaveCount(0);
+      await expect(currentScreen(page)).toHaveCount(0);
       await page.clock.runFor(1100);
-      await expect(current(page)).toHaveAttribute('data-screen', screen);
-      await expect(current(page)).toHaveCount(1);
+      await expect(currentScreen(page)).toHaveAttribute('data-screen', screen);
+      await expect(currentScreen(page)).toHaveCount(1);
     });
   }
 });
@@ -51,7 +51,7 @@ test.describe('back button', () => {
     await page.goBack();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.clock.runFor(2100);
-    await expect(current(page)).toHaveAttribute('data-screen', 'login-screen');
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'login-screen');
     expect(page.url()).toMatch(/\/$/);
   });
 
@@ -64,12 +64,12 @@ test.describe('back button', () => {
     await expect(dialog).toContainText('Do you want to Exit?');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(current(page)).toHaveAttribute('data-screen', 'login-screen');
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'login-screen');
     await page.getByText('Terms and Condition').click();
-    await expect(current(page)).toHaveAttribute('data-screen', 'terms');
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'terms');
     await expect(page.getByRole('heading', { name: 'Terms & Conditions' })).toBeVisible();
     await page.goBack();
-    await expect(current(page)).toHaveAttribute('data-screen', 'login-screen');
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'login-screen');
     await page.goBack();
     await expect(page.getByRole('dialog')).toContainText('Do you want to Exit?');
   });
@@ -80,7 +80,7 @@ test.describe('back button', () => {
     await page.goBack();
     await page.goBack();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(current(page)).toHaveAttribute('data-screen', 'register-screen');
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'register-screen');
   });
 });
 
@@ -93,7 +93,7 @@ test.describe('logout', () => {
     const notice = page.getByRole('dialog');
     await expect(notice).toContainText(/^(Login Again!|session has been expired!)OK$/);
     await page.clock.runFor(2100);
-    await expect(current(page)).toHaveAttribute('data-screen', 'login-screen');
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'login-screen');
     await expect(notice).toHaveCount(1);
     await expect(notice).toContainText(/^(Login Again!|session has been expired!)OK$/);
     const stored = await page.evaluate(() =>
@@ -110,14 +110,14 @@ test.describe('logout', () => {
     const session = await demoSession(request);
     await startWith(page, { loginFlag: '2', ...session, 'host:device-id': 'device-1' });
     await page.clock.runFor(2100);
-    await expect(current(page)).toHaveAttribute('data-screen', 'home');
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'home');
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Profile' }).click();
-    await expect(current(page)).toHaveAttribute('data-screen', 'uprofile');
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'uprofile');
     await page.getByRole('button', { name: 'Logout' }).click();
-    await expect(current(page)).toHaveCount(0);
+    await expect(currentScreen(page)).toHaveCount(0);
     await page.clock.runFor(2100);
-    await expect(current(page)).toHaveAttribute('data-screen', 'login-screen');
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'login-screen');
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored).toEqual({ examQuestions: '35', fetchCondition: 'next', 'host:device-id': 'device-1' });
   });

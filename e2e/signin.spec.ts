@@ -1,24 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
-import { OTP_CODE, openWithClock } from './support';
+import { expect, test } from '@playwright/test';
+import { acknowledge, currentScreen, OTP_CODE, openWithClock, signInWithSheet } from './support';
 
 // Sign-in, registration and code confirmation on the built app and the local service.
-
-const current = (page: Page) => page.locator('[data-screen]:not([hidden])');
-
-async function signInWithSheet(page: Page, email: string, name: string) {
-  await page.getByRole('button', { name: 'Login With Google' }).click();
-  const sheet = page.getByRole('dialog');
-  await sheet.getByLabel('Email').fill(email);
-  await sheet.getByLabel('Name').fill(name);
-  await sheet.getByRole('button', { name: 'Continue' }).click();
-}
-
-async function acknowledge(page: Page, notice: string) {
-  const dialog = page.getByRole('dialog').filter({ hasText: notice });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 test.describe('a new student', () => {
   test.use({ geolocation: { latitude: 19.076, longitude: 72.8777 }, permissions: ['geolocation'] });
@@ -28,10 +11,10 @@ test.describe('a new student', () => {
     const number = `9${unique.slice(-9)}`;
     await openWithClock(page);
     await page.clock.runFor(2000);
-    await expect(current(page)).toHaveAttribute('data-screen', 'login-screen');
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'login-screen');
 
     await signInWithSheet(page, `student-${unique}@example.test`, 'Asha Kulkarni');
-    await expect(current(page)).toHaveAttribute('data-screen', 'register-screen');
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'register-screen');
     await expect(page.getByRole('button', { name: 'country code: India (+91)' })).toBeVisible();
 
     await page.getByRole('textbox', { name: 'Contact' }).fill(number.slice(1));
@@ -41,7 +24,7 @@ test.describe('a new student', () => {
     await page.getByRole('textbox', { name: 'Contact' }).fill(number);
     const report = page.waitForRequest((r) => r.postData()?.endsWith('&device_info=') ?? false);
     await page.getByRole('button', { name: 'Send code' }).click();
-    await expect(current(page)).toHaveAttribute('data-screen', 'verifyOpt');
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'verifyOpt');
     const fields = new URLSearchParams((await report).postData() ?? '');
     expect([fields.get('latitude'), fields.get('longitude')]).toEqual(['19.076', '72.8777']);
 
@@ -66,12 +49,12 @@ test.describe('a new student', () => {
 
     await page.getByRole('textbox', { name: 'One-time code' }).fill(` ${OTP_CODE} `);
     await page.getByRole('button', { name: 'Verify code' }).click();
-    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await expect(currentScreen(page, 'home')).toBeVisible();
     await acknowledge(page, 'Thank You For Joining With Us!');
 
     await page.reload();
     await page.clock.runFor(2000);
-    await expect(current(page)).toHaveAttribute('data-screen', 'home');
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'home');
   });
 });
 
@@ -79,7 +62,7 @@ test('a registered student signs in and goes straight to home', async ({ page })
   await openWithClock(page);
   await page.clock.runFor(2000);
   await signInWithSheet(page, 'demo@kestrum.test', 'Demo Student');
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-  await expect(current(page)).toHaveAttribute('data-screen', 'home');
+  await expect(currentScreen(page, 'home')).toBeVisible();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'home');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });

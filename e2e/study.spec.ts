@@ -1,20 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openWithClock } from './support';
+import { currentScreen as screen, signInAsDemo } from './support';
 
 // A registered student practises a chapter of the demo content on the local service.
-
-const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:not([hidden])`);
-
-async function signIn(page: Page) {
-  await openWithClock(page);
-  await page.clock.runFor(2000);
-  await screen(page, 'login-screen').getByRole('button', { name: 'Login With Google' }).click();
-  const sheet = page.getByRole('dialog');
-  await sheet.getByLabel('Email').fill('demo@kestrum.test');
-  await sheet.getByLabel('Name').fill('Demo');
-  await sheet.getByRole('button', { name: 'Continue' }).click();
-  await expect(screen(page, 'home')).toBeVisible();
-}
 
 async function openChapter(page: Page, subject: string, chapter: string) {
   await screen(page, 'chapList').getByRole('button', { name: chapter }).click();
@@ -24,7 +11,7 @@ async function openChapter(page: Page, subject: string, chapter: string) {
 }
 
 test('practise a chapter across a batch edge and resume where the service says', async ({ page }) => {
-  await signIn(page);
+  await signInAsDemo(page);
   const subject = 'Engineering Mathematics';
   const chapter = 'Algebra and Progressions';
   await screen(page, 'home').getByRole('button', { name: subject }).click();

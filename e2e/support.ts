@@ -1,11 +1,43 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** The service's one-time code in the journeys (OTP_CODE in playwright.config.ts). */
 export const OTP_CODE = '246810';
+
+export const DEMO_EMAIL = 'demo@kestrum.test';
 
 /** Pauses the page's clock at a fixed time so routing delays and countdowns run exactly. */
 export async function openWithClock(page: Page, path = '/'): Promise<void> {
   await page.clock.install({ time: new Date('2026-12-01T09:00:00Z') });
   await page.goto(path);
   await page.clock.pauseAt(new Date('2026-12-01T09:00:01Z'));
+}
+
+/** The screen now shown; with an id, that screen while it is the one shown. */
+export function currentScreen(page: Page, id?: string) {
+  return page.locator(id ? `[data-screen="${id}"]:not([hidden])` : '[data-screen]:not([hidden])');
+}
+
+/** The local Google sign-in sheet, from the login screen. */
+export async function signInWithSheet(page: Page, email: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Login With Google' }).click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByLabel('Email').fill(email);
+  await sheet.getByLabel('Name').fill(name);
+  await sheet.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** Opens the app on a paused clock and signs in as the registered demo student, ending on home. */
+export async function signInAsDemo(page: Page): Promise<void> {
+  await openWithClock(page);
+  await page.clock.runFor(2000);
+  await signInWithSheet(page, DEMO_EMAIL, 'Demo');
+  await expect(currentScreen(page, 'home')).toBeVisible();
+}
+
+/** Waits for the notice, presses its OK and waits for it to go. */
+export async function acknowledge(page: Page, notice: string): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: notice });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
 }

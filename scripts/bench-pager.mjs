@@ -48,9 +48,9 @@ async function buildCardBench(dir) {
   writeFileSync(
     entry,
     `import { html, render } from ${JSON.stringify(join(ROOT, 'node_modules', 'lit-html', 'lit-html.js'))};
-import { Carousel } from ${src('core/carousel.ts')};
-import { questionCardView } from ${src('screens/question-card.ts')};
-import ${src('screens/styles.css')};
+import { Carousel } from ${src('ui/carousel.ts')};
+import { questionCardView } from ${src('questions/card-view.ts')};
+import ${src('ui/styles.css')};
 const cards = Array.from({ length: 35 }, (_, i) => ({
   id: String(i + 1), number: String(i + 1),
   query: 'which quantity is measured in ohm for question ' + (i + 1) + '?',

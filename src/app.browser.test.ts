@@ -6,6 +6,7 @@ import { type App, startApp } from './app';
 import { ExpiryRule } from './core/rules';
 import { screenTable } from './screen-table';
 import { FakeHost, settle } from './testing/fake-host';
+import { seedStore } from './testing/fixtures';
 import { testSettings } from './testing/run';
 
 // The shell on a fake host with the real dialogs, so the page shows what a student sees.
@@ -21,7 +22,7 @@ afterEach(() => {
 
 function start(entries: Record<string, string> = {}): { host: ShellHost; app: App } {
   const host = new ShellHost();
-  for (const [k, v] of Object.entries(entries)) host.entries.set(k, v);
+  seedStore(host, entries);
   mount = document.createElement('div');
   document.body.append(mount);
   const app = startApp(host, testSettings, screenTable, mount);

@@ -1,4 +1,3 @@
-import { render } from 'lit-html';
 import { onBackKeyDown } from './core/back-button';
 import type { MenuHeader, RunContext } from './core/context';
 import { Dialogs } from './core/dialogs';
@@ -15,7 +14,7 @@ import { goToLeader } from './profile/leaderboard';
 import type { Settings } from './settings';
 import { goHome } from './study/home';
 import { createScreen, type ScreenDefinition } from './ui/screen';
-import { shellView } from './ui/shell';
+import { clearShell, drawShell } from './ui/shell';
 
 // biome-ignore lint/suspicious/noExplicitAny: each screen has its own state type
 export type ScreenTable = Record<ScreenId, ScreenDefinition<any>>;
@@ -62,7 +61,7 @@ function startRun(
     busy: false,
     header: { name: '', mobile: '', picture: '' } as MenuHeader,
   };
-  const draw = () => render(shellView(shell, shellActions), root);
+  const draw = () => drawShell(root, shell, shellActions);
   const ctx = createRun(host, settings, dialogs, {
     restart,
     showBusy: (up) => {
@@ -134,7 +133,7 @@ function startRun(
   ctx.scope.onDispose(() => {
     // A logout with the panel open must not leave the status bar in the panel's look.
     if (shell.panelOpen) host.statusBarForPanel(false);
-    render(null, root);
+    clearShell(root);
     root.remove();
   });
   host.whenDeviceReady(() => {

@@ -1,6 +1,6 @@
 import type { ScreenTable } from './app';
-import * as e from './exam/placeholders';
-import * as p from './profile/placeholders';
+import * as e from './exam/placeholders-screen';
+import * as p from './profile/placeholders-screen';
 import { loginScreen } from './signin/login-screen';
 import { registerScreen } from './signin/register-screen';
 import { termsScreen } from './signin/terms-screen';

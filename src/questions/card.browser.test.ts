@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { practiceScreen } from '../study/practice-screen';
 import { FakeHost } from '../testing/fake-host';
+import { type QuestionRecordFixture, questionRecord, recordsReply } from '../testing/fixtures';
 import { mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
 import type { QuestionCard } from './card';
@@ -14,31 +15,19 @@ afterEach(() => {
   for (const c of cleanups.splice(0)) c();
 });
 
-const question = (n: number, answer: string) => ({
-  QuestionID: `q${n}`,
-  QuestionQuery: `question ${n}?`,
-  QuestionOptOne: `one ${n}`,
-  QuestionOptTwo: `two ${n}`,
-  QuestionOptThree: `three ${n}`,
-  QuestionOptFour: `four ${n}`,
-  QuestionAnswer: answer,
-});
+const question = questionRecord;
 
-async function practice(...records: ReturnType<typeof question>[]) {
+async function practice(...records: QuestionRecordFixture[]) {
   return practiceIn('#aa3300', ...records);
 }
 
-async function practiceIn(colour: string, ...records: ReturnType<typeof question>[]) {
+async function practiceIn(colour: string, ...records: QuestionRecordFixture[]) {
   const host = new FakeHost();
   const { ctx } = testRun(host);
   host.entries.set('color_code', colour);
   const mounted = mountScreen(practiceScreen, ctx);
   cleanups.push(mounted.unmount);
-  const members: Record<string, unknown> = { sCode: 'success', q_count: '0', TotalQCount: '40' };
-  records.forEach((r, i) => {
-    members[String(i + 1)] = r;
-  });
-  await host.request('fetchQ2').respond(JSON.stringify(members));
+  await host.request('fetchQ2').respond(recordsReply(records, { q_count: '0', TotalQCount: '40' }));
   return { host, mounted };
 }
 

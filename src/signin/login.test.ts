@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { FakeHost, settle } from '../testing/fake-host';
+import { seedStore } from '../testing/fixtures';
 import { testRun } from '../testing/run';
 import { gLogin } from './login';
 
 async function signIn(result: FakeHost['signInResult'], stored: Record<string, string> = {}) {
   const host = new FakeHost();
-  for (const [k, v] of Object.entries(stored)) host.entries.set(k, v);
+  seedStore(host, stored);
   host.signInResult = result;
   const run = testRun(host);
   gLogin(run.ctx);

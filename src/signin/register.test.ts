@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FakeHost, type FakeHostOptions, settle } from '../testing/fake-host';
+import { seedStore } from '../testing/fixtures';
 import { testRun, testScreen } from '../testing/run';
 import { askOpt, coordinateText, sendDeviceInfo } from './register';
 
@@ -11,7 +12,7 @@ const throwing = (): never => {
 
 function register(number: string, options: FakeHostOptions = {}, stored: Record<string, string> = signedIn) {
   const host = new FakeHost(options);
-  for (const [k, v] of Object.entries(stored)) host.entries.set(k, v);
+  seedStore(host, stored);
   host.positionResult = { latitude: 19.07, longitude: 72.88 };
   const run = testRun(host);
   askOpt(run.ctx, testScreen(host, { countryCode: '91', number }));
@@ -134,7 +135,7 @@ describe('askOpt: the reply', () => {
     const host = new FakeHost();
     host.facts = { model: 'M', platform: 'P', uuid: 'U', manufacturer: 'F', serial: 'S', version: 'V' };
     host.positionResult = { latitude: 1.5, longitude: 2.5 };
-    for (const [k, v] of Object.entries(signedIn)) host.entries.set(k, v);
+    seedStore(host, signedIn);
     if ('position' in fail) Object.assign(host.position, fail.position);
     else Object.assign(host, fail);
     const run = testRun(host);

@@ -4,6 +4,7 @@ import { FakeHost } from '../testing/fake-host';
 import { mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
 import '../ui/styles.css';
+import { seedStore } from '../testing/fixtures';
 import { verifyOptScreen } from './verify-screen';
 
 let unmount = () => {};
@@ -11,8 +12,7 @@ afterEach(() => unmount());
 
 test('the resend section opens when the countdown ends, and "Time left" goes', async () => {
   const host = new FakeHost();
-  for (const [k, v] of Object.entries({ userid: '42', token: 't', mobile: '919876543210', optTry: '1' }))
-    host.entries.set(k, v);
+  seedStore(host, { userid: '42', token: 't', mobile: '919876543210', optTry: '1' });
   const { ctx } = testRun(host);
   const mounted = mountScreen(verifyOptScreen, ctx);
   unmount = mounted.unmount;

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FakeHost } from '../testing/fake-host';
+import { seedStore } from '../testing/fixtures';
 import { testRun, testScreen } from '../testing/run';
 import { type CodeEntry, checkRcode, resendOpt, startTime } from './verify';
 
@@ -8,7 +9,7 @@ const registering = { userid: '42', token: 'tok-9\n', mobile: '91987654321 ', lo
 
 function setUp(stored: Record<string, string> = registering) {
   const host = new FakeHost();
-  for (const [k, v] of Object.entries(stored)) host.entries.set(k, v);
+  seedStore(host, stored);
   return { host, run: testRun(host) };
 }
 

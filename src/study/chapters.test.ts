@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FakeHost } from '../testing/fake-host';
+import { seedStore } from '../testing/fixtures';
 import { testRun, testScreen } from '../testing/run';
 import { type ChapListState, chapListInit, chapListState, findQ } from './chapters';
 import { goToChpList } from './home';
@@ -7,7 +8,7 @@ import { goToChpList } from './home';
 async function openChapters(theme: unknown[], stored: Record<string, string> = {}) {
   const host = new FakeHost();
   const run = testRun(host);
-  for (const [k, v] of Object.entries(stored)) host.entries.set(k, v);
+  seedStore(host, stored);
   goToChpList(run.ctx, '5', 'Maths');
   const screen = testScreen<ChapListState>(host, chapListState());
   chapListInit(run.ctx, screen);

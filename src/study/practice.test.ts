@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Screen } from '../core/screen';
 import { FakeHost } from '../testing/fake-host';
+import { questionRecord, seedStore } from '../testing/fixtures';
 import { testRun, testScreen } from '../testing/run';
 import { findQ } from './chapters';
 import { next, type PracticeState, practiceState, prev, questions2Init } from './practice';
@@ -14,7 +15,7 @@ function practise(opts: { qCount: number; batch?: number; total?: number; stored
   const { ctx } = run;
   ctx.store.set('token', 't');
   ctx.store.set('userid', '9');
-  for (const [k, v] of Object.entries(opts.stored ?? {})) host.entries.set(k, v);
+  seedStore(host, opts.stored ?? {});
   let screen: Screen<PracticeState> = testScreen(host, practiceState());
   const storedOnReload: string[] = [];
   const misplaced: string[] = [];
@@ -33,15 +34,7 @@ function practise(opts: { qCount: number; batch?: number; total?: number; stored
       TotalQCount: String(total),
     };
     for (let n = first; n < first + batch && n <= total; n++) {
-      members[String(n)] = {
-        QuestionID: `q${n}`,
-        QuestionQuery: `question ${n}`,
-        QuestionOptOne: 'a',
-        QuestionOptTwo: 'b',
-        QuestionOptThree: 'c',
-        QuestionOptFour: 'd',
-        QuestionAnswer: 'a',
-      };
+      members[String(n)] = questionRecord(n);
     }
     await sent.respond(JSON.stringify(members));
   };

@@ -7,6 +7,7 @@ import { chapListScreen } from './chapters-screen';
 import { homeScreen } from './home-screen';
 import { practiceScreen } from './practice-screen';
 import '../ui/styles.css';
+import { questionRecord, recordsReply, seedStore } from '../testing/fixtures';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -19,13 +20,14 @@ function mount<S extends object>(
 ) {
   const host = new FakeHost({ adsAvailable: true });
   const run = testRun(host);
-  for (const [k, v] of Object.entries(entries)) host.entries.set(k, v);
+  seedStore(host, entries);
   const mounted = mountScreen(definition, run.ctx);
   cleanups.push(mounted.unmount);
   return { host, run, ...mounted };
 }
 
-const settle = () => new Promise<void>((r) => queueMicrotask(r));
+// The carousel learns of new slides in a microtask after the render.
+const carouselUpdated = () => new Promise<void>((r) => queueMicrotask(r));
 
 describe('home', () => {
   test('banners and subjects carousels; a subject picture is a button named by the subject', async () => {
@@ -38,7 +40,7 @@ describe('home', () => {
         3: { SubjectID: '6', SubjectName: 'Physics', SubjectUrl: 'http://127.0.0.1/q.png' },
       }),
     );
-    await settle();
+    await carouselUpdated();
     expect(screen.state.banners.carousel?.options).toMatchObject({
       speed: 600,
       swiping: true,
@@ -76,7 +78,7 @@ describe('chapter list', () => {
         theme: [{ color_code: '#336699', background_img: 'http://127.0.0.1/bg.png' }],
       }),
     );
-    await settle();
+    await carouselUpdated();
     expect(screen.state.quoteSlides.carousel?.options).toMatchObject({
       gap: 50,
       swiping: true,
@@ -124,27 +126,17 @@ describe('chapter list of another subject', () => {
 });
 
 describe('practice', () => {
-  const batch = (n: number) => {
-    const members: Record<string, unknown> = { sCode: 'success', q_count: '0', TotalQCount: '40' };
-    for (let i = 1; i <= n; i++) {
-      members[String(i)] = {
-        QuestionID: `q${i}`,
-        QuestionQuery: `q ${i}`,
-        QuestionOptOne: 'a',
-        QuestionOptTwo: 'b',
-        QuestionOptThree: 'c',
-        QuestionOptFour: 'd',
-        QuestionAnswer: 'a',
-      };
-    }
-    return JSON.stringify(members);
-  };
+  const batch = (n: number) =>
+    recordsReply(
+      Array.from({ length: n }, (_, i) => questionRecord(i + 1)),
+      { q_count: '0', TotalQCount: '40' },
+    );
 
   test('the card carousel: 100 px apart, 400 ms moves, no swiping, one dot per card', async () => {
     const { host, element, screen } = mount(practiceScreen, { fromChapListPage: 'yes' });
     expect(element.querySelector<HTMLElement>('.practice')?.hidden).toBe(true);
     await host.request('fetchQ2').respond(batch(3));
-    await settle();
+    await carouselUpdated();
     expect(screen.state.deck.carousel?.options).toMatchObject({
       slidesPerView: 1,
       gap: 100,
@@ -158,7 +150,7 @@ describe('practice', () => {
   test('NEXT and PREV move the cards and the position; PREV at the first card stays', async () => {
     const { host, screen } = mount(practiceScreen, { fromChapListPage: 'yes' });
     await host.request('fetchQ2').respond(batch(3));
-    await settle();
+    await carouselUpdated();
     const position = page.getByText('1 / 40');
     await expect.element(position).toBeVisible();
     await page.getByRole('button', { name: 'PREV' }).click();

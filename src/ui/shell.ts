@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import { safePictureAddress } from '../core/address';
 import type { MenuHeader } from '../core/context';
 import { personIcon, starIcon } from './icons';
@@ -41,4 +41,12 @@ export function shellView(s: ShellState, a: ShellActions) {
     <main class="main-view"></main>
     <div class="busy" role="progressbar" aria-label="Loading" ?hidden=${!s.busy}><span class="spinner"></span></div>
   `;
+}
+
+export function drawShell(root: HTMLElement, s: ShellState, a: ShellActions): void {
+  render(shellView(s, a), root);
+}
+
+export function clearShell(root: HTMLElement): void {
+  render(null, root);
 }

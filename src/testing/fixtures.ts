@@ -1,0 +1,28 @@
+import type { FakeHost } from './fake-host';
+
+/** Question n of a chapter or an exam; its correct option is `answer`. */
+export const questionRecord = (n: number, answer = 'a') => ({
+  QuestionID: `q${n}`,
+  QuestionQuery: `question ${n}?`,
+  QuestionOptOne: `one ${n}`,
+  QuestionOptTwo: `two ${n}`,
+  QuestionOptThree: `three ${n}`,
+  QuestionOptFour: `four ${n}`,
+  QuestionAnswer: answer,
+});
+
+export type QuestionRecordFixture = ReturnType<typeof questionRecord>;
+
+/** A success reply whose records are numbered 1, 2, 3 … after the named members. */
+export function recordsReply(records: readonly object[], named: Record<string, unknown> = {}): string {
+  const members: Record<string, unknown> = { sCode: 'success', ...named };
+  records.forEach((record, i) => {
+    members[String(i + 1)] = record;
+  });
+  return JSON.stringify(members);
+}
+
+/** Stored entries as a earlier run left them; not counted among the writes. */
+export function seedStore(host: FakeHost, entries: Readonly<Record<string, string>>): void {
+  for (const [key, value] of Object.entries(entries)) host.entries.set(key, value);
+}
