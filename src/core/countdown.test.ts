@@ -86,7 +86,7 @@ describe('lifecycle', () => {
     expect(t.expiries()).toBe(0);
   });
 
-  test('a late tick is not caught up: the shown time falls behind by as much', () => {
+  test('a late tick catches up to the time gone since the start, and the expiry keeps its time', () => {
     const t = setUp();
     const onTime = t.host.setTimeout.bind(t.host);
     let lateBy = 0;
@@ -96,13 +96,47 @@ describe('lifecycle', () => {
     t.host.clock.advance(1000);
     lateBy = 0;
     t.host.clock.advance(2500);
-    // 0:09 at once, 0:08 at 1 s, then a tick 1.5 s late: 0:07 at 3.5 s, where on time it read 0:06
-    expect(t.shown).toEqual(['0:09', '0:08', '0:07']);
-    t.host.clock.advance(6000);
-    expect(t.expiries()).toBe(0);
-    t.host.clock.advance(1000);
+    // 0:09 at once, 0:08 at 1 s, then a tick 1.5 s late shows the 3 s gone: 0:06, not 0:07
+    expect(t.shown).toEqual(['0:09', '0:08', '0:06']);
+    t.host.clock.advance(500);
+    expect(t.shown.at(-1)).toBe('0:05');
+    t.host.clock.advance(5000);
     expect([t.shown.at(-1), t.expiries()]).toEqual(['0:00', 0]);
-    t.host.clock.advance(1000);
+    t.host.clock.advance(999);
+    expect(t.expiries()).toBe(0);
+    t.host.clock.advance(1);
     expect(t.expiries()).toBe(1);
+  });
+});
+
+describe('timers held back in the background', () => {
+  test.each([
+    // start, seconds on time, seconds held back, shown on return
+    [35, 1, 10, 20 * 60, '14:50'],
+    [2, 30, 5, 60, '1:24'],
+  ])('from %i:%i, %i s on time then %i s without ticks: %s on return', (m, s, onTime, away, text) => {
+    const t = setUp();
+    t.countdown.start(m, s, t.expire);
+    t.host.clock.advance(onTime * 1000);
+    t.host.clock.jump(away * 1000);
+    t.host.clock.advance(0);
+    expect(t.shown.at(-1)).toBe(text);
+    expect(t.expiries()).toBe(0);
+  });
+
+  test.each([
+    [35, 1, 35 * 60 + 1],
+    [2, 30, 150],
+  ])('from %i:%i an expiry that fell due while away runs at once on return, once', (m, s, at) => {
+    const t = setUp();
+    t.countdown.start(m, s, t.expire);
+    t.host.clock.advance(1000);
+    t.host.clock.jump(at * 1000 + 60_000);
+    expect(t.expiries()).toBe(0);
+    t.host.clock.advance(0);
+    expect(t.expiries()).toBe(1);
+    t.host.clock.advance(60_000);
+    expect(t.expiries()).toBe(1);
+    expect(t.host.clock.pending).toBe(0);
   });
 });

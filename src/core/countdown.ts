@@ -11,7 +11,11 @@ export function countdownText(minutes: number, seconds: number): string {
 /**
  * A minute:second countdown on one display, living in `scope` (its screen while the screen
  * is current). The first tick runs at once, each next one 1000 ms after the previous has
- * run, so a late tick is never caught up. A new start ends the running one.
+ * run. A new start ends the running one.
+ *
+ * A phone holds back the timers of an app in the background, and the exam's rules promise
+ * that its time runs on: a tick that comes late catches up to the time really gone since
+ * the start, on the host's monotonic clock, and an expiry that fell due meanwhile runs at once.
  */
 export class Countdown {
   private endRunning = () => {};
@@ -36,20 +40,28 @@ export class Countdown {
     };
     forget = this.scope.onDispose(end);
     this.endRunning = end;
+    const startedAt = this.scope.now();
+    let ticks = 0;
     const tick = () => {
       if (ended) return;
-      s -= 1;
-      if (s < 0) {
-        s = 59;
-        m -= 1;
-      }
-      if (m < 0) {
-        end();
-        onExpire();
-        return;
+      const due = Math.floor((this.scope.now() - startedAt) / 1000) + 1;
+      const steps = Math.max(1, due - ticks);
+      ticks += steps;
+      for (let i = 0; i < steps; i++) {
+        s -= 1;
+        if (s < 0) {
+          s = 59;
+          m -= 1;
+        }
+        if (m < 0) {
+          end();
+          onExpire();
+          return;
+        }
       }
       this.display.show(countdownText(m, s));
-      cancelTimer = this.scope.setTimeout(tick, 1000);
+      // 1000 ms when on time; after a late tick, back on the whole seconds from the start.
+      cancelTimer = this.scope.setTimeout(tick, 1000 - ((this.scope.now() - startedAt) % 1000));
     };
     tick();
   }

@@ -31,6 +31,11 @@ export class Scope {
     return cancel;
   }
 
+  /** The host's monotonic time, ms. */
+  now(): number {
+    return this.host.now();
+  }
+
   /** Runs fn at disposal; returns a function that forgets it. */
   onDispose(fn: () => void): () => void {
     if (this.disposedFlag) {

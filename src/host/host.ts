@@ -71,6 +71,11 @@ export interface HostDialogs {
 export interface Host {
   readonly storage: HostStorage;
   setTimeout(fn: () => void, ms: number): TimerId;
+  /**
+   * Milliseconds on a monotonic clock: never set back, and counting on while the app is in
+   * the background, when its timers may be held back.
+   */
+  now(): number;
   clearTimeout(id: TimerId): void;
   post(address: string, body: string): HttpRequest;
   readonly dialogs: HostDialogs;

@@ -171,6 +171,7 @@ export function createWebHost(): Host {
     },
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (id) => window.clearTimeout(id),
+    now: () => performance.now(),
     post(address, body): HttpRequest {
       const controller = new AbortController();
       const reply = fetch(address, {

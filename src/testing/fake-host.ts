@@ -26,6 +26,14 @@ export class ManualClock {
     this.timers.delete(id);
   }
 
+  /**
+   * Time passes but no timer runs: a phone holding back the app's timers in the background.
+   * The overdue timers run at the next advance, late.
+   */
+  jump(ms: number): void {
+    this.now += ms;
+  }
+
   get pending(): number {
     return this.timers.size;
   }
@@ -40,7 +48,8 @@ export class ManualClock {
       }
       if (!due) break;
       this.timers.delete(due[0]);
-      this.now = due[1].at;
+      // After a jump, overdue timers run late, at the time already reached.
+      this.now = Math.max(this.now, due[1].at);
       due[1].fn();
     }
     this.now = end;
@@ -117,6 +126,10 @@ export class FakeHost implements Host {
 
   setTimeout(fn: () => void, ms: number): number {
     return this.clock.setTimeout(fn, ms);
+  }
+
+  now(): number {
+    return this.clock.now;
   }
 
   clearTimeout(id: number): void {
