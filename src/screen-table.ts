@@ -1,5 +1,10 @@
 import type { ScreenTable } from './app';
-import * as e from './exam/placeholders-screen';
+import { examScreen } from './exam/exam-screen';
+import { historyScreen } from './exam/history-screen';
+import { examPanelScreen } from './exam/panel-screen';
+import { preExamScreen } from './exam/pre-exam-screen';
+import { reportScreen } from './exam/report-screen';
+import { reviewScreen } from './exam/review-screen';
 import * as p from './profile/placeholders-screen';
 import { loginScreen } from './signin/login-screen';
 import { registerScreen } from './signin/register-screen';
@@ -18,12 +23,12 @@ export const screenTable: ScreenTable = {
   home: homeScreen,
   chapList: chapListScreen,
   questions2: practiceScreen,
-  exampanel: e.examPanelScreen,
-  'pre-exam-page': e.preExamScreen,
-  exam: e.examScreen,
-  report: e.reportScreen,
-  DeatailedExamReportPage: e.detailedReportScreen,
-  history: e.historyScreen,
+  exampanel: examPanelScreen,
+  'pre-exam-page': preExamScreen,
+  exam: examScreen,
+  report: reportScreen,
+  DeatailedExamReportPage: reviewScreen,
+  history: historyScreen,
   leaderboard: p.leaderboardScreen,
   uprofile: p.profileScreen,
   updateProfile: p.profileEditScreen,

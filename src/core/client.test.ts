@@ -64,15 +64,19 @@ describe('app replies under a rule', () => {
     const host = new FakeHost();
     const run = testRun(host);
     let handled = false;
+    const order: string[] = [];
     run.ctx.client.app({
       action: 'fetchSubOnly',
       fields: [],
       rule,
+      // the reply hook runs first, before the success handler or the rule's notice
+      onReply: () => order.push(`reply with ${host.openDialogs.length} notices`),
       onSuccess: () => {
         handled = true;
       },
     });
     await host.request('fetchSubOnly').respond(text);
+    expect(order).toEqual(['reply with 0 notices']);
     expect(handled).toBe(succeeded);
     expect(host.openDialogs).toEqual(notices);
     expect(run.logouts).toBe(logouts);

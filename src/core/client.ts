@@ -51,6 +51,8 @@ export interface AppCall extends PostOptions {
   rule: ReplyRule;
   /** Members that are not records. */
   named?: readonly string[];
+  /** Runs first when a readable reply arrives, whatever its status. */
+  onReply?(reply: AppReply): void;
   onSuccess(reply: AppReply): void;
 }
 
@@ -138,6 +140,7 @@ export class ServiceClient {
           this.transportFailure(call);
           return;
         }
+        call.onReply?.(reply);
         const outcome = judge(call.rule, reply.sCode);
         if (outcome.success) {
           call.onSuccess(reply);

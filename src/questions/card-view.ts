@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, noChange, nothing, type TemplateResult } from 'lit-html';
 import { cssProps } from '../ui/css-props';
 import { checkIcon, crossIcon } from '../ui/icons';
 import {
@@ -19,12 +19,23 @@ export interface CardLook {
   /** Colour of the radio indicators. */
   radioColour?: string | undefined;
   marks?: Marks | undefined;
+  /**
+   * The option chosen, where the card is drawn from state (the exam's cards are drawn only
+   * near the one in view); left to the radios themselves when absent.
+   */
+  selected?: Letter | undefined;
+  /** The last answer given on this card was not recorded by the service. */
+  unsaved?: boolean;
   /** The use's tap action; the detailed report has none. */
   onPick?: ((letter: Letter) => void) | undefined;
 }
 
 const rightMark = html`<span class="mark" role="img" aria-label="correct">${checkIcon}</span>`;
 const wrongMark = html`<span class="mark" role="img" aria-label="wrong">${crossIcon}</span>`;
+
+const unsavedMark = html`<p class="q-unsaved" role="status">
+  <span class="q-unsaved-sign" aria-hidden="true">!</span> Not saved: tap an option to send it again
+</p>`;
 
 // Each card is its own form, so its four radios are one group whatever the names on the page.
 // Taps go through click, not change: a second tap on the chosen option counts as a tap too.
@@ -45,6 +56,7 @@ export function questionCardView(card: QuestionCard, look: CardLook): TemplateRe
             value=${letter}
             aria-label=${text}
             ?disabled=${readOnly}
+            .checked=${look.selected === undefined ? noChange : look.selected === letter}
             ${cssProps({ 'accent-color': look.radioColour })}
             @click=${readOnly ? nothing : () => look.onPick?.(letter)}
           />
@@ -52,6 +64,7 @@ export function questionCardView(card: QuestionCard, look: CardLook): TemplateRe
           ${mark === 'right' ? rightMark : mark === 'wrong' ? wrongMark : nothing}
         </label>`;
       })}
+      ${look.unsaved ? unsavedMark : nothing}
     </fieldset>
   </form>`;
 }

@@ -1,3 +1,4 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { Scope } from '../core/scope';
 import { Carousel, type CarouselOptions } from './carousel';
@@ -29,6 +30,11 @@ export class CarouselSlot {
     });
   }
 
+  /** The slide in view, from 0. */
+  get index(): number {
+    return this.carousel?.index ?? 0;
+  }
+
   next(): void {
     this.carousel?.next();
   }
@@ -36,4 +42,14 @@ export class CarouselSlot {
   prev(): void {
     this.carousel?.prev();
   }
+}
+
+/**
+ * One slide per item, but only the slides next to the one in view are drawn: a phone
+ * builds three cards instead of thirty-five, and the rest come as the student moves.
+ */
+export function nearSlides<T>(items: readonly T[], inView: number, draw: (item: T) => TemplateResult) {
+  return items.map(
+    (item, i) => html`<div class="swiper-slide">${Math.abs(i - inView) <= 1 ? draw(item) : nothing}</div>`,
+  );
 }

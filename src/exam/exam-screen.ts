@@ -1,0 +1,80 @@
+import { html } from 'lit-html';
+import { questionCardView } from '../questions/card-view';
+import { practiceDeck } from '../study/practice-screen';
+import { CarouselSlot, nearSlides } from '../ui/carousel-slot';
+import { cssProps } from '../ui/css-props';
+import { clockIcon } from '../ui/icons';
+import { defineScreen } from '../ui/screen';
+import { subjectBackground } from '../ui/subject-background';
+import { topBar } from '../ui/top-bar';
+import { EcheckA, Enext, Eprev, ExamEnd, type ExamState, examInit, examState } from './exam';
+import '../study/study.css';
+import './exam.css';
+
+interface ExamScreenState extends ExamState {
+  deck: CarouselSlot;
+}
+
+// The practice card carousel without its dots: only PREV, NEXT and FINISH move it.
+export const examDeck = { ...practiceDeck, dots: false } as const;
+
+export const examScreen = defineScreen<ExamScreenState>({
+  state: () => ({ ...examState(), deck: new CarouselSlot(examDeck) }),
+  view: (screen, ctx) => {
+    const s = screen.state;
+    const control = cssProps({
+      'background-color': s.colour,
+      color: s.colour === undefined ? undefined : '#fff',
+    });
+    const moved = () => s.deck.index;
+    return html`
+      ${subjectBackground(s.background)}
+      <div class="exam-bar" ?hidden=${!s.shown}>
+        ${topBar(
+          s.title,
+          undefined,
+          html`<span class="exam-clock">${clockIcon}<span class="exam-time">${s.time}</span></span>
+            <button type="button" class="bar-text-button" @click=${() => ExamEnd(ctx)}>Finish</button>`,
+        )}
+      </div>
+      <div class="screen-body exam">
+        <div class="swiper deck" ${s.deck.attach(screen.scope, s.cards.length)}>
+          <div class="swiper-wrapper">
+            ${nearSlides(s.cards, s.inView, (card) => {
+              const number = card.number ?? '';
+              return questionCardView(card, {
+                use: 'exam',
+                headerColour: s.colour,
+                radioColour: s.colour,
+                selected: s.chosen.get(number),
+                unsaved: s.unsaved.has(number),
+                onPick: (letter) => EcheckA(ctx, screen, letter, card.answer, card.id, number),
+              });
+            })}
+          </div>
+        </div>
+        <div class="pager" ?hidden=${!s.shown}>
+          <button type="button" class="pager-button" ${control}
+            @click=${() => {
+              s.deck.prev();
+              Eprev(ctx, screen, moved());
+            }}>PREV</button>
+          <button type="button" class="pager-button" ?hidden=${s.finishShown} ${control}
+            @click=${() => {
+              s.deck.next();
+              Enext(ctx, screen, moved());
+            }}>NEXT</button>
+          <button type="button" class="pager-button" ?hidden=${!s.finishShown} ${control}
+            @click=${() => {
+              ExamEnd(ctx);
+              s.deck.next();
+              screen.set({ inView: moved() });
+            }}>FINISH</button>
+        </div>
+        <p class="exam-tally" role="status" ?hidden=${!s.shown}
+          ${cssProps({ 'background-color': s.colour, color: s.colour === undefined ? undefined : '#000' })}>${s.tally}</p>
+      </div>
+    `;
+  },
+  init: examInit,
+});

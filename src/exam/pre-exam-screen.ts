@@ -1,0 +1,36 @@
+import { html } from 'lit-html';
+import { cssProps } from '../ui/css-props';
+import { defineScreen } from '../ui/screen';
+import { subjectBackground } from '../ui/subject-background';
+import { topBar } from '../ui/top-bar';
+import { type PreExamState, preExamInit, preExamState, startExam } from './pre-exam';
+import '../study/study.css';
+import './exam.css';
+
+export const preExamScreen = defineScreen<PreExamState>({
+  state: preExamState,
+  view: (screen, ctx) => {
+    const s = screen.state;
+    const tint = cssProps({ 'background-color': s.colour });
+    return html`
+      ${subjectBackground(s.background)}
+      ${topBar('are you ready ?', { kind: 'back', onClick: () => ctx.nav.back() })}
+      <div class="screen-body pre-exam">
+        <table class="info-grid" ${tint}>
+          <tbody>
+            <tr><th scope="row">Subject</th><td>${s.subject}</td></tr>
+            <tr><th scope="row">Exam Duration</th><td>35 Min</td></tr>
+            <tr><th scope="row">No of Questions</th><td>35</td></tr>
+          </tbody>
+        </table>
+        <button type="button" class="button-filled button-large" ${tint} @click=${() => startExam(ctx)}>Start Exam</button>
+        <div class="exam-note">
+          <p>Note :</p>
+          <p>1) Give priority to exam and don't switch through apps as exam timer will not pause on such actions.</p>
+          <p>2) Exam would be considered as End Test on killing learning app during exams. Don't kill come grow with us.</p>
+        </div>
+      </div>
+    `;
+  },
+  init: preExamInit,
+});

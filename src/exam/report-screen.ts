@@ -1,0 +1,40 @@
+import { html } from 'lit-html';
+import { goHome } from '../study/home';
+import { cssProps } from '../ui/css-props';
+import { homeIcon } from '../ui/icons';
+import { defineScreen } from '../ui/screen';
+import { subjectBackground } from '../ui/subject-background';
+import { topBar } from '../ui/top-bar';
+import { goSelectSUbjectForExam } from './panel';
+import { goToDeatailedExamReportPage, type ReportState, reportInit, reportState } from './report';
+import '../study/study.css';
+import './exam.css';
+
+export const reportScreen = defineScreen<ReportState>({
+  state: reportState,
+  view: (screen, ctx) => {
+    const s = screen.state;
+    const tint = cssProps({ 'background-color': s.colour });
+    return html`
+      ${subjectBackground(s.background)}
+      ${topBar(
+        'Exam Report',
+        { kind: 'back', onClick: () => goSelectSUbjectForExam(ctx) },
+        html`<button type="button" class="bar-button" aria-label="Home" @click=${() => goHome(ctx)}>${homeIcon}</button>`,
+      )}
+      <div class="screen-body report">
+        <table class="info-grid" ${tint}>
+          <tbody>
+            <tr><th scope="row">Subject</th><td>${s.subject}</td></tr>
+            <tr><th scope="row">Questions Attempted</th><td>${s.attempted}</td></tr>
+            <tr><th scope="row">Questions Skipped</th><td>${s.skipped}</td></tr>
+            <tr><th scope="row">Marks Obtained</th><td>${s.marks}</td></tr>
+          </tbody>
+        </table>
+        <button type="button" class="button-filled button-large" ?hidden=${!s.detailedShown} ${tint}
+          @click=${() => goToDeatailedExamReportPage(ctx)}>Detailed Exam Report</button>
+      </div>
+    `;
+  },
+  init: reportInit,
+});

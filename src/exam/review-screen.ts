@@ -1,0 +1,53 @@
+import { html } from 'lit-html';
+import { questionCardView } from '../questions/card-view';
+import { CarouselSlot, nearSlides } from '../ui/carousel-slot';
+import { cssProps } from '../ui/css-props';
+import { defineScreen } from '../ui/screen';
+import { subjectBackground } from '../ui/subject-background';
+import { topBar } from '../ui/top-bar';
+import { examDeck } from './exam-screen';
+import { type ReviewState, reviewInit, reviewState } from './review';
+import '../study/study.css';
+import './exam.css';
+
+interface ReviewScreenState extends ReviewState {
+  deck: CarouselSlot;
+}
+
+export const reviewScreen = defineScreen<ReviewScreenState>({
+  state: () => ({ ...reviewState(), deck: new CarouselSlot(examDeck) }),
+  view: (screen, ctx) => {
+    const s = screen.state;
+    const control = cssProps({
+      'background-color': s.colour,
+      color: s.colour === undefined ? undefined : '#fff',
+    });
+    const step = (move: () => void) => () => {
+      move();
+      screen.set({ inView: s.deck.index });
+    };
+    return html`<div class="themed" ?hidden=${!s.shown}>
+      ${subjectBackground(s.background)}
+      ${topBar('Exam Detailed Report', { kind: 'back', onClick: () => ctx.nav.back() })}
+      <div class="screen-body review">
+        <div class="swiper deck" ${s.deck.attach(screen.scope, s.cards.length)}>
+          <div class="swiper-wrapper">
+            ${nearSlides(s.cards, s.inView, ({ card, marks }) =>
+              questionCardView(card, {
+                use: 'detailed-report',
+                headerColour: s.headerColour,
+                radioColour: s.headerColour,
+                marks,
+              }),
+            )}
+          </div>
+        </div>
+        <div class="pager">
+          <button type="button" class="pager-button" ${control} @click=${step(() => s.deck.prev())}>PREV</button>
+          <button type="button" class="pager-button" ${control} @click=${step(() => s.deck.next())}>NEXT</button>
+        </div>
+      </div>
+    </div>`;
+  },
+  init: reviewInit,
+});

@@ -1,0 +1,44 @@
+import type { RunContext } from '../core/context';
+import { ExpiryRule } from '../core/rules';
+import type { Screen } from '../core/screen';
+import { type Marks, type QuestionCard, reportCard } from '../questions/card';
+
+// The detailed report: every question of the exam with the correct answer and, where it
+// differs, the answer given.
+
+export interface ReviewState {
+  /** The whole screen stays hidden until a reply arrives. */
+  shown: boolean;
+  background: string | undefined;
+  /** PREV and NEXT, from the exam colour at init. */
+  colour: string | undefined;
+  /** Card headers and radio indicators, from the exam colour as the cards are built. */
+  headerColour: string | undefined;
+  cards: { card: QuestionCard; marks: Marks }[];
+  inView: number;
+}
+
+export const reviewState = (): ReviewState => ({
+  shown: false,
+  background: undefined,
+  colour: undefined,
+  headerColour: undefined,
+  cards: [],
+  inView: 0,
+});
+
+export function reviewInit(ctx: RunContext, screen: Screen<ReviewState>): void {
+  screen.set({ background: ctx.store.get('Ebackground_img'), colour: ctx.store.get('Ecolor_code') });
+  ctx.client.app({
+    action: 'fetchDeatailedExamReport',
+    fields: [['ExamID', ctx.store.get('ExamID') ?? '']],
+    rule: ExpiryRule,
+    onReply: () => screen.set({ shown: true }),
+    onSuccess: (reply) => {
+      screen.set({ cards: reply.records.map(reportCard), headerColour: ctx.store.get('Ecolor_code') });
+      ctx.busy.hide();
+    },
+    // Without a reply the screen would stay blank; its back arrow at least leads out.
+    onFailure: () => screen.set({ shown: true }),
+  });
+}
