@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
+import { examScreen } from '../exam/exam-screen';
 import { FakeHost } from '../testing/fake-host';
 import { mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
@@ -28,6 +29,16 @@ function mount<S extends object>(
 
 // The carousel learns of new slides in a microtask after the render.
 const carouselUpdated = () => new Promise<void>((r) => queueMicrotask(r));
+
+/** Paging dots a student can see: not hidden by any rule and not of zero size. */
+function visibleDots(root: Element): number {
+  return [...root.querySelectorAll('.swiper-pagination-bullet')].filter((dot) => {
+    const box = dot.getBoundingClientRect();
+    return (
+      dot.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && box.width > 0 && box.height > 0
+    );
+  }).length;
+}
 
 describe('home', () => {
   test('banners and subjects carousels; a subject picture is a button named by the subject', async () => {
@@ -145,6 +156,19 @@ describe('practice', () => {
       autoplay: false,
     });
     expect(element.querySelectorAll('.deck .swiper-pagination-bullet')).toHaveLength(3);
+  });
+
+  // A chapter of 41 questions ends on a batch of one; the exam's deck never has dots.
+  test.each([10, 4, 1, 0])('a batch of %i: one dot per card in practice, none in the exam', async (n) => {
+    const practice = mount(practiceScreen, { fromChapListPage: 'yes' });
+    await practice.host.request('fetchQ2').respond(batch(n));
+    await carouselUpdated();
+    expect(visibleDots(practice.element)).toBe(n);
+    const exam = mount(examScreen);
+    await exam.host.request('fetchQforExam').respond(batch(n));
+    await carouselUpdated();
+    expect(exam.element.querySelectorAll('.deck .swiper-slide')).toHaveLength(n);
+    expect(visibleDots(exam.element)).toBe(0);
   });
 
   test('NEXT and PREV move the cards and the position; PREV at the first card stays', async () => {

@@ -26,6 +26,20 @@ test('settings reach Swiper: gap, move time, no swiping, dots', () => {
   el.remove();
 });
 
+// How a lone dot looks is the screen's style; the carousel draws it and does not lock it away.
+test.each([
+  [0, true, 0],
+  [1, true, 1],
+  [3, false, 0],
+])('%i slides with dots %s draw %i dots, none locked', (slides, dots, drawn) => {
+  const el = container(slides);
+  const c = new Carousel(el, { dots });
+  expect(el.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(drawn);
+  expect(el.querySelector('.swiper-pagination-lock')).toBeNull();
+  c.destroy();
+  el.remove();
+});
+
 test('next and prev move one slide; slides added later are counted after update', () => {
   const el = container(2);
   const c = new Carousel(el, { speed: 0 });

@@ -11,7 +11,7 @@ export interface CarouselOptions {
   speed?: number;
   /** Automatic advance every n ms; off when absent. */
   autoplayMs?: number;
-  /** Paging dots under the slides. */
+  /** Paging dots under the slides, kept when there is nowhere to move (a lone slide). */
   dots?: boolean;
   /** Swiping with a finger moves the slides; off means only next()/prev() do. */
   swiping?: boolean;
@@ -25,6 +25,11 @@ function hideOffView(swiper: Swiper): void {
   swiper.slides.forEach((slide, i) => {
     slide.inert = i < first || i >= first + perView;
   });
+}
+
+/** Swiper draws a dot per stop, and a carousel without slides still has one stop. */
+function noDotWithoutSlides(this: Swiper, index: number, className: string): string {
+  return index < this.slides.length ? `<span class="${className}"></span>` : '';
 }
 
 /**
@@ -45,7 +50,11 @@ export class Carousel {
       loop: options.loop ?? false,
       allowTouchMove: options.swiping ?? true,
       autoplay: options.autoplayMs ? { delay: options.autoplayMs, disableOnInteraction: false } : false,
-      pagination: options.dots && dots ? { el: dots, clickable: false } : false,
+      // Swiper's overflow lock hides the dots when there is nothing to scroll, so a lone
+      // slide would lose its dot.
+      watchOverflow: !options.dots,
+      pagination:
+        options.dots && dots ? { el: dots, clickable: false, renderBullet: noDotWithoutSlides } : false,
       a11y: { enabled: false },
       on: {
         init: (swiper) => hideOffView(swiper),
