@@ -150,7 +150,9 @@ export function EcheckA(
       markUnsaved(reply.sCode !== 'success');
     },
     onSuccess: () => {
-      if (counted) return;
+      // Checked at the tap, and again now: two answers on one card sent before either reply
+      // (a key press under the indicator) must not count the card twice.
+      if (counted || attemptedBefore(ctx.store.get('QuestionAttempt'), Qorder)) return;
       const tally = (ctx.store.int('QuestionAcounter') ?? 0) + 1;
       screen.set({ tally: tallyText(tally) });
       ctx.store.set('QuestionAcounter', tally);

@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import { FakeHost } from '../testing/fake-host';
+import { questionRecord, recordsReply, seedStore } from '../testing/fixtures';
+import { mountScreen } from '../testing/mount';
+import { testRun } from '../testing/run';
+import { examScreen } from './exam-screen';
+import { reviewScreen } from './review-screen';
+import '../ui/styles.css';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const c of cleanups.splice(0)) c();
+});
+
+const context = {
+  token: 't',
+  userid: '9',
+  eSubjectID: '3',
+  eSubjectName: 'Maths',
+  ExamID: '77',
+  ExamQcounter: '1',
+  examQuestions: '35',
+  Ecolor_code: '#aa3300',
+};
+
+function mount<S extends object>(definition: Parameters<typeof mountScreen<S>>[0]) {
+  const host = new FakeHost();
+  const run = testRun(host);
+  seedStore(host, context);
+  const mounted = mountScreen(definition, run.ctx);
+  cleanups.push(mounted.unmount);
+  return { host, run, ...mounted };
+}
+
+async function exam(cards: number) {
+  const m = mount(examScreen);
+  await m.host
+    .request('fetchQforExam')
+    .respond(recordsReply(Array.from({ length: cards }, (_, i) => questionRecord(i + 1, 'b'))));
+  return m;
+}
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+/** The texts of the pager buttons a student can see. */
+const pagerButtons = (root: HTMLElement) =>
+  [...root.querySelectorAll<HTMLElement>('.pager-button')].filter((b) => !b.hidden).map((b) => b.textContent);
+const shownCard = (n: number) => page.getByRole('group', { name: `${n} ) Question ${n}?` });
+// The carousel learns of new slides in a microtask after the render.
+const carouselUpdated = () => new Promise<void>((r) => queueMicrotask(r));
+
+describe('exam screen', () => {
+  test('bar, buttons and notice wait for the questions; then numbered cards, the tally and NEXT', async () => {
+    const m = mount(examScreen);
+    expect(m.element.querySelector<HTMLElement>('.exam-bar')?.hidden).toBe(true);
+    expect(m.element.querySelector<HTMLElement>('.pager')?.hidden).toBe(true);
+    await m.host
+      .request('fetchQforExam')
+      .respond(recordsReply([questionRecord(1), questionRecord(2), questionRecord(3)]));
+    await expect.element(page.getByRole('heading', { name: 'Exam : Maths' })).toBeVisible();
+    await expect.element(page.getByText('35:00')).toBeVisible();
+    await expect
+      .element(page.getByRole('status').filter({ hasText: 'Attempted' }))
+      .toHaveTextContent('Attempted Questions: 0/35');
+    await expect.element(shownCard(1)).toBeVisible();
+    expect(pagerButtons(m.element)).toEqual(['PREV', 'NEXT']);
+    // the exam colour on the controls' own elements, white text; the notice's text black
+    const next = m.element.querySelector<HTMLElement>('.pager-button:not([hidden])');
+    expect([next?.style.backgroundColor, next?.style.color]).toEqual([
+      'rgb(170, 51, 0)',
+      'rgb(255, 255, 255)',
+    ]);
+    expect(m.element.querySelector<HTMLElement>('.exam-tally')?.style.color).toBe('rgb(0, 0, 0)');
+    expect(m.element.querySelector<HTMLElement>('.q-header')?.style.backgroundColor).toBe('rgb(170, 51, 0)');
+  });
+
+  test("a recorded answer raises the tally; FINISH takes NEXT's place on the 35th question", async () => {
+    const m = await exam(35);
+    await shownCard(1).getByRole('radio', { name: 'Two 1' }).click();
+    await m.host.request('ExamQAns').respond('{"sCode":"success"}');
+    await expect.element(page.getByText('Attempted Questions : 1/35')).toBeVisible();
+    await carouselUpdated();
+    for (let n = 2; n <= 34; n++) await button('NEXT').click();
+    expect(pagerButtons(m.element)).toEqual(['PREV', 'NEXT']);
+    await button('NEXT').click();
+    expect(pagerButtons(m.element)).toEqual(['PREV', 'FINISH']);
+    await expect.element(shownCard(35)).toBeVisible();
+    await button('PREV').click();
+    expect(pagerButtons(m.element)).toEqual(['PREV', 'NEXT']);
+  });
+
+  test('only the cards next to the one in view are built; a card keeps its choice across moves', async () => {
+    const m = await exam(35);
+    const built = () =>
+      [...m.element.querySelectorAll('.q-card')].map((c) => c.getAttribute('data-question'));
+    expect(built()).toEqual(['q1', 'q2']);
+    await shownCard(1).getByRole('radio', { name: 'Three 1' }).click();
+    await m.host.request('ExamQAns').respond('{"sCode":"success"}');
+    await carouselUpdated();
+    for (let n = 2; n <= 5; n++) await button('NEXT').click();
+    expect(built()).toEqual(['q4', 'q5', 'q6']);
+    for (let n = 4; n >= 1; n--) await button('PREV').click();
+    await expect.element(shownCard(1).getByRole('radio', { name: 'Three 1' })).toBeChecked();
+    expect(m.element.querySelectorAll('.swiper-slide')).toHaveLength(35);
+    expect(m.element.querySelector('.swiper-pagination-bullet')).toBeNull();
+  });
+
+  test('an answer the service did not record stays chosen and shows "Not saved" until one is', async () => {
+    const m = await exam(3);
+    const radio = shownCard(1).getByRole('radio', { name: 'Four 1' });
+    await radio.click();
+    await m.host.request('ExamQAns').fail();
+    await expect.element(radio).toBeChecked();
+    const mark = shownCard(1).getByRole('status');
+    await expect.element(mark).toHaveTextContent('Not saved: tap an option to send it again');
+    await expect.element(page.getByText('Attempted Questions: 0/35')).toBeVisible();
+    await radio.click();
+    await m.host.request('ExamQAns').respond('{"sCode":"success"}');
+    await expect.element(mark).not.toBeInTheDocument();
+    await expect.element(page.getByText('Attempted Questions : 1/35')).toBeVisible();
+  });
+
+  test('"Finish" and FINISH both ask before ending the exam', async () => {
+    const m = await exam(1);
+    await page.getByRole('button', { name: 'Finish', exact: true }).click();
+    expect(m.host.openDialogs).toEqual(['Do you want to Exit EXAM?']);
+    for (let n = 2; n <= 35; n++) await button('NEXT').click();
+    await button('FINISH').click();
+    expect(m.host.openDialogs).toEqual(['Do you want to Exit EXAM?', 'Do you want to Exit EXAM?']);
+  });
+});
+
+describe('review cards', () => {
+  test('numbered by the record, marked by the given answer, taps ignored, PREV and NEXT in the exam colour', async () => {
+    const m = mount(reviewScreen);
+    expect(m.element.querySelector<HTMLElement>('.themed')?.hidden).toBe(true);
+    await m.host.request('fetchDeatailedExamReport').respond(
+      recordsReply([
+        { ...questionRecord(1, 'b'), QuestionOrder: '12', GivenAnswer: 'd' },
+        { ...questionRecord(2, 'a'), QuestionOrder: '3', GivenAnswer: 'a' },
+      ]),
+    );
+    const first = page.getByRole('group', { name: '12 ) Question 1?' });
+    await expect.element(first).toBeVisible();
+    const marks = () =>
+      [...m.element.querySelectorAll('[data-question="q1"] .q-row')].map(
+        (row) => row.querySelector('[role="img"]')?.getAttribute('aria-label') ?? '',
+      );
+    expect(marks()).toEqual(['', 'correct', '', 'wrong']);
+    const radios = first.getByRole('radio').elements() as HTMLInputElement[];
+    expect(radios.every((r) => r.disabled && !r.checked)).toBe(true);
+    const prev = m.element.querySelector<HTMLElement>('.pager-button');
+    expect([prev?.style.backgroundColor, prev?.style.color]).toEqual([
+      'rgb(170, 51, 0)',
+      'rgb(255, 255, 255)',
+    ]);
+    await carouselUpdated();
+    await button('NEXT').click();
+    await expect.element(page.getByRole('group', { name: '3 ) Question 2?' })).toBeVisible();
+  });
+});

@@ -1,0 +1,341 @@
+import { describe, expect, test } from 'vitest';
+import { FakeHost } from '../testing/fake-host';
+import { questionRecord, recordsReply, seedStore } from '../testing/fixtures';
+import { testRun, testScreen } from '../testing/run';
+import {
+  EcheckA,
+  Enext,
+  Eprev,
+  ExamEnd,
+  type ExamState,
+  examInit,
+  examState,
+  nextStep,
+  prevStep,
+  TALLY_START,
+} from './exam';
+
+const examContext = {
+  token: 't',
+  userid: '9',
+  eSubjectID: '3',
+  eSubjectName: 'Maths',
+  ExamID: '77',
+  ExamQcounter: '1',
+  examQuestions: '35',
+  Ecolor_code: '#aa3300',
+  Ebackground_img: 'http://127.0.0.1/bg.png',
+};
+
+function openExam(stored: Record<string, string> = {}) {
+  const host = new FakeHost({ adsAvailable: true });
+  const run = testRun(host);
+  seedStore(host, { ...examContext, ...stored });
+  const screen = testScreen<ExamState>(host, examState());
+  examInit(run.ctx, screen);
+  return { host, run, ctx: run.ctx, screen };
+}
+
+async function examWith(cards: number, stored: Record<string, string> = {}) {
+  const exam = openExam(stored);
+  await exam.host
+    .request('fetchQforExam')
+    .respond(recordsReply(Array.from({ length: cards }, (_, i) => questionRecord(i + 1, 'b'))));
+  return exam;
+}
+
+type Exam = Awaited<ReturnType<typeof examWith>>;
+const tap = (e: Exam, card: number, letter: string) =>
+  EcheckA(e.ctx, e.screen, letter, 'b', `q${card}`, String(card));
+const stored = (e: Exam, key: string) => e.host.entries.get(key);
+
+describe('exam init and the questions', () => {
+  test('asks for the stored exam, numbers the cards in reply order, then themes and shows them', async () => {
+    const e = openExam();
+    const sent = e.host.request('fetchQforExam');
+    expect(sent.names).toEqual(['token', 'userid', 'subId', 'QCount', 'ExamID', 'fetchQforExam']);
+    expect([...sent.fields.values()].slice(2, 5)).toEqual(['3', '35', '77']);
+    // the countdown runs from the init; the busy indicator came down without waiting
+    expect([e.screen.state.time, e.ctx.busy.up, e.screen.state.shown]).toEqual(['35:00', false, false]);
+    expect(e.screen.state.background).toBe('http://127.0.0.1/bg.png');
+    await sent.respond(
+      '{"sCode":"success","2":{"QuestionID":"b"},"1":{"QuestionID":"a"},"x":{"QuestionID":"c"}}',
+    );
+    expect(e.screen.state.cards.map((c) => [c.number, c.id])).toEqual([
+      ['1', 'a'],
+      ['2', 'b'],
+      ['3', 'c'],
+    ]);
+    expect([stored(e, 'QuestionOrder'), stored(e, 'QuestionAttempt'), stored(e, 'QuestionAcounter')]).toEqual(
+      ['4', '0', '0'],
+    );
+    expect(e.screen.state).toMatchObject({
+      shown: true,
+      title: 'Exam : Maths',
+      colour: '#aa3300',
+      tally: TALLY_START,
+      finishShown: false,
+    });
+  });
+
+  test('a reply without questions still shows title, buttons and notice with the clock running', async () => {
+    const e = await examWith(0);
+    expect([e.screen.state.shown, e.screen.state.cards.length, e.screen.state.title]).toEqual([
+      true,
+      0,
+      'Exam : Maths',
+    ]);
+    e.host.clock.advance(60_000);
+    expect(e.screen.state.time).toBe('34:00');
+  });
+
+  test.each([
+    ['invalid', 'session has been expired!'],
+    ['failed', 'Login Again!'],
+  ])('"%s": the notice and logout, with the numbering started at 1', async (sCode, notice) => {
+    const e = openExam({ QuestionOrder: '9' });
+    await e.host.request('fetchQforExam').respond(JSON.stringify({ sCode }));
+    expect([e.host.openDialogs, e.run.logouts, stored(e, 'QuestionOrder')]).toEqual([[notice], 1, '1']);
+  });
+
+  test('a late reply for an exam screen already left changes neither the store nor the screen', async () => {
+    const e = openExam({ QuestionAttempt: '0,4', QuestionAcounter: '1', QuestionOrder: '36' });
+    e.screen.currentScope.dispose();
+    await e.host.request('fetchQforExam').respond(recordsReply([questionRecord(1)]));
+    expect([stored(e, 'QuestionAttempt'), stored(e, 'QuestionAcounter'), stored(e, 'QuestionOrder')]).toEqual(
+      ['0,4', '1', '36'],
+    );
+    expect(e.screen.state.cards).toEqual([]);
+  });
+});
+
+describe('EcheckA: answers, the attempted set and the tally', () => {
+  test('sends the answer under the modal indicator, which comes down first when the reply arrives', async () => {
+    const e = await examWith(12);
+    tap(e, 12, 'c');
+    const sent = e.host.request('ExamQAns');
+    expect(sent.names).toEqual([
+      'token',
+      'userid',
+      'Qid',
+      'correctOpt',
+      'selectOpt',
+      'ExamID',
+      'Qorder',
+      'ExamQAns',
+    ]);
+    expect([...sent.fields.values()].slice(2, 7)).toEqual(['q12', 'b', 'c', '77', '12']);
+    expect(e.ctx.busy.up).toBe(true);
+    expect(e.screen.state.chosen.get('12')).toBe('c');
+    await sent.respond('{"sCode":"failed"}');
+    expect([e.ctx.busy.up, e.host.openDialogs]).toEqual([false, ['Something Wrong Happen!']]);
+  });
+
+  test('the first answer on a card counts; answering it again sends again and counts nothing', async () => {
+    const e = await examWith(35);
+    tap(e, 12, 'a');
+    await e.host.request('ExamQAns').respond('{"sCode":"success"}');
+    expect([e.screen.state.tally, stored(e, 'QuestionAttempt'), stored(e, 'QuestionAcounter')]).toEqual([
+      'Attempted Questions : 1/35',
+      '0,12',
+      '1',
+    ]);
+    tap(e, 12, 'd');
+    await e.host.request('ExamQAns').respond('{"sCode":"success"}');
+    tap(e, 3, 'b');
+    await e.host.request('ExamQAns').respond('{"sCode":"success"}');
+    expect(e.host.requests.filter((r) => r.action === 'ExamQAns')).toHaveLength(3);
+    expect([e.screen.state.tally, stored(e, 'QuestionAttempt'), stored(e, 'QuestionAcounter')]).toEqual([
+      'Attempted Questions : 2/35',
+      '0,12,3',
+      '2',
+    ]);
+    expect(e.screen.state.chosen).toEqual(
+      new Map([
+        ['12', 'd'],
+        ['3', 'b'],
+      ]),
+    );
+  });
+
+  test('two answers on one card sent before either reply count the card once', async () => {
+    const e = await examWith(5);
+    tap(e, 2, 'a');
+    const first = e.host.request('ExamQAns');
+    tap(e, 2, 'b');
+    await first.respond('{"sCode":"success"}');
+    await e.host.request('ExamQAns').respond('{"sCode":"success"}');
+    expect([stored(e, 'QuestionAcounter'), stored(e, 'QuestionAttempt')]).toEqual(['1', '0,2']);
+    expect(e.screen.state.tally).toBe('Attempted Questions : 1/35');
+  });
+
+  test.each([
+    ['a "failed" reply', (r: { respond(t: string): Promise<void> }) => r.respond('{"sCode":"failed"}')],
+    ['no connection', (r: { fail(): Promise<void> }) => r.fail()],
+    ['an unreadable reply', (r: { respond(t: string): Promise<void> }) => r.respond('<html>')],
+  ])(
+    'after %s the option stays chosen, nothing counts, and the card shows as not saved',
+    async (_name, answer) => {
+      const e = await examWith(5);
+      tap(e, 4, 'c');
+      // biome-ignore lint/suspicious/noExplicitAny: each row answers through its own method
+      await answer(e.host.request('ExamQAns') as any);
+      expect(e.ctx.busy.up).toBe(false);
+      expect(e.screen.state.chosen.get('4')).toBe('c');
+      expect([...e.screen.state.unsaved]).toEqual(['4']);
+      expect([e.screen.state.tally, stored(e, 'QuestionAttempt'), stored(e, 'QuestionAcounter')]).toEqual([
+        TALLY_START,
+        '0',
+        '0',
+      ]);
+      // nothing is sent again by itself; a new tap sends it, and its success clears the mark and counts
+      e.host.clock.advance(60_000);
+      expect(e.host.requests.filter((r) => r.action === 'ExamQAns')).toHaveLength(1);
+      tap(e, 4, 'c');
+      await e.host.request('ExamQAns').respond('{"sCode":"success"}');
+      expect([[...e.screen.state.unsaved], stored(e, 'QuestionAcounter')]).toEqual([[], '1']);
+    },
+  );
+
+  test('no reply within the time-out: the indicator comes down with one notice, and the card is not saved', async () => {
+    const e = await examWith(5);
+    tap(e, 1, 'a');
+    e.host.clock.advance(20_000);
+    expect(e.ctx.busy.up).toBe(false);
+    expect(e.host.openDialogs).toEqual(['Unable to reach the service. Please try again.']);
+    expect([...e.screen.state.unsaved]).toEqual(['1']);
+    expect(e.host.request('ExamQAns').aborted).toBe(true);
+  });
+
+  test('"invalid" logs out', async () => {
+    const e = await examWith(5);
+    tap(e, 1, 'a');
+    await e.host.request('ExamQAns').respond('{"sCode":"invalid"}');
+    expect([e.host.openDialogs, e.run.logouts]).toEqual([['Login Again!'], 1]);
+  });
+
+  test('a reply after the exam screen was left still counts the answer', async () => {
+    const e = await examWith(5);
+    tap(e, 5, 'a');
+    e.screen.currentScope.dispose();
+    await e.host.request('ExamQAns').respond('{"sCode":"success"}');
+    expect([stored(e, 'QuestionAcounter'), e.screen.state.tally]).toEqual([
+      '1',
+      'Attempted Questions : 1/35',
+    ]);
+  });
+});
+
+describe('Eprev and Enext', () => {
+  test.each([
+    // c, PREV gives, NEXT gives, FINISH after NEXT
+    [0, 0, 1, false],
+    [1, 1, 2, false],
+    [2, 1, 3, false],
+    [33, 32, 34, false],
+    [34, 33, 35, true],
+    [35, 34, 36, true],
+    [36, 35, 37, true],
+  ])(
+    'with N = 35 and c = %i: PREV gives %i, NEXT gives %i (FINISH %s)',
+    (c, afterPrev, afterNext, finish) => {
+      expect(prevStep(c)).toEqual({ counter: afterPrev, finish: false });
+      expect(nextStep(c, 35)).toEqual({ counter: afterNext, finish });
+    },
+  );
+
+  test('through the store: NEXT on card 34 brings FINISH, PREV from 35 brings NEXT back', async () => {
+    const e = await examWith(3, { ExamQcounter: '34' });
+    Enext(e.ctx, e.screen, 2);
+    expect([stored(e, 'ExamQcounter'), e.screen.state.finishShown, e.screen.state.inView]).toEqual([
+      '35',
+      true,
+      2,
+    ]);
+    Eprev(e.ctx, e.screen, 1);
+    expect([stored(e, 'ExamQcounter'), e.screen.state.finishShown, e.screen.state.inView]).toEqual([
+      '34',
+      false,
+      1,
+    ]);
+  });
+
+  test('with fewer cards than 35 the counter still runs to FINISH', async () => {
+    const e = await examWith(3);
+    for (let i = 0; i < 33; i++) Enext(e.ctx, e.screen, 2);
+    expect([stored(e, 'ExamQcounter'), e.screen.state.finishShown]).toEqual(['34', false]);
+    Enext(e.ctx, e.screen, 2);
+    expect([stored(e, 'ExamQcounter'), e.screen.state.finishShown]).toEqual(['35', true]);
+  });
+});
+
+describe('the end of the exam: Finish and the time-out', () => {
+  const confirmation = (e: Exam) => e.host.shown.find((d) => d.kind === 'confirm');
+
+  test('Finish asks; Cancel leaves the exam running; OK shows the interstitial and opens the report', async () => {
+    const e = await examWith(3);
+    ExamEnd(e.ctx);
+    expect(confirmation(e)).toMatchObject({ message: 'Do you want to Exit EXAM?', title: 'End Exam!' });
+    await confirmation(e)?.answer(false);
+    e.host.clock.advance(1000);
+    expect([e.run.opened, e.screen.state.time]).toEqual([[], '34:59']);
+    ExamEnd(e.ctx);
+    await e.host.shown.at(-1)?.answer(true);
+    expect(e.host.calls).toContain('show-interstitial');
+    expect(e.run.opened).toEqual(['report']);
+  });
+
+  test('without any action the time-out comes at 35:01: "Exam Over!" and the report, once', async () => {
+    const e = await examWith(3);
+    expect(stored(e, 'cncncnc')).toBe('1');
+    e.host.clock.advance(35 * 60_000);
+    expect([e.screen.state.time, e.run.opened]).toEqual(['0:00', []]);
+    e.host.clock.advance(1000);
+    expect([e.host.shown.map((d) => d.message), e.run.opened, stored(e, 'cncncnc')]).toEqual([
+      ['Exam Over!'],
+      ['report'],
+      '2',
+    ]);
+    expect(e.host.calls).not.toContain('show-interstitial');
+  });
+
+  test('Finish first: leaving the screen ends the countdown, no "Exam Over!" comes later', async () => {
+    const e = await examWith(3);
+    e.host.clock.advance(10 * 60_000);
+    ExamEnd(e.ctx);
+    await confirmation(e)?.answer(true);
+    // the navigator leaves the exam screen as the report opens
+    e.screen.currentScope.dispose();
+    e.host.clock.advance(60 * 60_000);
+    expect(e.host.shown.map((d) => d.message)).toEqual(['Do you want to Exit EXAM?']);
+    expect([e.run.opened, stored(e, 'cncncnc')]).toEqual([['report'], '1']);
+  });
+
+  test('the time-out while the confirmation is open runs at once; OK then opens the report again', async () => {
+    const e = await examWith(3);
+    e.host.clock.advance(35 * 60_000);
+    ExamEnd(e.ctx);
+    e.host.clock.advance(1000);
+    expect(e.host.openDialogs).toEqual(['Do you want to Exit EXAM?', 'Exam Over!']);
+    expect(e.run.opened).toEqual(['report']);
+    await confirmation(e)?.answer(true);
+    expect(e.run.opened).toEqual(['report', 'report']);
+    expect(e.host.calls.filter((c) => c === 'show-interstitial')).toHaveLength(1);
+  });
+
+  test('the time-out runs only while the mark says "1": an exam already timed out does not end twice', async () => {
+    const e = await examWith(3);
+    e.host.entries.set('cncncnc', '2');
+    e.host.clock.advance(35 * 60_000 + 1000);
+    expect([e.host.openDialogs, e.run.opened]).toEqual([[], []]);
+  });
+
+  test('timers held back in the background: on return the exam is over at once, on time', async () => {
+    const e = await examWith(3);
+    e.host.clock.advance(5 * 60_000);
+    e.host.clock.jump(31 * 60_000);
+    expect(e.run.opened).toEqual([]);
+    e.host.clock.advance(0);
+    expect([e.host.openDialogs, e.run.opened]).toEqual([['Exam Over!'], ['report']]);
+  });
+});
