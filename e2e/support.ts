@@ -41,3 +41,23 @@ export async function acknowledge(page: Page, notice: string): Promise<void> {
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
 }
+
+/**
+ * Opens the app on a paused clock and signs in a student of its own: a new e-mail, a new
+ * number confirmed with the fixed code, ending on home. For journeys whose outcome depends on
+ * everything the student has done (history, leaderboard).
+ */
+export async function signInAsNewStudent(page: Page, name = 'Asha Kulkarni'): Promise<void> {
+  const unique = `${Date.now()}${Math.floor(Math.random() * 1_000_000)}`;
+  await openWithClock(page);
+  await page.clock.runFor(2000);
+  await signInWithSheet(page, `student-${unique}@example.test`, name);
+  await expect(currentScreen(page, 'register-screen')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Contact' }).fill(`9${unique.slice(-9)}`);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await expect(currentScreen(page, 'verifyOpt')).toBeVisible();
+  await page.getByRole('textbox', { name: 'One-time code' }).fill(OTP_CODE);
+  await page.getByRole('button', { name: 'Verify code' }).click();
+  await expect(currentScreen(page, 'home')).toBeVisible();
+  await acknowledge(page, 'Thank You For Joining With Us!');
+}

@@ -78,7 +78,11 @@ try {
     await exam.getByRole('button', { name: 'NEXT' }).waitFor();
     await shot('exam');
     for (let i = 0; i < 3; i++) {
-      await exam.locator('.swiper-slide-active').getByRole('radio').nth(i % 4).dispatchEvent('click');
+      await exam
+        .locator('.swiper-slide-active')
+        .getByRole('radio')
+        .nth(i % 4)
+        .dispatchEvent('click');
       await page.getByRole('progressbar').waitFor({ state: 'hidden' });
       await exam.getByRole('button', { name: 'NEXT' }).dispatchEvent('click');
     }

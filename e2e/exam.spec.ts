@@ -1,0 +1,355 @@
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { acknowledge, currentScreen as screen, signInAsDemo, signInAsNewStudent } from './support';
+
+// The exam road on the built app and the local service: subject, rules, the timed session,
+// the report and its detailed review, and the history that reopens past reports.
+
+const LETTERS = ['a', 'b', 'c', 'd'] as const;
+type Letter = (typeof LETTERS)[number];
+
+interface ExamQuestion {
+  query: string;
+  answer: Letter;
+}
+
+interface ExamReport {
+  TotalMarks: number;
+  SkipQuestions: number;
+  ObtainMarks: number;
+}
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+const wrongFor = (q: ExamQuestion, skip = 0) => LETTERS.filter((l) => l !== q.answer)[skip] as Letter;
+
+/** The exam context the app keeps in its store. */
+async function stored(page: Page) {
+  return page.evaluate(() => ({
+    token: localStorage.getItem('token') ?? '',
+    userid: localStorage.getItem('userid') ?? '',
+    ExamID: localStorage.getItem('ExamID') ?? '',
+  }));
+}
+
+/** Asks the service itself, with the page's session, as the app would. */
+async function askService(request: APIRequestContext, fields: [string, string][]) {
+  const reply = await request.post('/service/processApp.php?callback=?', {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    data: new URLSearchParams(fields).toString(),
+  });
+  expect(reply.ok()).toBe(true);
+  const body = await reply.json();
+  expect(body.sCode).toBe('success');
+  return body;
+}
+
+async function serviceReport(page: Page, request: APIRequestContext, examId?: string): Promise<ExamReport> {
+  const s = await stored(page);
+  const body = await askService(request, [
+    ['token', s.token],
+    ['userid', s.userid],
+    ['ExamID', examId ?? s.ExamID],
+    ['totalQ', '35'],
+    ['fetchExamReport', ''],
+  ]);
+  return { TotalMarks: body.TotalMarks, SkipQuestions: body.SkipQuestions, ObtainMarks: body.ObtainMarks };
+}
+
+function menuEntry(page: Page, entry: 'Exams' | 'History') {
+  return page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry });
+}
+
+/** From a screen with the menu button, through the exam panel and the rules, into a started exam. */
+async function startExam(page: Page, subject: string): Promise<ExamQuestion[]> {
+  await screen(page).getByRole('button', { name: 'Menu' }).click();
+  await menuEntry(page, 'Exams').click();
+  const panel = screen(page, 'exampanel');
+  await expect(panel.getByRole('heading', { name: 'Exam Panel' })).toBeVisible();
+  await expect(panel.getByRole('heading', { name: 'Select Subject' })).toBeVisible();
+  await panel.getByRole('button', { name: subject, exact: true }).click();
+
+  const rules = screen(page, 'pre-exam-page');
+  await expect(rules.getByRole('heading', { name: 'are you ready ?' })).toBeVisible();
+  const grid = rules.getByRole('table');
+  await expect(grid.getByRole('row', { name: `Subject ${subject}` })).toBeVisible();
+  await expect(grid.getByRole('row', { name: 'Exam Duration 35 Min' })).toBeVisible();
+  await expect(grid.getByRole('row', { name: 'No of Questions 35' })).toBeVisible();
+  for (const line of [
+    'Note :',
+    "1) Give priority to exam and don't switch through apps as exam timer will not pause on such actions.",
+    "2) Exam would be considered as End Test on killing learning app during exams. Don't kill come grow with us.",
+  ]) {
+    await expect(rules.getByText(line, { exact: true })).toBeVisible();
+  }
+
+  const questions = page.waitForResponse((r) => r.request().postData()?.endsWith('&fetchQforExam=') ?? false);
+  await rules.getByRole('button', { name: 'Start Exam' }).click();
+  const reply = await (await questions).json();
+  const records: ExamQuestion[] = [];
+  for (let i = 0; reply[String(i)]; i++) {
+    records.push({ query: reply[String(i)].QuestionQuery, answer: reply[String(i)].QuestionAnswer });
+  }
+  expect(records).toHaveLength(35);
+
+  const exam = screen(page, 'exam');
+  await expect(exam.getByRole('heading', { name: `Exam : ${subject}` })).toBeVisible();
+  await expect(exam.getByRole('status').filter({ hasText: 'Attempted' })).toHaveText(
+    'Attempted Questions: 0/35',
+  );
+  await expect(exam.locator('.exam-time')).toHaveText('35:00');
+  await expect(shownCard(page).locator('legend')).toHaveText(`1 ) ${capitalised(records[0]?.query ?? '')}`);
+  return records;
+}
+
+/** The card in view on the current screen. */
+function shownCard(page: Page): Locator {
+  return screen(page).locator('.swiper-slide-active');
+}
+
+function tally(page: Page): Locator {
+  return screen(page, 'exam').getByRole('status').filter({ hasText: 'Attempted' });
+}
+
+/** Taps an option of the card in view and waits for the service's answer. */
+async function answer(page: Page, letter: Letter): Promise<void> {
+  const sent = page.waitForResponse((r) => r.request().postData()?.endsWith('&ExamQAns=') ?? false);
+  await shownCard(page).getByRole('radio').nth(LETTERS.indexOf(letter)).click();
+  expect(await (await sent).json()).toEqual({ sCode: 'success' });
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+  await expect(shownCard(page).getByRole('radio').nth(LETTERS.indexOf(letter))).toBeChecked();
+}
+
+async function step(page: Page, control: 'PREV' | 'NEXT', to: number, questions: ExamQuestion[]) {
+  await screen(page).getByRole('button', { name: control, exact: true }).click();
+  await expect(shownCard(page).locator('legend')).toHaveText(
+    `${to} ) ${capitalised(questions[to - 1]?.query ?? '')}`,
+  );
+}
+
+/** The grid of the report on screen, row by row. */
+async function expectReport(page: Page, subject: string, figures: ExamReport) {
+  const report = screen(page, 'report');
+  await expect(report.getByRole('heading', { name: 'Exam Report' })).toBeVisible();
+  const grid = report.getByRole('table');
+  await expect(grid.getByRole('row')).toHaveText([
+    `Subject${subject}`,
+    `Questions Attempted${figures.TotalMarks - figures.SkipQuestions}`,
+    `Questions Skipped${figures.SkipQuestions}`,
+    `Marks Obtained${figures.ObtainMarks}/35`,
+  ]);
+}
+
+/** Which rows of the card in view carry the right and the wrong mark. */
+async function expectMarks(card: Locator, right: Letter, wrong?: Letter) {
+  const rows = card.locator('label');
+  await expect(rows).toHaveCount(4);
+  for (const [i, letter] of LETTERS.entries()) {
+    const row = rows.nth(i);
+    await expect(row.getByRole('radio')).toBeDisabled();
+    await expect(row.getByRole('img', { name: 'correct', exact: true })).toHaveCount(
+      letter === right ? 1 : 0,
+    );
+    await expect(row.getByRole('img', { name: 'wrong', exact: true })).toHaveCount(letter === wrong ? 1 : 0);
+  }
+}
+
+test('an exam answered in part and finished through the confirmation, then its report and review', async ({
+  page,
+  request,
+}) => {
+  await signInAsDemo(page);
+  const subject = 'Basic Electrical Engineering';
+  const q = await startExam(page, subject);
+  const exam = screen(page, 'exam');
+  const [q1, q2, q3, q4, q5] = q as [ExamQuestion, ExamQuestion, ExamQuestion, ExamQuestion, ExamQuestion];
+
+  // the tally counts questions, not taps
+  await answer(page, wrongFor(q1));
+  await expect(tally(page)).toHaveText('Attempted Questions : 1/35');
+  await answer(page, q1.answer);
+  await expect(tally(page)).toHaveText('Attempted Questions : 1/35');
+  await expect(exam.getByRole('img', { name: /correct|wrong/ })).toHaveCount(0);
+
+  await step(page, 'PREV', 1, q);
+  await step(page, 'NEXT', 2, q);
+  await answer(page, q2.answer);
+  await expect(tally(page)).toHaveText('Attempted Questions : 2/35');
+  await step(page, 'NEXT', 3, q);
+  await step(page, 'NEXT', 4, q);
+  await answer(page, q4.answer);
+  await expect(tally(page)).toHaveText('Attempted Questions : 3/35');
+  await step(page, 'NEXT', 5, q);
+  await answer(page, wrongFor(q5));
+  await expect(tally(page)).toHaveText('Attempted Questions : 4/35');
+
+  // back to the second card: its answer is still chosen, and another one does not count again
+  await step(page, 'PREV', 4, q);
+  await step(page, 'PREV', 3, q);
+  await expect(shownCard(page).getByRole('radio', { checked: true })).toHaveCount(0);
+  await step(page, 'PREV', 2, q);
+  await expect(shownCard(page).getByRole('radio').nth(LETTERS.indexOf(q2.answer))).toBeChecked();
+  await answer(page, wrongFor(q2, 1));
+  await expect(shownCard(page).getByRole('radio', { checked: true })).toHaveCount(1);
+  await expect(tally(page)).toHaveText('Attempted Questions : 4/35');
+
+  // Finish asks first, while the time runs on; Cancel keeps the exam as it was
+  const confirmation = page.getByRole('dialog');
+  const time = exam.locator('.exam-time');
+  await exam.getByRole('button', { name: 'Finish', exact: true }).click();
+  await expect(confirmation.getByRole('heading', { name: 'End Exam!' })).toBeVisible();
+  await expect(confirmation).toContainText('Do you want to Exit EXAM?');
+  await page.clock.runFor(10 * 60_000);
+  await expect(time).toHaveText('25:00');
+  await confirmation.getByRole('button', { name: 'Cancel' }).click();
+  await expect(confirmation).toHaveCount(0);
+  await expect(screen(page)).toHaveAttribute('data-screen', 'exam');
+  await page.clock.runFor(1000);
+  await expect(time).toHaveText('24:59');
+  await expect(tally(page)).toHaveText('Attempted Questions : 4/35');
+  await expect(shownCard(page).locator('legend')).toHaveText(`2 ) ${capitalised(q2.query)}`);
+
+  await exam.getByRole('button', { name: 'Finish', exact: true }).click();
+  await confirmation.getByRole('button', { name: 'OK' }).click();
+  await expect(confirmation).toHaveCount(0);
+  await expect(screen(page, 'report')).toBeVisible();
+
+  // the report shows what the service recorded: cards 1 and 4 right, 2 and 5 wrong, 3 skipped
+  const recorded = await serviceReport(page, request);
+  expect(recorded).toEqual({ TotalMarks: 35, SkipQuestions: 31, ObtainMarks: 2 });
+  await expectReport(page, subject, recorded);
+
+  // the countdown ended with the exam: no time-out follows (run only once the report's reply is
+  // in, or the request's own time-out would be the notice)
+  await page.clock.runFor(30 * 60_000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await screen(page, 'report').getByRole('button', { name: 'Detailed Exam Report' }).click();
+  const review = screen(page, 'DeatailedExamReportPage');
+  await expect(review.getByRole('heading', { name: 'Exam Detailed Report' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+  const given: [ExamQuestion, Letter | undefined][] = [
+    [q1, q1.answer],
+    [q2, wrongFor(q2, 1)],
+    [q3, undefined],
+    [q4, q4.answer],
+    [q5, wrongFor(q5)],
+  ];
+  for (const [i, [question, letter]] of given.entries()) {
+    if (i > 0) await step(page, 'NEXT', i + 1, q);
+    const card = shownCard(page);
+    await expect(card.locator('legend')).toHaveText(`${i + 1} ) ${capitalised(question.query)}`);
+    await expectMarks(card, question.answer, letter === question.answer ? undefined : letter);
+  }
+  await step(page, 'PREV', 4, q);
+
+  await review.getByRole('button', { name: 'Back' }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen', 'report');
+  await expectReport(page, subject, recorded);
+});
+
+test('an exam left to run out of time ends with "Exam Over!" and its report', async ({ page, request }) => {
+  await signInAsDemo(page);
+  const subject = 'Engineering Mechanics';
+  const q = await startExam(page, subject);
+  const exam = screen(page, 'exam');
+  const time = exam.locator('.exam-time');
+
+  await page.clock.runFor(60_000);
+  await expect(time).toHaveText('34:00');
+  await page.clock.runFor(34 * 60_000);
+  await expect(time).toHaveText('0:00');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(screen(page)).toHaveAttribute('data-screen', 'exam');
+
+  // an answer in the last second still counts
+  await answer(page, (q[0] as ExamQuestion).answer);
+  await expect(tally(page)).toHaveText('Attempted Questions : 1/35');
+
+  await page.clock.runFor(1000);
+  await expect(screen(page)).toHaveAttribute('data-screen', 'report');
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await acknowledge(page, 'Exam Over!');
+
+  const recorded = await serviceReport(page, request);
+  expect(recorded).toEqual({ TotalMarks: 35, SkipQuestions: 34, ObtainMarks: 1 });
+  await expectReport(page, subject, recorded);
+
+  // the countdown has ended with its screen
+  await page.clock.runFor(60 * 60_000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test("the history lists a new student's two exams, newest first, and reopens each report", async ({
+  page,
+  request,
+}) => {
+  await signInAsNewStudent(page);
+
+  // the first exam: two answers, one of them right, finished early
+  const first = 'Engineering Mathematics';
+  const q = await startExam(page, first);
+  await answer(page, (q[0] as ExamQuestion).answer);
+  await step(page, 'NEXT', 2, q);
+  await answer(page, wrongFor(q[1] as ExamQuestion));
+  await screen(page, 'exam').getByRole('button', { name: 'Finish', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  const firstReport = { TotalMarks: 35, SkipQuestions: 33, ObtainMarks: 1 };
+  await expectReport(page, first, firstReport);
+  const firstId = (await stored(page)).ExamID;
+
+  // the second: nothing answered, the time runs out; with all skipped there is nothing to review
+  await screen(page, 'report').getByRole('button', { name: 'Back' }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen', 'exampanel');
+  const second = 'Strength of Materials';
+  await startExam(page, second);
+  await page.clock.runFor(35 * 60_000 + 1000);
+  await acknowledge(page, 'Exam Over!');
+  const secondReport = { TotalMarks: 35, SkipQuestions: 35, ObtainMarks: 0 };
+  await expectReport(page, second, secondReport);
+  await expect(screen(page, 'report').getByRole('button', { name: 'Detailed Exam Report' })).toBeHidden();
+  const secondId = (await stored(page)).ExamID;
+  expect(secondId).not.toBe(firstId);
+
+  const s = await stored(page);
+  const listed = await askService(request, [
+    ['token', s.token],
+    ['userid', s.userid],
+    ['ExamID', s.ExamID],
+    ['fetchExamHistory', ''],
+  ]);
+  expect([listed['0']?.ExamID, listed['1']?.ExamID, listed['2']]).toEqual([secondId, firstId, undefined]);
+
+  const openHistory = async () => {
+    await screen(page).getByRole('button', { name: 'Menu' }).click();
+    await menuEntry(page, 'History').click();
+    const history = screen(page, 'history');
+    await expect(history.getByRole('heading', { name: 'History' })).toBeVisible();
+    const table = history.getByRole('table');
+    await expect(table.getByRole('columnheader')).toHaveText(['#', 'Subject', 'Date/Time']);
+    const rows = table.getByRole('row');
+    await expect(rows).toHaveCount(3);
+    await expect(rows.nth(1).getByRole('cell')).toHaveText(['1', second, listed['0'].ExamStartTime]);
+    await expect(rows.nth(2).getByRole('cell')).toHaveText(['2', first, listed['1'].ExamStartTime]);
+    expect(listed['0'].ExamStartTime).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d$/);
+    return table;
+  };
+
+  // the report has no menu: out through its home icon
+  await screen(page, 'report').getByRole('button', { name: 'Home' }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen', 'home');
+  let table = await openHistory();
+  await table.getByRole('row').nth(2).getByRole('button', { name: first }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen', 'report');
+  expect((await stored(page)).ExamID).toBe(firstId);
+  await expectReport(page, first, await serviceReport(page, request, firstId));
+  await expectReport(page, first, firstReport);
+  await expect(screen(page, 'report').getByRole('button', { name: 'Detailed Exam Report' })).toBeVisible();
+
+  await screen(page, 'report').getByRole('button', { name: 'Home' }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen', 'home');
+  table = await openHistory();
+  await table.getByRole('row').nth(1).getByRole('button', { name: second }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen', 'report');
+  expect((await stored(page)).ExamID).toBe(secondId);
+  await expectReport(page, second, await serviceReport(page, request, secondId));
+  await expectReport(page, second, secondReport);
+});
