@@ -1,6 +1,9 @@
-// Figures for the practice pager, on the built app and the local service (not a test):
+// Figures for the practice pager and the exam, on the built app and the local service (not a test):
 //  1. from a NEXT tap at a batch edge to the next batch's first card on screen, median of 20;
-//  2. building 35 question cards in a card carousel, median of 20.
+//  2. building 35 question cards in a card carousel, median of 20;
+//  3. under 4x CPU throttling, from the fetchQforExam reply to the first exam card usable, median of
+//     10 exams, next to the same for a practice batch (fetchQ2 reply), median of 10;
+//  4. JS heap growth from the first to the tenth of those exams, after forced GC.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -11,6 +14,11 @@ import { build } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = 20;
+const EXAMS = 10;
+// Practice loads on each side of the exam streak, so that drift in the machine's speed
+// weighs on both figures alike.
+const PRACTICE_EACH_SIDE = 5;
+const CPU_RATE = 4;
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 const median = (xs) => {
@@ -19,6 +27,7 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
+const mb = (bytes) => `${(bytes / 2 ** 20).toFixed(2)} MB`;
 
 function freePort() {
   return new Promise((res, rej) => {
@@ -95,6 +104,179 @@ window.buildCards = () => {
   return { js: read('.js'), css: read('.css') };
 }
 
+async function signedInPage(browser, userid, token) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.addInitScript(
+    ([u, t]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('loginFlag', '2');
+      localStorage.setItem('userid', u);
+      localStorage.setItem('token', t);
+    },
+    [userid, token],
+  );
+  return page;
+}
+
+// Runs in the page. After `watchFirstCard(screen)`, notes when the first card of that screen is in
+// the DOM, and checks once per frame whether it can take a tap: its header on screen and its first
+// radio shown, enabled and the element hit at its centre (nothing over it, the busy indicator
+// included). The frame check is the figure; it waits for the next frame like the eye does.
+function firstCardProbe() {
+  performance.setResourceTimingBufferSize(10_000);
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.right <= 0) return false;
+    if (r.top >= innerHeight || r.left >= innerWidth) return false;
+    return el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const usable = (id) => {
+    const slide = document.querySelector(`[data-screen="${id}"]:not([hidden]) .swiper-slide`);
+    const head = slide?.querySelector('.q-header');
+    const radio = slide?.querySelector('input[type="radio"]');
+    if (!head || !radio || radio.disabled || !onScreen(head) || !onScreen(radio)) return false;
+    const r = radio.getBoundingClientRect();
+    return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === radio;
+  };
+  window.watchFirstCard = (id) => {
+    performance.clearResourceTimings();
+    const seen = {};
+    window.firstCard = seen;
+    // Only a lookup here, no layout: this runs inside the app's own render.
+    const inDom = () => document.querySelector(`[data-screen="${id}"]:not([hidden]) .swiper-slide input`);
+    const observer = new MutationObserver(() => {
+      if (!inDom()) return;
+      seen.domAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributeFilter: ['hidden'] });
+    const frame = () => {
+      if (usable(id)) seen.usableAt = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  };
+  // When the reply to `action` had fully arrived, from the tag the bench's route gave it.
+  window.replyArrived = (action) =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.serverTiming.some((t) => t.name === action))
+      .at(-1)?.responseEnd;
+}
+
+const TIMED_REPLIES = ['fetchQforExam', 'fetchQ2'];
+
+/**
+ * Figures 3 and 4 on one throttled page: practice loads, then EXAMS exams in a row (each timed,
+ * two answers, Finish, report, back to the panel), then practice loads again.
+ */
+async function measureExams(browser, base, userid, token) {
+  const page = await signedInPage(browser, userid, token);
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.addInitScript(firstCardProbe);
+  // Tags the replies to time, so that the page can find them among its resource timings.
+  await page.route('**/service/processApp.php*', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    const action = TIMED_REPLIES.find((a) => form.has(a));
+    if (!action) return route.continue();
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'server-timing': action } });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await cdp.send('Performance.enable');
+  const afterGC = async () => {
+    // Twice: the first pass frees what only then becomes unreachable (weak maps, finalisers).
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name) => metrics.find((m) => m.name === name)?.value;
+    return { heap: usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+  };
+  const current = (id) => page.locator(`[data-screen="${id}"]:not([hidden])`);
+  const timed = async (screen, action, tap) => {
+    await page.evaluate((id) => window.watchFirstCard(id), screen);
+    await tap();
+    await page.waitForFunction(() => window.firstCard.usableAt !== undefined, null, { timeout: 60_000 });
+    const { domAt, usableAt, replyAt, cards } = await page.evaluate(
+      ([id, a]) => ({
+        domAt: window.firstCard.domAt,
+        usableAt: window.firstCard.usableAt,
+        replyAt: window.replyArrived(a),
+        cards: document.querySelectorAll(`[data-screen="${id}"]:not([hidden]) .swiper-slide`).length,
+      }),
+      [screen, action],
+    );
+    if (replyAt === undefined || replyAt > usableAt)
+      throw new Error(`${action}: no reply timed before the card`);
+    return { dom: domAt - replyAt, usable: usableAt - replyAt, cards };
+  };
+
+  const practice = { dom: [], usable: [], cards: 0 };
+  const practiceLoads = async () => {
+    for (let i = 0; i < PRACTICE_EACH_SIDE; i++) {
+      await current('home').locator('.subject-picture').first().click({ timeout: 30_000 });
+      const chapter = current('chapList').locator('.chapter').first();
+      await chapter.waitFor();
+      const t = await timed('questions2', 'fetchQ2', () => chapter.click());
+      practice.dom.push(t.dom);
+      practice.usable.push(t.usable);
+      practice.cards = t.cards;
+      await current('questions2').getByRole('button', { name: 'Back' }).click();
+    }
+  };
+
+  const exams = { dom: [], usable: [], cards: 0 };
+  const exam = async () => {
+    await current('exampanel').locator('.subject-picture').first().click({ timeout: 30_000 });
+    // The theme reply redraws the screen: let it land before the timed part.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-screen="pre-exam-page"]:not([hidden]) .button-filled')?.style
+          .backgroundColor,
+    );
+    const start = current('pre-exam-page').getByRole('button', { name: 'Start Exam' });
+    const t = await timed('exam', 'fetchQforExam', () => start.click());
+    exams.dom.push(t.dom);
+    exams.usable.push(t.usable);
+    exams.cards = t.cards;
+    const screen = current('exam');
+    await screen.locator('.swiper-slide').nth(0).getByRole('radio').first().click();
+    await screen.getByText('Attempted Questions : 1/35').waitFor();
+    await screen.getByRole('button', { name: 'NEXT' }).click();
+    await screen.locator('.swiper-slide').nth(1).getByRole('radio').nth(1).click();
+    await screen.getByText('Attempted Questions : 2/35').waitFor();
+    await screen.getByRole('button', { name: 'Finish', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await current('report').locator('td', { hasText: '/35' }).waitFor();
+    await current('report').getByRole('button', { name: 'Back' }).click();
+    await current('exampanel').locator('.subject-picture').first().waitFor();
+  };
+  const openFromMenu = async (entry) => {
+    await page.locator('[data-screen]:not([hidden])').getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }).click();
+  };
+
+  await page.goto(base);
+  await practiceLoads();
+  await openFromMenu('Exams');
+  let first;
+  for (let i = 1; i <= EXAMS; i++) {
+    await exam();
+    if (i === 1) first = await afterGC();
+  }
+  const last = await afterGC();
+  await openFromMenu('Home');
+  await practiceLoads();
+  await page.close();
+  // Figures from a page that failed on the way would describe some other road.
+  if (errors.length) throw new Error(`page errors: ${errors.join(' | ')}`);
+  return { practice, exams, first, last };
+}
+
 async function main() {
   const run = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   if (run.status !== 0) throw new Error('vite build failed');
@@ -124,17 +306,7 @@ async function main() {
     const [status, userid, token] = reply.split('|');
     if (status.trim() !== 'sCode2') throw new Error(`demo sign-in answered ${reply}`);
 
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.addInitScript(
-      ([u, t]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('loginFlag', '2');
-        localStorage.setItem('userid', u);
-        localStorage.setItem('token', t);
-      },
-      [userid, token],
-    );
+    const page = await signedInPage(browser, userid, token);
     await page.goto(base);
     const current = (id) => page.locator(`[data-screen="${id}"]:not([hidden])`);
     await current('home').locator('.subject-picture').first().click({ timeout: 30_000 });
@@ -199,6 +371,33 @@ async function main() {
       `35 cards built into a card carousel:               median ${fmt(median(cardTimes))} (aim <= 30 ms)`,
     );
     console.log(`  runs: ${cardTimes.map((t) => t.toFixed(1)).join(' ')}`);
+
+    const { practice, exams, first, last } = await measureExams(browser, base, userid, token);
+    const ratio = (ms, to) => `x${(ms / to).toFixed(2)} practice`;
+    const practiceDom = median(practice.dom);
+    const practiceUsable = median(practice.usable);
+    const examDom = median(exams.dom);
+    const examUsable = median(exams.usable);
+    const state = (s) => `${mb(s.heap)}, ${s.nodes} nodes, ${s.listeners} listeners`;
+    console.log(
+      `CPU throttled x${CPU_RATE}, ${practice.usable.length} practice loads around ${EXAMS} exams in a row:`,
+    );
+    console.log(
+      `fetchQ2 reply -> 1st practice card in the DOM:      median ${fmt(practiceDom)} (${practice.cards} cards)`,
+    );
+    console.log(`fetchQ2 reply -> 1st practice card usable:          median ${fmt(practiceUsable)}`);
+    console.log(`  runs: ${practice.usable.map((t) => t.toFixed(0)).join(' ')}`);
+    console.log(
+      `fetchQforExam reply -> 1st exam card in the DOM:    median ${fmt(examDom)} (${exams.cards} cards, ${ratio(examDom, practiceDom)})`,
+    );
+    console.log(
+      `fetchQforExam reply -> 1st exam card usable:        median ${fmt(examUsable)} (${ratio(examUsable, practiceUsable)})`,
+    );
+    console.log(`  runs: ${exams.usable.map((t) => t.toFixed(0)).join(' ')}`);
+    console.log(
+      `JS heap growth from exam 1 to exam ${EXAMS}, post-GC:     ${mb(last.heap - first.heap)} (aim <= 2 MB)`,
+    );
+    console.log(`  after exam 1: ${state(first)}; after exam ${EXAMS}: ${state(last)}`);
   } finally {
     await browser.close();
     service.kill('SIGTERM');
