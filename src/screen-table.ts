@@ -5,6 +5,7 @@ import { examPanelScreen } from './exam/panel-screen';
 import { preExamScreen } from './exam/pre-exam-screen';
 import { reportScreen } from './exam/report-screen';
 import { reviewScreen } from './exam/review-screen';
+import { profileEditScreen } from './profile/edit-screen';
 import * as p from './profile/placeholders-screen';
 import { loginScreen } from './signin/login-screen';
 import { registerScreen } from './signin/register-screen';
@@ -31,5 +32,5 @@ export const screenTable: ScreenTable = {
   history: historyScreen,
   leaderboard: p.leaderboardScreen,
   uprofile: p.profileScreen,
-  updateProfile: p.profileEditScreen,
+  updateProfile: profileEditScreen,
 };

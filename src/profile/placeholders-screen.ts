@@ -1,5 +1,4 @@
 import { html } from 'lit-html';
-import { checkIcon } from '../ui/icons';
 import { barOnlyScreen as framed } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
 
@@ -11,12 +10,5 @@ export const profileScreen = framed((ctx) =>
     'Profile',
     { kind: 'menu', onClick: () => ctx.panel.open() },
     html`<button type="button" class="bar-text-button" @click=${() => ctx.logout()}>Logout</button>`,
-  ),
-);
-export const profileEditScreen = framed((ctx) =>
-  topBar(
-    'Edit Profile',
-    { kind: 'back', onClick: () => ctx.nav.back() },
-    html`<button type="button" class="bar-button" aria-label="Save">${checkIcon}</button>`,
   ),
 );

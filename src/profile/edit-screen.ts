@@ -1,0 +1,176 @@
+import { html, nothing } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { TRANSPORT_NOTICE } from '../core/client';
+import type { RunContext } from '../core/context';
+import type { Screen } from '../core/screen';
+import { backIcon, checkIcon, personIcon, phoneIcon } from '../ui/icons';
+import { picker } from '../ui/picker';
+import { defineScreen } from '../ui/screen';
+import { topBar } from '../ui/top-bar';
+import {
+  CALENDAR_OPENS_ON,
+  calendarDate,
+  chooseBirthDate,
+  closeCalendar,
+  EARLIEST_BIRTH_DATE,
+  type EditState,
+  editState,
+  GENDERS,
+  LATEST_BIRTH_DATE,
+  openCalendar,
+  updateProfile,
+  updateProfileInit,
+} from './edit';
+import './edit.css';
+
+// The calendar library costs the first screen nothing: it is fetched when the editor opens.
+let calendarLoad: Promise<unknown> | undefined;
+export function loadCalendar(): Promise<unknown> {
+  calendarLoad ??= import('cally').catch((error: unknown) => {
+    calendarLoad = undefined;
+    throw error;
+  });
+  return calendarLoad;
+}
+
+// lit-html sets the ref before it inserts a new template, hence the microtask. The
+// keyboard starts on the chosen day (or the opening day) rather than on the Back arrow.
+const showModal = (el: Element | undefined) => {
+  if (!(el instanceof HTMLDialogElement)) return;
+  queueMicrotask(() => {
+    if (!el.isConnected || el.open) return;
+    el.showModal();
+    // The calendar draws its days on the next frame.
+    requestAnimationFrame(() => {
+      if (el.open) el.querySelector<HTMLElement>('calendar-date')?.focus();
+    });
+  });
+};
+
+const chevron = (d: string, label: string, slot: string) =>
+  html`<svg slot=${slot} aria-label=${label} role="img" viewBox="0 0 24 24" width="24" height="24">
+    <path d=${d} fill="none" stroke="currentColor" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round" />
+  </svg>`;
+
+/**
+ * The calendar as a page of its own over the form, like the pickers: a modal dialog, so the
+ * form behind is inert; Escape and the back button close it without choosing.
+ */
+function calendarPage(screen: Screen<EditState>) {
+  const { dob, calendar } = screen.state;
+  const close = () => {
+    screen.root?.querySelector<HTMLDialogElement>('dialog.calendar-page')?.close();
+    closeCalendar(screen);
+  };
+  return html`<dialog class="calendar-page" aria-label="Birth date" ${ref(showModal)} @close=${close}>
+    <header class="top-bar">
+      <button type="button" class="bar-button" aria-label="Back" @click=${close}>${backIcon}</button>
+      <h2 class="bar-title">Birth date</h2>
+      <span class="bar-spacer"></span>
+    </header>
+    <calendar-date
+      class="calendar"
+      locale="en-GB"
+      first-day-of-week="1"
+      min=${EARLIEST_BIRTH_DATE}
+      max=${LATEST_BIRTH_DATE}
+      value=${calendarDate(dob) ?? ''}
+      focused-date=${calendar.shows || CALENDAR_OPENS_ON}
+      @change=${(e: Event) => chooseBirthDate(screen, (e.target as HTMLInputElement).value)}
+    >
+      ${chevron('M15 5l-7 7 7 7', 'Previous month', 'previous')}
+      ${chevron('M9 5l7 7-7 7', 'Next month', 'next')}
+      <div class="calendar-jump">
+        <calendar-select-month></calendar-select-month>
+        <calendar-select-year max-years="100"></calendar-select-year>
+      </div>
+      <calendar-month></calendar-month>
+    </calendar-date>
+  </dialog>`;
+}
+
+function readOnlyRow(icon: unknown, label: string, value: string) {
+  return html`<li class="edit-row">
+    <span class="edit-icon">${icon}</span>
+    <span class="edit-field">
+      <span class="edit-label">${label}</span>
+      <span class="edit-value">${value}</span>
+    </span>
+  </li>`;
+}
+
+function birthDateRow(ctx: RunContext, screen: Screen<EditState>) {
+  const open = () => openCalendar(ctx, screen);
+  return html`<li class="edit-row">
+    <span class="edit-icon" aria-hidden="true">${personIcon}</span>
+    <label class="edit-field">
+      <span class="edit-label">Birth date</span>
+      <input
+        class="edit-input"
+        type="text"
+        readonly
+        placeholder=""
+        aria-haspopup="dialog"
+        .value=${screen.state.dob}
+        @click=${open}
+        @keydown=${(e: KeyboardEvent) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            open();
+          }
+        }}
+      />
+    </label>
+  </li>`;
+}
+
+export const profileEditScreen = defineScreen<EditState>({
+  state: editState,
+  view: (screen, ctx) => {
+    const s = screen.state;
+    return html`
+      ${topBar(
+        'Edit Profile',
+        { kind: 'back', onClick: () => ctx.nav.back() },
+        html`<button type="button" class="bar-button" aria-label="Save" @click=${() => updateProfile(ctx, screen)}>
+          ${checkIcon}
+        </button>`,
+      )}
+      <div class="screen-body profile-edit">
+        <section class="card">
+          <h2 class="card-title">Update Profile Details</h2>
+          <ul class="edit-rows">
+            ${readOnlyRow(personIcon, 'Name', s.name)}
+            ${readOnlyRow(personIcon, 'Email', s.email)}
+            <li class="edit-row">
+              <span class="edit-icon">${personIcon}</span>
+              ${picker(ctx, screen, 'genderPicker', {
+                label: 'Gender',
+                options: GENDERS,
+                value: s.gender,
+                onChoose: (gender) => screen.set({ gender }),
+              })}
+            </li>
+            ${birthDateRow(ctx, screen)}
+            ${readOnlyRow(phoneIcon, 'Mobile', s.mobile)}
+            <li class="edit-row">
+              <span class="edit-icon">${personIcon}</span>
+              ${picker(ctx, screen, 'collegePicker', {
+                label: 'College Name',
+                options: s.colleges,
+                value: s.college,
+                searchPlaceholder: 'Search college',
+                onChoose: (college) => screen.set({ college }),
+              })}
+            </li>
+          </ul>
+        </section>
+      </div>
+      ${s.calendar.open ? calendarPage(screen) : nothing}
+    `;
+  },
+  init: (ctx, screen) => {
+    loadCalendar().catch(() => ctx.dialogs.noticeOnce(TRANSPORT_NOTICE));
+    updateProfileInit(ctx, screen);
+  },
+});

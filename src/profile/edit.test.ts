@@ -1,0 +1,147 @@
+import { describe, expect, test } from 'vitest';
+import { readAppReply } from '../core/reply';
+import { FakeHost } from '../testing/fake-host';
+import { recordsReply, seedStore } from '../testing/fixtures';
+import { testRun, testScreen } from '../testing/run';
+import {
+  CALENDAR_OPENS_ON,
+  cachedBirthDate,
+  calendarOpening,
+  chooseBirthDate,
+  collegeOptions,
+  type EditState,
+  editState,
+  savedValues,
+  updateProfile,
+  updateProfileInit,
+} from './edit';
+
+function openEditor(stored: Record<string, string> = {}) {
+  const host = new FakeHost();
+  const run = testRun(host);
+  seedStore(host, { token: 't', userid: '9', ...stored });
+  const screen = testScreen<EditState>(host, editState());
+  updateProfileInit(run.ctx, screen);
+  return { host, run, ctx: run.ctx, screen };
+}
+
+describe('what the save sends', () => {
+  test.each([
+    // dob, college, gender → bday, cname, genderX
+    ['', 'null', 'null', 'null', 'null', 'null'],
+    ['15-08-2000', 'null', 'null', '15-08-2000', 'null', 'null'],
+    ['', 'not', 'null', 'null', 'not', 'null'],
+    ['', 'gpp', 'male', 'null', 'gpp', 'male'],
+    ['', '', '', 'null', 'null', 'null'],
+    ['', 'null', 'female', 'null', 'null', 'female'],
+  ])('dob %j, college %j, gender %j', (dob, college, gender, bday, cname, genderX) => {
+    expect(savedValues({ dob, college, gender })).toEqual([
+      ['bday', bday],
+      ['cname', cname],
+      ['genderX', genderX],
+    ]);
+  });
+
+  test.each([
+    [undefined, ''],
+    ['', ''],
+    ['null', ''],
+    ['15-08-2000', '15-08-2000'],
+    ['NULL', 'NULL'],
+  ])('a cached birth date %j fills the field with %j', (cached, field) => {
+    expect(cachedBirthDate(cached)).toBe(field);
+  });
+
+  test('before the colleges arrive the college is "not"; after, "No Select" sends "null"', async () => {
+    const { host, ctx, screen } = openEditor({ u_dob: 'null' });
+    updateProfile(ctx, screen);
+    expect([...host.request('updateProfile').fields.values()].slice(2)).toEqual(['null', 'not', 'null', '']);
+    await host
+      .request('fetchColleges')
+      .respond(recordsReply([{ college_name: 'a', college_shortform: 'a' }]));
+    updateProfile(ctx, screen);
+    expect([...host.request('updateProfile').fields.values()].slice(2)).toEqual(['null', 'null', 'null', '']);
+  });
+});
+
+describe('the college list', () => {
+  test('"Not In List", the colleges in record order with names in capitals, then "No Select"', () => {
+    const reply = readAppReply(
+      JSON.stringify({
+        sCode: 'success',
+        2: { college_name: 'vjti mumbai', college_shortform: 'vjti' },
+        1: { college_name: 'Government Polytechnic, Pune', college_shortform: 'gpp' },
+        3: { college_shortform: 'x' },
+      }),
+    );
+    expect(collegeOptions(reply?.records ?? [])).toEqual([
+      { value: 'not', label: 'Not In List' },
+      { value: 'gpp', label: 'GOVERNMENT POLYTECHNIC, PUNE' },
+      { value: 'vjti', label: 'VJTI MUMBAI' },
+      { value: 'x', label: '' },
+      { value: 'null', label: 'No Select' },
+    ]);
+  });
+
+  test.each([
+    ['invalid', 'session has been expired!'],
+    ['failed', 'Login Again!'],
+  ])('a "%s" list: the notice and logout', async (sCode, notice) => {
+    const { host, run } = openEditor();
+    await host.request('fetchColleges').respond(JSON.stringify({ sCode }));
+    expect([host.openDialogs, run.logouts]).toEqual([[notice], 1]);
+  });
+});
+
+describe('the save', () => {
+  test('success: the notice, then a fresh profile', async () => {
+    const { host, run, ctx, screen } = openEditor({ u_dob: '15-08-2000' });
+    updateProfile(ctx, screen);
+    const sent = host.request('updateProfile');
+    expect(sent.names).toEqual(['token', 'userid', 'bday', 'cname', 'genderX', 'updateProfile']);
+    expect(sent.fields.get('bday')).toBe('15-08-2000');
+    await sent.respond('{"sCode":"success"}');
+    expect([host.openDialogs, run.opened]).toEqual([['Profile Update Successfully !'], ['uprofile']]);
+  });
+
+  test.each([
+    ['failed', 'Unable To Update Your Profile!', 0],
+    ['invalid', 'Login Again!', 1],
+  ])('"%s": %j, logouts %i, the form as it was', async (sCode, notice, logouts) => {
+    const { host, run, ctx, screen } = openEditor();
+    screen.set({ gender: 'male' });
+    updateProfile(ctx, screen);
+    await host.request('updateProfile').respond(JSON.stringify({ sCode }));
+    expect([host.openDialogs, run.logouts, run.opened, screen.state.gender]).toEqual([
+      [notice],
+      logouts,
+      [],
+      'male',
+    ]);
+  });
+});
+
+describe('calendar dates', () => {
+  test.each([
+    ['', CALENDAR_OPENS_ON],
+    ['15-08-2000', '2000-08-15'],
+    ['01-01-1950', '1960-01-01'],
+    ['02-01-2005', '2005-01-01'],
+    ['2000-08-15', CALENDAR_OPENS_ON],
+  ])('a field holding %j opens the calendar on %s', (dob, opening) => {
+    expect(calendarOpening(dob)).toBe(opening);
+  });
+
+  test.each([
+    ['1997-01-05', '05-01-1997'],
+    ['1960-01-01', '01-01-1960'],
+    ['2005-01-01', '01-01-2005'],
+    ['1959-12-31', ''],
+    ['2005-01-02', ''],
+    ['not a date', ''],
+  ])('choosing %s writes %j', (iso, written) => {
+    const screen = testScreen<EditState>(new FakeHost(), editState());
+    chooseBirthDate(screen, iso);
+    expect(screen.state.dob).toBe(written);
+  });
+});
