@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { FakeHost } from '../testing/fake-host';
-import { questionRecord, recordsReply, seedStore } from '../testing/fixtures';
+import { examContext, questionRecord, recordsReply, seedStore } from '../testing/fixtures';
 import { mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
 import { examScreen } from './exam-screen';
@@ -13,21 +13,10 @@ afterEach(() => {
   for (const c of cleanups.splice(0)) c();
 });
 
-const context = {
-  token: 't',
-  userid: '9',
-  eSubjectID: '3',
-  eSubjectName: 'Maths',
-  ExamID: '77',
-  ExamQcounter: '1',
-  examQuestions: '35',
-  Ecolor_code: '#aa3300',
-};
-
 function mount<S extends object>(definition: Parameters<typeof mountScreen<S>>[0]) {
   const host = new FakeHost();
   const run = testRun(host);
-  seedStore(host, context);
+  seedStore(host, examContext);
   const mounted = mountScreen(definition, run.ctx);
   cleanups.push(mounted.unmount);
   return { host, run, ...mounted };

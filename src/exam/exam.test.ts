@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FakeHost } from '../testing/fake-host';
-import { questionRecord, recordsReply, seedStore } from '../testing/fixtures';
+import { examContext, questionRecord, recordsReply, seedStore } from '../testing/fixtures';
 import { testRun, testScreen } from '../testing/run';
 import {
   EcheckA,
@@ -14,18 +14,6 @@ import {
   prevStep,
   TALLY_START,
 } from './exam';
-
-const examContext = {
-  token: 't',
-  userid: '9',
-  eSubjectID: '3',
-  eSubjectName: 'Maths',
-  ExamID: '77',
-  ExamQcounter: '1',
-  examQuestions: '35',
-  Ecolor_code: '#aa3300',
-  Ebackground_img: 'http://127.0.0.1/bg.png',
-};
 
 function openExam(stored: Record<string, string> = {}) {
   const host = new FakeHost({ adsAvailable: true });

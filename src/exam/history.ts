@@ -44,6 +44,7 @@ export function gotoreport(ctx: RunContext, examid: string, subjectid: string, S
     rule: FailureRule,
     named: ['quote', 'theme'],
     onSuccess: (reply) => {
+      // Here the colour is written before the picture.
       for (const entry of themeEntries(reply)) {
         if (entry.colour !== undefined) ctx.store.set('Ecolor_code', entry.colour);
         if (entry.picture !== undefined) ctx.store.set('Ebackground_img', entry.picture);

@@ -1,7 +1,7 @@
 import type { RunContext } from '../core/context';
 import { FailureRule } from '../core/rules';
 import type { Screen } from '../core/screen';
-import { themeEntries } from '../study/chapters';
+import { EXAM_THEME, storeTheme, themeEntries } from '../study/chapters';
 
 // The exam's rules in the subject's theme, and the start of an exam.
 
@@ -28,9 +28,7 @@ export function preExamInit(ctx: RunContext, screen: Screen<PreExamState>): void
       const stillChosen = ctx.store.get('eSubjectID') === subjectId;
       for (const entry of themeEntries(reply)) {
         screen.set({ colour: entry.colour, background: entry.picture });
-        if (!stillChosen) continue;
-        if (entry.picture !== undefined) ctx.store.set('Ebackground_img', entry.picture);
-        if (entry.colour !== undefined) ctx.store.set('Ecolor_code', entry.colour);
+        if (stillChosen) storeTheme(ctx, EXAM_THEME, entry);
       }
     },
   });

@@ -5,6 +5,7 @@ import type { RunContext } from '../core/context';
 import type { Screen } from '../core/screen';
 import { backIcon, checkIcon, personIcon, phoneIcon } from '../ui/icons';
 import { picker } from '../ui/picker';
+import '../ui/picker.css';
 import { defineScreen } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
 import {
@@ -62,7 +63,7 @@ function calendarPage(screen: Screen<EditState>) {
     screen.root?.querySelector<HTMLDialogElement>('dialog.calendar-page')?.close();
     closeCalendar(screen);
   };
-  return html`<dialog class="calendar-page" aria-label="Birth date" ${ref(showModal)} @close=${close}>
+  return html`<dialog class="picker-page calendar-page" aria-label="Birth date" ${ref(showModal)} @close=${close}>
     <header class="top-bar">
       <button type="button" class="bar-button" aria-label="Back" @click=${close}>${backIcon}</button>
       <h2 class="bar-title">Birth date</h2>

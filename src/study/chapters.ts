@@ -44,6 +44,20 @@ export function themeEntries(reply: AppReply): ThemeEntry[] {
   }));
 }
 
+/** The study side keeps a subject's theme under these keys, the exam side under its own. */
+export const STUDY_THEME = { colour: 'color_code', picture: 'background_img' } as const;
+export const EXAM_THEME = { colour: 'Ecolor_code', picture: 'Ebackground_img' } as const;
+
+/** Stores what one theme entry gives; a member the entry lacks keeps its stored value. */
+export function storeTheme(
+  ctx: RunContext,
+  keys: typeof STUDY_THEME | typeof EXAM_THEME,
+  entry: ThemeEntry,
+): void {
+  if (entry.picture !== undefined) ctx.store.set(keys.picture, entry.picture);
+  if (entry.colour !== undefined) ctx.store.set(keys.colour, entry.colour);
+}
+
 export function quotesOf(reply: AppReply): string[] {
   return listOf(reply.members.get('quote')).map((entry) => shownField(entry, 'Quote'));
 }
@@ -85,9 +99,7 @@ function fetchSubTheme(ctx: RunContext, screen: Screen<ChapListState>, subjectII
       const stillChosen = ctx.store.get('subjectIID') === subjectIID;
       for (const entry of themeEntries(reply)) {
         screen.set({ colour: entry.colour, background: entry.picture });
-        if (!stillChosen) continue;
-        if (entry.picture !== undefined) ctx.store.set('background_img', entry.picture);
-        if (entry.colour !== undefined) ctx.store.set('color_code', entry.colour);
+        if (stillChosen) storeTheme(ctx, STUDY_THEME, entry);
       }
     },
   });

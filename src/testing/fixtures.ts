@@ -26,3 +26,16 @@ export function recordsReply(records: readonly object[], named: Record<string, u
 export function seedStore(host: FakeHost, entries: Readonly<Record<string, string>>): void {
   for (const [key, value] of Object.entries(entries)) host.entries.set(key, value);
 }
+
+/** The store as a started exam leaves it: session, subject, exam id, size and theme. */
+export const examContext: Readonly<Record<string, string>> = {
+  token: 't',
+  userid: '9',
+  eSubjectID: '3',
+  eSubjectName: 'Maths',
+  ExamID: '77',
+  ExamQcounter: '1',
+  examQuestions: '35',
+  Ecolor_code: '#aa3300',
+  Ebackground_img: 'http://127.0.0.1/bg.png',
+};
