@@ -6,7 +6,8 @@ import { preExamScreen } from './exam/pre-exam-screen';
 import { reportScreen } from './exam/report-screen';
 import { reviewScreen } from './exam/review-screen';
 import { profileEditScreen } from './profile/edit-screen';
-import * as p from './profile/placeholders-screen';
+import { leaderboardScreen } from './profile/leaderboard-screen';
+import { profileScreen } from './profile/profile-screen';
 import { loginScreen } from './signin/login-screen';
 import { registerScreen } from './signin/register-screen';
 import { termsScreen } from './signin/terms-screen';
@@ -30,7 +31,7 @@ export const screenTable: ScreenTable = {
   report: reportScreen,
   DeatailedExamReportPage: reviewScreen,
   history: historyScreen,
-  leaderboard: p.leaderboardScreen,
-  uprofile: p.profileScreen,
+  leaderboard: leaderboardScreen,
+  uprofile: profileScreen,
   updateProfile: profileEditScreen,
 };

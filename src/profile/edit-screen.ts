@@ -3,7 +3,16 @@ import { ref } from 'lit-html/directives/ref.js';
 import { TRANSPORT_NOTICE } from '../core/client';
 import type { RunContext } from '../core/context';
 import type { Screen } from '../core/screen';
-import { backIcon, checkIcon, personIcon, phoneIcon } from '../ui/icons';
+import {
+  backIcon,
+  cakeIcon,
+  capIcon,
+  checkIcon,
+  envelopeIcon,
+  genderIcon,
+  personIcon,
+  phoneIcon,
+} from '../ui/icons';
 import { picker } from '../ui/picker';
 import '../ui/picker.css';
 import { defineScreen } from '../ui/screen';
@@ -103,7 +112,7 @@ function readOnlyRow(icon: unknown, label: string, value: string) {
 function birthDateRow(ctx: RunContext, screen: Screen<EditState>) {
   const open = () => openCalendar(ctx, screen);
   return html`<li class="edit-row">
-    <span class="edit-icon" aria-hidden="true">${personIcon}</span>
+    <span class="edit-icon" aria-hidden="true">${cakeIcon}</span>
     <label class="edit-field">
       <span class="edit-label">Birth date</span>
       <input
@@ -142,9 +151,9 @@ export const profileEditScreen = defineScreen<EditState>({
           <h2 class="card-title">Update Profile Details</h2>
           <ul class="edit-rows">
             ${readOnlyRow(personIcon, 'Name', s.name)}
-            ${readOnlyRow(personIcon, 'Email', s.email)}
+            ${readOnlyRow(envelopeIcon, 'Email', s.email)}
             <li class="edit-row">
-              <span class="edit-icon">${personIcon}</span>
+              <span class="edit-icon">${genderIcon}</span>
               ${picker(ctx, screen, 'genderPicker', {
                 label: 'Gender',
                 options: GENDERS,
@@ -155,7 +164,7 @@ export const profileEditScreen = defineScreen<EditState>({
             ${birthDateRow(ctx, screen)}
             ${readOnlyRow(phoneIcon, 'Mobile', s.mobile)}
             <li class="edit-row">
-              <span class="edit-icon">${personIcon}</span>
+              <span class="edit-icon">${capIcon}</span>
               ${picker(ctx, screen, 'collegePicker', {
                 label: 'College Name',
                 options: s.colleges,

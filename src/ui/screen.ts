@@ -1,4 +1,4 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { render, type TemplateResult } from 'lit-html';
 import type { RunContext } from '../core/context';
 import type { Scope } from '../core/scope';
 import type { Screen } from '../core/screen';
@@ -55,12 +55,4 @@ export function createScreen<S extends object>(
       render(null, element);
     },
   };
-}
-
-/** A screen whose contents come later: its top bar with the navigating controls, nothing more. */
-export function barOnlyScreen(bar: (ctx: RunContext) => TemplateResult): ScreenDefinition<object> {
-  return defineScreen({
-    state: () => ({}),
-    view: (_screen, ctx) => html`${bar(ctx)}<div class="screen-body"></div>`,
-  });
 }

@@ -1,0 +1,106 @@
+import { describe, expect, test } from 'vitest';
+import { records, type Student, startService, type TestService } from './helpers';
+
+// What the profile view and the leaderboard rely on: the editor's saves never wipe what they
+// do not send, "not" stands for no college, and every total is a number.
+
+const save = (svc: TestService, s: Student, bday: string, cname: string, genderX: string) =>
+  svc.call(s, 'updateProfile', [
+    ['bday', bday],
+    ['cname', cname],
+    ['genderX', genderX],
+  ]);
+
+const profile = async (svc: TestService, s: Student) => records(await svc.call(s, 'fetchProfile'))[0];
+
+describe('updateProfile as the editor sends it', () => {
+  test('a new birth date with gender and college left at "null" keeps both', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('Uma Rao');
+    await save(svc, s, '15-08-2000', 'GPA', 'female');
+    // The editor never presets gender or college: every later save sends "null" for them.
+    expect(await save(svc, s, '01-02-2001', 'null', 'null')).toEqual({ sCode: 'success' });
+    expect(await profile(svc, s)).toMatchObject({
+      dob: '01-02-2001',
+      gender: 'female',
+      college_name: 'Government Polytechnic, Amberpur',
+    });
+  });
+
+  test.each([
+    [
+      'a gender only',
+      ['null', 'null', 'male'],
+      { dob: '15-08-2000', gender: 'male', college_name: 'Government Polytechnic, Amberpur' },
+    ],
+    [
+      '"not" for the college',
+      ['null', 'not', 'null'],
+      { dob: '15-08-2000', gender: 'female', college_name: 'not' },
+    ],
+  ])('then %s changes only that', async (_case, [bday = '', cname = '', genderX = ''], expected) => {
+    const svc = startService();
+    const s = await svc.newStudent('Uma Rao');
+    await save(svc, s, '15-08-2000', 'GPA', 'female');
+    await save(svc, s, bday, cname, genderX);
+    expect(await profile(svc, s)).toMatchObject(expected);
+  });
+
+  test('"NOT" is no college word: refused, and nothing changes', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('Uma Rao');
+    await save(svc, s, '15-08-2000', 'GPA', 'female');
+    expect(await save(svc, s, '01-02-2001', 'NOT', 'null')).toEqual({ sCode: 'failed' });
+    expect(await profile(svc, s)).toMatchObject({
+      dob: '15-08-2000',
+      college_name: 'Government Polytechnic, Amberpur',
+    });
+  });
+});
+
+describe('leaderboard totals', () => {
+  async function sitExam(svc: TestService, s: Student, subId: string, answer: 'right' | 'wrong' | 'none') {
+    const { ExamID } = await svc.call(s, 'ExamStart', [
+      ['subId', subId],
+      ['totalQ', '35'],
+    ]);
+    const questions = records(
+      await svc.call(s, 'fetchQforExam', [
+        ['subId', subId],
+        ['QCount', '35'],
+        ['ExamID', String(ExamID)],
+      ]),
+    );
+    if (answer === 'none') return;
+    for (const [i, q] of questions.entries()) {
+      const right = String(q.QuestionAnswer);
+      await svc.call(s, 'ExamQAns', [
+        ['Qid', String(q.QuestionID)],
+        ['correctOpt', right],
+        ['selectOpt', answer === 'right' ? right : right === 'a' ? 'b' : 'a'],
+        ['ExamID', String(ExamID)],
+        ['Qorder', String(i + 1)],
+      ]);
+    }
+  }
+
+  test('every answer wrong scores 0, no answer scores 0, and a total is always a JSON number', async () => {
+    const svc = startService();
+    const wrong = await svc.newStudent('Wes Wrong');
+    await sitExam(svc, wrong, '1', 'wrong');
+    const idle = await svc.newStudent('Ida Idle');
+    await sitExam(svc, idle, '2', 'none');
+    const mixed = await svc.newStudent('Max Mixed');
+    await sitExam(svc, mixed, '1', 'wrong');
+    await sitExam(svc, mixed, '3', 'right');
+    const text = await svc.post('app', 'fetchLeader', [
+      ['token', wrong.token],
+      ['userid', wrong.userid],
+    ]);
+    expect(text).not.toMatch(/"total":(null|")/);
+    const board = records(JSON.parse(text));
+    const total = (name: string) => board.filter((r) => r.name === name).map((r) => r.total);
+    expect([total('Wes Wrong'), total('Ida Idle'), total('Max Mixed')]).toEqual([[0], [0], [35]]);
+    expect(board.every((r) => Number.isInteger(r.total))).toBe(true);
+  });
+});

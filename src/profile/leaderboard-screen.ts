@@ -1,0 +1,83 @@
+import { html } from 'lit-html';
+import { avatar } from '../ui/avatar';
+import { CarouselSlot } from '../ui/carousel-slot';
+import banner2 from '../ui/pictures/banner2.svg';
+import banner3 from '../ui/pictures/banner3.svg';
+import bronze from '../ui/pictures/bro.svg';
+import gold from '../ui/pictures/gold.svg';
+import silver from '../ui/pictures/silver.svg';
+import { defineScreen } from '../ui/screen';
+import { topBar } from '../ui/top-bar';
+import { type LeaderboardState, leaderboardInit, type Medal } from './leaderboard';
+import './profile.css';
+
+interface LeaderboardScreenState extends LeaderboardState {
+  banners: CarouselSlot;
+}
+
+const BANNERS = [
+  { src: banner3, alt: 'Practise chapter by chapter' },
+  { src: banner2, alt: 'Sit a timed exam: 35 questions in 35 minutes' },
+];
+
+const MEDAL_PICTURES: Record<Medal, { src: string; alt: string }> = {
+  gold: { src: gold, alt: 'gold medal' },
+  silver: { src: silver, alt: 'silver medal' },
+  bronze: { src: bronze, alt: 'bronze medal' },
+};
+
+const PICTURE = { width: 42, height: 42, className: 'leader-avatar' };
+
+export const leaderboardScreen = defineScreen<LeaderboardScreenState>({
+  state: () => ({
+    rows: [],
+    // The student swipes; nothing moves by itself.
+    banners: new CarouselSlot({ speed: 600, dots: true, swiping: true }),
+  }),
+  view: (screen, ctx) => {
+    const s = screen.state;
+    return html`
+      ${topBar('Leaderboard', { kind: 'menu', onClick: () => ctx.panel.open() })}
+      <div class="screen-body leaderboard">
+        <div class="swiper banners" ${s.banners.attach(screen.scope, BANNERS.length)}>
+          <div class="swiper-wrapper">
+            ${BANNERS.map(
+              (b) =>
+                html`<div class="swiper-slide"><img src=${b.src} alt=${b.alt} width="360" height="150" /></div>`,
+            )}
+          </div>
+          <div class="swiper-pagination"></div>
+        </div>
+        <div class="leaders-scroll">
+          <table class="leaders">
+            <colgroup><col class="leaders-rank" /><col class="leaders-picture" /><col /><col class="leaders-score" /></colgroup>
+            <thead>
+              <tr>
+                <th scope="col">Rank</th>
+                <th scope="col" colspan="2">Student Name</th>
+                <th scope="col">Score</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${s.rows.map((row) => {
+                const medal = row.medal && MEDAL_PICTURES[row.medal];
+                return html`<tr>
+                  <td class="leader-rank">${row.rank}\u00a0${
+                    medal ? html`<img src=${medal.src} alt=${medal.alt} width="30" height="30" />` : ''
+                  }</td>
+                  <td class="leader-picture">${avatar(row.picture, row.name, PICTURE)}</td>
+                  <td class="leader-who">
+                    <span class="leader-name">${row.name}</span>
+                    <span class="leader-college">${row.college}</span>
+                  </td>
+                  <td class="leader-score">${row.total}</td>
+                </tr>`;
+              })}
+            </tbody>
+          </table>
+        </div>
+      </div>
+    `;
+  },
+  init: leaderboardInit,
+});

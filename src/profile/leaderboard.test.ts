@@ -1,0 +1,69 @@
+import { describe, expect, test } from 'vitest';
+import { FakeHost } from '../testing/fake-host';
+import { recordsReply, seedStore } from '../testing/fixtures';
+import { testRun, testScreen } from '../testing/run';
+import { type LeaderboardState, leaderboardInit } from './leaderboard';
+
+function open() {
+  const host = new FakeHost();
+  const run = testRun(host);
+  seedStore(host, { token: 't', userid: '9' });
+  const screen = testScreen<LeaderboardState>(host, { rows: [] });
+  leaderboardInit(run.ctx, screen);
+  const sent = host.request('fetchLeader');
+  return { host, run, screen, sent };
+}
+
+const entry = (name: string, total = 10) => ({ name, college_name: 'GPA', profile_pic: '', total });
+
+describe('leaderboard', () => {
+  test('ranks are record positions: "1","0","2" in the text rank 0, 1, 2; a tie changes nothing', async () => {
+    const { screen, sent } = open();
+    expect(sent.names).toEqual(['token', 'userid', 'fetchLeader']);
+    // Written out by hand: the reply's member order is the point.
+    await sent.respond(
+      '{"sCode":"success",' +
+        '"1":{"name":"Meera","college_name":null,"profile_pic":"http://127.0.0.1/m.png","total":70},' +
+        '"0":{"name":"Aarav","college_name":"not","profile_pic":"http://127.0.0.1/a.png","total":70},' +
+        '"2":{"name":"Rohan","profile_pic":null,"total":"65"},' +
+        '"x":{"name":"Sana","college_name":"NOT","total":0},' +
+        '"10":{"name":null,"college_name":"Government Polytechnic, Amberpur","total":12.50}}',
+    );
+    expect(
+      screen.state.rows.map((r) => [r.rank, r.medal ?? '', r.name, r.college, r.total, r.picture ?? '']),
+    ).toEqual([
+      [1, 'gold', 'Aarav', '', '70', 'http://127.0.0.1/a.png'],
+      [2, 'silver', 'Meera', '', '70', 'http://127.0.0.1/m.png'],
+      [3, 'bronze', 'Rohan', '', '65', ''],
+      [4, '', '', 'Government Polytechnic, Amberpur', '12.50', ''],
+      [5, '', 'Sana', 'NOT', '0', ''],
+    ]);
+  });
+
+  test.each([
+    [0, []],
+    [2, ['gold', 'silver']],
+    [4, ['gold', 'silver', 'bronze', '']],
+  ])('%i entries carry the medals %j', async (count, medals) => {
+    const { screen, sent } = open();
+    await sent.respond(recordsReply(Array.from({ length: count }, (_, i) => entry(`S${i}`))));
+    expect(screen.state.rows.map((r) => r.medal ?? '')).toEqual(medals);
+  });
+
+  test('an empty payload fills the table once, with nothing', async () => {
+    const { screen, sent } = open();
+    await sent.respond('{"sCode":"success"}');
+    expect([screen.state.rows, screen.renders]).toEqual([[], 1]);
+  });
+
+  test.each([
+    ['invalid', 'session has been expired!'],
+    ['failed', 'Login Again!'],
+    ['expired', 'Login Again!'],
+    [undefined, 'Login Again!'],
+  ])('sCode %j: %j and logout, the table stays empty', async (sCode, notice) => {
+    const { host, run, screen, sent } = open();
+    await sent.respond(JSON.stringify({ sCode, 0: entry('Aarav') }));
+    expect([host.openDialogs, run.logouts, screen.state.rows]).toEqual([[notice], 1, []]);
+  });
+});

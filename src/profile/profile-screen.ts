@@ -1,0 +1,107 @@
+import { html, type TemplateResult } from 'lit-html';
+import type { RunContext } from '../core/context';
+import { avatar } from '../ui/avatar';
+import { cakeIcon, capIcon, envelopeIcon, genderIcon, personIcon, phoneIcon } from '../ui/icons';
+import { defineScreen } from '../ui/screen';
+import { topBar } from '../ui/top-bar';
+import { type Detail, gotoPedit, type ProfileState, profileState, uprofileInit } from './profile';
+import './profile.css';
+
+interface DetailRow {
+  detail: Detail;
+  icon: TemplateResult;
+  /** Read by screen readers in place of the icon. */
+  label: string;
+  prompt: string;
+  /** Name, gender and college have a text style of their own. */
+  marked: boolean;
+}
+
+const ROWS: readonly DetailRow[] = [
+  { detail: 'name', icon: personIcon, label: 'Name', prompt: 'Update Your Name', marked: true },
+  { detail: 'email', icon: envelopeIcon, label: 'Email', prompt: 'Update Your Email', marked: false },
+  { detail: 'gender', icon: genderIcon, label: 'Gender', prompt: 'Update Your Gender', marked: true },
+  { detail: 'dob', icon: cakeIcon, label: 'Birth date', prompt: 'Update Your Birthdate', marked: false },
+  { detail: 'mobile', icon: phoneIcon, label: 'Mobile', prompt: 'Update Your Mobile', marked: false },
+  {
+    detail: 'college_name',
+    icon: capIcon,
+    label: 'College',
+    prompt: 'Update Your College Name',
+    marked: true,
+  },
+];
+
+const PICTURE = { width: 60, className: 'profile-avatar' };
+
+/** An e-mail address may wrap after its "@" and its dots before it has to break elsewhere. */
+const address = (text: string) =>
+  text.split(/(?<=[@.])/).map((part, i) => (i === 0 ? part : html`<wbr />${part}`));
+
+const prompt = (ctx: RunContext, text: string) =>
+  html`<button type="button" class="prompt-link" @click=${() => gotoPedit(ctx)}>${text}</button>`;
+
+export const profileScreen = defineScreen<ProfileState>({
+  state: profileState,
+  view: (screen, ctx) => {
+    const { profiles } = screen.state;
+    return html`
+      ${topBar(
+        'Profile',
+        { kind: 'menu', onClick: () => ctx.panel.open() },
+        html`<button type="button" class="bar-text-button" @click=${() => ctx.logout()}>Logout</button>`,
+      )}
+      <div class="screen-body profile">
+        <div class="card profile-head">
+          <div class="profile-pictures">${profiles.map((p) => avatar(p.picture, p.name, PICTURE))}</div>
+          <div class="profile-who">
+            <p class="profile-title">
+              ${profiles.map(
+                (p) =>
+                  html`<span class="profile-line">${
+                    p.details.name === undefined
+                      ? prompt(ctx, 'Update Your Name')
+                      : html`<strong>${p.details.name}</strong>`
+                  }</span>`,
+              )}
+            </p>
+            <p class="profile-subtitle">
+              ${profiles.map(
+                (p) =>
+                  html`<span class="profile-line">${
+                    p.details.email === undefined
+                      ? prompt(ctx, 'Update Your Email')
+                      : address(p.details.email)
+                  }</span>`,
+              )}
+            </p>
+          </div>
+        </div>
+        <section class="card profile-details">
+          <div class="profile-details-header">
+            <h2 class="card-title">Profile Details</h2>
+            <button type="button" class="edit-button" @click=${() => gotoPedit(ctx)}>EDIT</button>
+          </div>
+          <table class="detail-grid">
+            <tbody>
+              ${ROWS.map(
+                (row) => html`<tr>
+                  <th scope="row">${row.icon}<span class="visually-hidden">${row.label}</span></th>
+                  <td class=${row.marked ? 'detail-marked' : ''}>
+                    ${profiles.map((p) => {
+                      const text = p.details[row.detail];
+                      if (text === undefined)
+                        return html`<span class="profile-line">${prompt(ctx, row.prompt)}</span>`;
+                      return html`<span class="profile-line">${row.detail === 'email' ? address(text) : text}</span>`;
+                    })}
+                  </td>
+                </tr>`,
+              )}
+            </tbody>
+          </table>
+        </section>
+      </div>
+    `;
+  },
+  init: uprofileInit,
+});

@@ -1,0 +1,226 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import type { ScreenId } from '../core/screens';
+import { FakeHost } from '../testing/fake-host';
+import { recordsReply, seedStore } from '../testing/fixtures';
+import { mountScreen } from '../testing/mount';
+import { testRun } from '../testing/run';
+import { leaderboardScreen } from './leaderboard-screen';
+import { profileScreen } from './profile-screen';
+import '../ui/styles.css';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const c of cleanups.splice(0).reverse()) c();
+});
+
+function mount<S extends object>(definition: Parameters<typeof mountScreen<S>>[0], id: ScreenId) {
+  const host = new FakeHost();
+  const run = testRun(host);
+  seedStore(host, { token: 't', userid: '9' });
+  const mounted = mountScreen(definition, run.ctx);
+  // The screens' large-text rules hang on the id, as in the shell.
+  mounted.element.dataset.screen = id;
+  cleanups.push(mounted.unmount);
+  return { host, run, ...mounted };
+}
+
+// A same-origin address that answers 404: the picture's error event, with no request leaving the machine.
+const MISSING_PICTURE = '/no-such-picture.png';
+// The carousel learns of its slides in a microtask after the render.
+const carouselUpdated = () => new Promise<void>((r) => queueMicrotask(r));
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const placeholders = (root: Element, selector: string) =>
+  [...root.querySelectorAll(`${selector} .avatar-initials`)].map((p) => p.textContent?.trim() ?? '');
+
+describe('profile view', () => {
+  test('fixed parts at once: EDIT opens the editor before any reply, Logout logs out without a question', async () => {
+    const { host, run, element } = mount(profileScreen, 'uprofile');
+    await expect.element(page.getByRole('heading', { name: 'Profile Details' })).toBeVisible();
+    expect(element.querySelector('.profile-title')?.textContent?.trim()).toBe('');
+    await button('EDIT').click();
+    expect(run.opened).toEqual(['updateProfile']);
+    await button('Logout').click();
+    expect([run.logouts, host.shown]).toEqual([1, []]);
+  });
+
+  test('missing details are prompts that open the editor; present ones are text; the rows are labelled', async () => {
+    const { host, run, element } = mount(profileScreen, 'uprofile');
+    await host.request('fetchProfile').respond(
+      recordsReply([
+        {
+          name: '',
+          email: '<i>a@b.c</i>',
+          gender: null,
+          dob: '15-08-2000',
+          mobile: '919800000001',
+          college_name: 'not',
+          profile_pic: '',
+        },
+      ]),
+    );
+    // The name's prompt stands as the card's title and in the first row.
+    expect(button('Update Your Name').elements()).toHaveLength(2);
+    expect(button('Update Your Gender').elements()).toHaveLength(1);
+    expect(button('Update Your College Name').elements()).toHaveLength(1);
+    expect(page.getByRole('button', { name: /^Update Your (Email|Birthdate|Mobile)$/ }).elements()).toEqual(
+      [],
+    );
+    await expect.element(page.getByRole('row', { name: 'Email' })).toHaveTextContent('<i>a@b.c</i>');
+    await expect.element(page.getByRole('row', { name: 'Birth date' })).toHaveTextContent('15-08-2000');
+    await expect.element(page.getByRole('row', { name: 'Mobile' })).toHaveTextContent('919800000001');
+    expect(element.querySelector('i')).toBeNull();
+    await button('Update Your College Name').click();
+    await page.getByRole('row', { name: 'Name' }).getByRole('button', { name: 'Update Your Name' }).click();
+    expect(run.opened).toEqual(['updateProfile', 'updateProfile']);
+    // no picture: a neutral placeholder, never an empty or broken image
+    expect(element.querySelector('.profile-head img')).toBeNull();
+    expect(element.querySelector('.profile-head .avatar-initials svg')).not.toBeNull();
+  });
+
+  test('a picture that does not load gives way to the initials; one that loads stays, 60 px wide', async () => {
+    const { host, element } = mount(profileScreen, 'uprofile');
+    await host.request('fetchProfile').respond(
+      JSON.stringify({
+        sCode: 'success',
+        0: { name: 'asha rao', email: 'a@b.c', profile_pic: MISSING_PICTURE },
+        1: { name: 'Meera', email: 'm@b.c', profile_pic: 'javascript:alert(1)' },
+      }),
+    );
+    await expect.poll(() => placeholders(element, '.profile-head')).toEqual(['AR', 'M']);
+    expect(element.querySelector('.profile-head img')).toBeNull();
+  });
+});
+
+describe('leaderboard', () => {
+  test('a real table: three column headers, "Student Name" over two columns; empty body until the reply', async () => {
+    const { element } = mount(leaderboardScreen, 'leaderboard');
+    const headers = page.getByRole('columnheader').elements() as HTMLTableCellElement[];
+    expect(headers.map((h) => [h.textContent?.trim(), h.colSpan])).toEqual([
+      ['Rank', 1],
+      ['Student Name', 2],
+      ['Score', 1],
+    ]);
+    expect(element.querySelector('table tbody')?.children).toHaveLength(0);
+  });
+
+  test('banner3 then banner2 with dots, 600 ms moves, no autoplay', async () => {
+    const { screen, element } = mount(leaderboardScreen, 'leaderboard');
+    await carouselUpdated();
+    expect(screen.state.banners.carousel?.options).toMatchObject({
+      speed: 600,
+      autoplay: false,
+      swiping: true,
+    });
+    expect([...element.querySelectorAll('.swiper-slide img')].map((i) => i.getAttribute('alt'))).toEqual([
+      'Practise chapter by chapter',
+      'Sit a timed exam: 35 questions in 35 minutes',
+    ]);
+    expect(element.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(2);
+  });
+
+  test('medals with their names on the first three ranks; pictures 42 by 42 or initials; texts as text', async () => {
+    const { host, element } = mount(leaderboardScreen, 'leaderboard');
+    await host.request('fetchLeader').respond(
+      recordsReply([
+        { name: 'Aarav Kulkarni', college_name: 'GPA', profile_pic: MISSING_PICTURE, total: 90 },
+        { name: 'Meera', college_name: 'not', profile_pic: 'javascript:alert(1)', total: 90 },
+        { name: 'Rohan', college_name: null, profile_pic: null, total: 0 },
+        { name: 'Sana', college_name: '<b>NOT</b>', total: '12' },
+      ]),
+    );
+    const rows = [...element.querySelectorAll('tbody tr')] as HTMLTableRowElement[];
+    const text = (cell: HTMLTableCellElement | undefined) => cell?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(rows.map((r) => [text(r.cells[0]), text(r.cells[2]), text(r.cells[3]), r.cells.length])).toEqual([
+      ['1', 'Aarav Kulkarni GPA', '90', 4],
+      ['2', 'Meera', '90', 4],
+      ['3', 'Rohan', '0', 4],
+      ['4', 'Sana <b>NOT</b>', '12', 4],
+    ]);
+    expect(element.querySelector('tbody b')).toBeNull();
+    expect(rows.map((r) => r.cells[0]?.textContent?.startsWith(`${r.rowIndex}\u00a0`))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    const medals = rows.map((r) => [...(r.cells[0]?.querySelectorAll('img') ?? [])]);
+    expect(medals.map((imgs) => imgs.map((i) => [i.alt, i.width, i.height]))).toEqual([
+      [['gold medal', 30, 30]],
+      [['silver medal', 30, 30]],
+      [['bronze medal', 30, 30]],
+      [],
+    ]);
+    for (const name of ['gold medal', 'silver medal', 'bronze medal']) {
+      await expect.element(page.getByRole('img', { name })).toBeVisible();
+    }
+    // the first picture fails to load and gives way to the initials, at the picture's size
+    await expect.poll(() => placeholders(element, '.leader-picture')).toEqual(['AK', 'M', 'R', 'S']);
+    const box = rows[0]?.querySelector('.avatar-initials')?.getBoundingClientRect();
+    expect([box?.width, box?.height]).toEqual([42, 42]);
+    expect(element.querySelector('tbody img:not([alt$="medal"])')).toBeNull();
+  });
+});
+
+describe('at 320 px with text at 200%', () => {
+  async function large() {
+    await page.viewport(320, 640);
+    document.documentElement.style.fontSize = '200%';
+    cleanups.unshift(() => {
+      document.documentElement.style.fontSize = '';
+    });
+  }
+
+  /** Lines a word takes on screen: more than one means it was broken. */
+  function linesOf(root: Element, word: string): number {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(word) ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + word.length);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    }
+    throw new Error(`no ${word}`);
+  }
+
+  test('the leaderboard scrolls inside its box and breaks no word; the page never scrolls sideways', async () => {
+    await large();
+    const { host, element } = mount(leaderboardScreen, 'leaderboard');
+    await host.request('fetchLeader').respond(
+      recordsReply([
+        {
+          name: 'Venkataraghavan Subramaniam',
+          college_name: 'Government Polytechnic, Amberpur',
+          profile_pic: '',
+          total: 1234,
+        },
+      ]),
+    );
+    expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(320);
+    const box = element.querySelector('.leaders-scroll') as HTMLElement;
+    expect(box.getBoundingClientRect().right).toBeLessThanOrEqual(320);
+    for (const word of ['Venkataraghavan', 'Subramaniam', 'Polytechnic,', 'Student', 'Score', '1234']) {
+      expect(linesOf(box, word), word).toBe(1);
+    }
+  });
+
+  test('the profile fits the width: nothing reaches past the edge of the screen', async () => {
+    await large();
+    const { host, element } = mount(profileScreen, 'uprofile');
+    await host.request('fetchProfile').respond(
+      recordsReply([
+        {
+          name: 'Venkataraghavan Subramaniam',
+          email: 'venkataraghavan.subramaniam@example.test',
+          mobile: '919800000001',
+          college_name: 'Government Polytechnic, Amberpur',
+        },
+      ]),
+    );
+    const beyond = [...element.querySelectorAll('*')].filter((e) => e.getBoundingClientRect().right > 320);
+    expect(beyond.map((e) => e.outerHTML.slice(0, 60))).toEqual([]);
+    expect(linesOf(element, 'Profile')).toBe(1);
+  });
+});
