@@ -37,6 +37,22 @@ const unsavedMark = html`<p class="q-unsaved" role="status">
   <span class="q-unsaved-sign" aria-hidden="true">!</span> Not saved: tap an option to send it again
 </p>`;
 
+const STEPS: Readonly<Record<string, number>> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
+
+// A radio group's arrow keys would choose as they move, and choosing answers (grades it, or
+// sends it in the exam): here they only move the focus; Space or a tap chooses.
+function moveWithoutChoosing(e: KeyboardEvent): void {
+  const step = STEPS[e.key];
+  const radio = e.target;
+  if (step === undefined || !(radio instanceof HTMLInputElement) || radio.type !== 'radio') return;
+  e.preventDefault();
+  const radios = [
+    ...(e.currentTarget as HTMLElement).querySelectorAll<HTMLInputElement>('input[type="radio"]'),
+  ];
+  const at = radios.indexOf(radio);
+  radios[(at + step + radios.length) % radios.length]?.focus();
+}
+
 // Each card is its own form, so its four radios are one group whatever the names on the page.
 // Taps go through click, not change: a second tap on the chosen option counts as a tap too.
 export function questionCardView(card: QuestionCard, look: CardLook): TemplateResult {
@@ -44,7 +60,7 @@ export function questionCardView(card: QuestionCard, look: CardLook): TemplateRe
   const marks = look.marks ?? {};
   const header = cardHeader(card);
   return html`<form class="q-card" data-question=${card.id} @submit=${(e: Event) => e.preventDefault()}>
-    <fieldset class="q-options">
+    <fieldset class="q-options" @keydown=${moveWithoutChoosing}>
       <legend class="q-header" ${cssProps({ 'background-color': look.headerColour })}>${header}</legend>
       ${LETTERS.map((letter, i) => {
         const text = capitalizeFirstLetter(card.options[i] ?? '');

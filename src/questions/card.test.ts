@@ -69,9 +69,17 @@ describe('capitalizeFirstLetter', () => {
     ['3 phases', '3 phases'],
     [' leading space', ' leading space'],
     ['élan vital', 'Élan vital'],
-    ['ωmega', 'Ωmega'],
     ['straße', 'Straße'],
-    ['𐐨 deseret', '𐐀 deseret'],
+    ['𐐨𐐩 deseret', '𐐀𐐩 deseret'],
+    // symbols keep their case: a Greek letter, a lone letter
+    ['π/6', 'π/6'],
+    ['5π/4', '5π/4'],
+    ['ωt + φ', 'ωt + φ'],
+    ['x = 2', 'x = 2'],
+    ['v', 'v'],
+    ['a) both', 'a) both'],
+    ['force', 'Force'],
+    ['it is', 'It is'],
   ])('%j gives %j', (text, shown) => {
     expect(capitalizeFirstLetter(text)).toBe(shown);
   });

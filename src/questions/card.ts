@@ -35,11 +35,18 @@ export interface CardDeckState {
   marks: ReadonlyMap<string, Marks>;
 }
 
-/** Upper-cases the first character (a whole code point), the rest untouched. */
+const GREEK = /\p{Script=Greek}/u;
+const LETTER = /\p{L}/u;
+
+/**
+ * Upper-cases the first character (a whole code point), the rest untouched. A symbol is left
+ * alone: "π/6" must not become "Π/6", nor "x = 2" become "X = 2". A Greek letter, or a lone
+ * letter not followed by another, is taken for a symbol; prose still gets its capital.
+ */
 export function capitalizeFirstLetter(text: string): string {
-  const first = text.codePointAt(0);
-  if (first === undefined) return text;
-  const head = String.fromCodePoint(first);
+  const [head, next] = [...text.slice(0, 4)];
+  if (head === undefined) return text;
+  if (GREEK.test(head) || (LETTER.test(head) && (next === undefined || !LETTER.test(next)))) return text;
   return head.toUpperCase() + text.slice(head.length);
 }
 
@@ -71,6 +78,14 @@ export function checkA(
   const marks = new Map(screen.state.marks);
   marks.set(Qid, answerMarks(selectOpt, correctOpt));
   screen.set({ marks });
+}
+
+/** What a screen reader hears after a practice tap: the mark, and the answer when it was wrong. */
+export function markAnnouncement(card: QuestionCard, selectOpt: string): string {
+  const marks = answerMarks(selectOpt, card.answer);
+  if (marks.wrong === undefined) return marks.right === undefined ? '' : 'correct';
+  const right = marks.right === undefined ? undefined : card.options[LETTERS.indexOf(marks.right)];
+  return right === undefined ? 'wrong' : `wrong, the answer is ${capitalizeFirstLetter(right)}`;
 }
 
 export function questionCard(record: JsonObject): QuestionCard {

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { checkA } from '../questions/card';
+import { checkA, markAnnouncement } from '../questions/card';
 import { questionCardView } from '../questions/card-view';
 import { CarouselSlot } from '../ui/carousel-slot';
 import { cssProps } from '../ui/css-props';
@@ -12,13 +12,15 @@ import './study.css';
 
 interface PracticeScreenState extends PracticeState {
   deck: CarouselSlot;
+  /** The last mark, for screen readers. */
+  announcement: string;
 }
 
 // Only PREV and NEXT move the cards: swiping would let the carousel and the position part.
 export const practiceDeck = { gap: 100, speed: 400, swiping: false, dots: true } as const;
 
 export const practiceScreen = defineScreen<PracticeScreenState>({
-  state: () => ({ ...practiceState(), deck: new CarouselSlot(practiceDeck) }),
+  state: () => ({ ...practiceState(), deck: new CarouselSlot(practiceDeck), announcement: '' }),
   view: (screen, ctx) => {
     const s = screen.state;
     const control = cssProps({ 'background-color': s.colour });
@@ -34,7 +36,10 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
                   use: 'practice',
                   headerColour: s.headerColour,
                   marks: s.marks.get(card.id),
-                  onPick: (letter) => checkA(screen, letter, card.answer, card.id),
+                  onPick: (letter) => {
+                    checkA(screen, letter, card.answer, card.id);
+                    screen.set({ announcement: markAnnouncement(card, letter) });
+                  },
                 })}
               </div>`,
             )}
@@ -54,6 +59,7 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
               next(ctx, screen);
             }}>NEXT</button>
         </div>
+        <p class="visually-hidden" aria-live="polite">${s.announcement}</p>
         <button type="button" class="contact" @click=${() => openContactPage(ctx)}>for more details contact Kestrum Classes</button>
       </div>
     `;
