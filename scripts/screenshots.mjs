@@ -1,4 +1,4 @@
-// Screenshots of the exam road on the built app and the local service, at a phone's size and
+// Screenshots of every screen on the built app and the local service, at a phone's size and
 // at 320 px with 200% text (not a test): node scripts/screenshots.mjs [out-dir]
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
@@ -60,47 +60,110 @@ try {
       await page.waitForTimeout(500);
       await page.screenshot({ path: join(OUT, `${look.name}-${what}.png`), fullPage: false });
     };
+    const tap = (locator) => locator.dispatchEvent('click');
+    const menu = async (entry) => {
+      await tap(page.getByRole('button', { name: 'Menu' }).first());
+      await tap(page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }));
+    };
+    const ok = () => tap(page.getByRole('dialog').getByRole('button', { name: 'OK' }).first());
+
+    // A new student: sign-in, the terms, registration and the code.
     await page.goto(base);
-    await page.getByRole('button', { name: 'Login With Google' }).click();
+    await screen('login-screen').waitFor();
+    await shot('login');
+    await tap(page.getByRole('link', { name: 'Terms and Condition' }));
+    await screen('terms').waitFor();
+    await shot('terms');
+    await tap(page.getByRole('button', { name: 'Back' }));
+    await tap(page.getByRole('button', { name: 'Login With Google' }));
+    await page.getByLabel('Email').fill(`shots-${look.name}-${Date.now()}@example.test`);
+    await page.getByLabel('Name').fill('Shreya Deshpande');
+    await shot('signin-sheet');
+    await tap(page.getByRole('button', { name: 'Continue' }));
+    await screen('register-screen').waitFor();
+    await page.getByRole('textbox', { name: 'Contact' }).fill(`9${String(Date.now()).slice(-9)}`);
+    await shot('register');
+    await tap(page.getByRole('button', { name: 'Send code' }));
+    await screen('verifyOpt').waitFor();
+    await page.getByRole('textbox', { name: 'One-time code' }).fill('246810');
+    await shot('verify');
+    await tap(page.getByRole('button', { name: 'Verify code' }));
+    await screen('home').waitFor();
+    await ok();
+    await menu('Profile');
+    await screen('uprofile').getByText('Update Your Gender').waitFor();
+    await shot('profile-new');
+    await menu('Leaderboard');
+    await screen('leaderboard').waitFor();
+    await shot('leaderboard');
+    await page.evaluate(() => localStorage.clear());
+
+    // The demo student: study, exams and the profile.
+    await page.goto(base);
+    await tap(page.getByRole('button', { name: 'Login With Google' }));
     await page.getByLabel('Email').fill('demo@kestrum.test');
     await page.getByLabel('Name').fill('Demo');
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await tap(page.getByRole('button', { name: 'Continue' }));
+    await screen('home').locator('.subject-picture').first().waitFor();
+    await shot('home');
+    await tap(page.getByRole('button', { name: 'Menu' }));
+    await shot('side-panel');
+    await tap(page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Home' }));
+    await tap(screen('home').getByRole('button', { name: 'Engineering Mathematics' }));
+    await screen('chapList').locator('.chapter').first().waitFor();
+    await shot('chapters');
+    await tap(screen('chapList').locator('.chapter').first());
+    await screen('questions2').locator('.swiper-slide-active .q-card').waitFor();
+    await tap(screen('questions2').locator('.swiper-slide-active').getByRole('radio').nth(1));
+    await shot('practice');
+    await tap(screen('questions2').getByRole('button', { name: 'Back' }));
     await screen('home').waitFor();
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Exams' }).click();
+    await menu('Exams');
     await screen('exampanel').getByRole('button').nth(1).waitFor();
     await shot('exampanel');
-    await screen('exampanel').getByRole('button', { name: 'Engineering Mathematics' }).click();
+    await tap(screen('exampanel').getByRole('button', { name: 'Engineering Mathematics' }));
     await screen('pre-exam-page').waitFor();
     await shot('pre-exam');
-    await screen('pre-exam-page').getByRole('button', { name: 'Start Exam' }).click();
+    await tap(screen('pre-exam-page').getByRole('button', { name: 'Start Exam' }));
     const exam = screen('exam');
     await exam.getByRole('button', { name: 'NEXT' }).waitFor();
     await shot('exam');
     for (let i = 0; i < 3; i++) {
-      await exam
-        .locator('.swiper-slide-active')
-        .getByRole('radio')
-        .nth(i % 4)
-        .dispatchEvent('click');
+      await tap(
+        exam
+          .locator('.swiper-slide-active')
+          .getByRole('radio')
+          .nth(i % 4),
+      );
       await page.getByRole('progressbar').waitFor({ state: 'hidden' });
-      await exam.getByRole('button', { name: 'NEXT' }).dispatchEvent('click');
+      await tap(exam.getByRole('button', { name: 'NEXT' }));
     }
     await shot('exam-answered');
-    await exam.getByRole('button', { name: 'Finish' }).dispatchEvent('click');
+    await tap(exam.getByRole('button', { name: 'Finish' }));
     await shot('exam-confirm');
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await ok();
     await screen('report').getByText('/35').waitFor();
     await shot('report');
-    await screen('report').getByRole('button', { name: 'Detailed Exam Report' }).click();
+    await tap(screen('report').getByRole('button', { name: 'Detailed Exam Report' }));
     await screen('DeatailedExamReportPage').locator('.q-card').first().waitFor();
     await shot('review');
-    await screen('DeatailedExamReportPage').getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Home' }).click();
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'History' }).click();
+    await tap(screen('DeatailedExamReportPage').getByRole('button', { name: 'Back' }));
+    await tap(page.getByRole('button', { name: 'Home' }));
+    await menu('History');
     await screen('history').getByRole('row').nth(1).waitFor();
     await shot('history');
+    await menu('Profile');
+    await screen('uprofile').getByRole('button', { name: 'EDIT' }).waitFor();
+    await shot('profile');
+    await tap(screen('uprofile').getByRole('button', { name: 'EDIT' }));
+    await screen('updateProfile').waitFor();
+    await shot('profile-edit');
+    await tap(page.getByRole('button', { name: /^College Name/ }));
+    await shot('college-picker');
+    await tap(page.getByRole('dialog', { name: 'College Name' }).getByRole('button', { name: 'Back' }));
+    await tap(page.getByRole('textbox', { name: 'Birth date' }));
+    await page.locator('calendar-month').waitFor();
+    await shot('calendar');
     await page.close();
   }
 } finally {

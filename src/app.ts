@@ -3,6 +3,7 @@ import type { MenuHeader, RunContext } from './core/context';
 import { Dialogs } from './core/dialogs';
 import type { ScreenHandle } from './core/navigator';
 import { createRun } from './core/run';
+import type { Scope } from './core/scope';
 import type { ScreenId } from './core/screens';
 import { checkLogin, onDeviceReady } from './core/startup';
 import { goHistoryPage } from './exam/history';
@@ -13,6 +14,7 @@ import { openPlayStore } from './outside/links';
 import { goToLeader } from './profile/leaderboard';
 import type { Settings } from './settings';
 import { goHome } from './study/home';
+import { controlName, focusLost, focusScreen } from './ui/focus';
 import { createScreen, type ScreenDefinition } from './ui/screen';
 import { clearShell, drawShell } from './ui/shell';
 
@@ -56,6 +58,8 @@ function startRun(
   root.className = 'shell';
   mount.append(root);
 
+  let panelScope: Scope | undefined;
+  let panelOpener: Element | null = null;
   const shell = {
     panelOpen: false,
     busy: false,
@@ -70,14 +74,28 @@ function startRun(
     },
     panel: {
       open: () => {
+        if (shell.panelOpen) return;
         shell.panelOpen = true;
         host.statusBarForPanel(true);
+        panelOpener = document.activeElement;
         draw();
+        // The back button closes the panel before anything else happens.
+        panelScope = ctx.scope.child();
+        ctx.nav.interceptBack(panelScope, () => {
+          if (!shell.panelOpen) return false;
+          ctx.panel.close();
+          return true;
+        });
+        root.querySelector<HTMLElement>('.side-panel button')?.focus();
       },
       close: () => {
+        if (!shell.panelOpen) return;
         shell.panelOpen = false;
         host.statusBarForPanel(false);
+        panelScope?.dispose();
         draw();
+        if (panelOpener instanceof HTMLElement && panelOpener.isConnected) panelOpener.focus();
+        panelOpener = null;
       },
       setHeader: (header) => {
         shell.header = { ...shell.header, ...header };
@@ -103,6 +121,19 @@ function startRun(
   const view = root.querySelector<HTMLElement>('.main-view');
   if (!view) throw new Error('shell has no main view');
 
+  // A notice given as the screen changed (the welcome after the code) took the focus; once
+  // it is answered, focus goes to the screen under it.
+  const afterDialog = (e: Event) => {
+    if (!(e.target instanceof HTMLDialogElement) || e.target.closest('.shell')) return;
+    queueMicrotask(() => {
+      const current = view?.querySelector<HTMLElement>('[data-screen]:not([hidden])');
+      if (current && focusLost() && !document.querySelector('dialog[open]')) focusScreen(current);
+    });
+  };
+  document.addEventListener('close', afterDialog, true);
+  ctx.scope.onDispose(() => document.removeEventListener('close', afterDialog, true));
+  let lastLeft: { id: ScreenId; control: string | undefined } | undefined;
+
   function buildScreen(run: RunContext, id: ScreenId): ScreenHandle {
     const element = document.createElement('section');
     element.dataset.screen = id;
@@ -113,10 +144,13 @@ function startRun(
     return {
       id,
       enter() {
+        const left = lastLeft;
         instance.enter();
         element.hidden = false;
+        focusScreen(element, left?.id === id ? left.control : undefined);
       },
       leave() {
+        lastLeft = { id, control: controlName(document.activeElement) };
         instance.leave();
         element.hidden = true;
       },

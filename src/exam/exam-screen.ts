@@ -4,10 +4,20 @@ import { practiceDeck } from '../study/practice-screen';
 import { CarouselSlot, nearSlides } from '../ui/carousel-slot';
 import { cssProps } from '../ui/css-props';
 import { clockIcon } from '../ui/icons';
+import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
-import { EcheckA, Enext, Eprev, ExamEnd, type ExamState, examInit, examState } from './exam';
+import {
+  EcheckA,
+  Enext,
+  Eprev,
+  ExamEnd,
+  type ExamState,
+  examInit,
+  examState,
+  fetchExamQuestions,
+} from './exam';
 import '../study/study.css';
 import './exam.css';
 
@@ -37,6 +47,7 @@ export const examScreen = defineScreen<ExamScreenState>({
             <button type="button" class="bar-text-button" @click=${() => ExamEnd(ctx)}>Finish</button>`,
         )}
       </div>
+      ${tryAgain(s.failed, () => fetchExamQuestions(ctx, screen))}
       <div class="screen-body exam">
         <div class="swiper deck" ${s.deck.attach(screen.scope, s.cards.length)}>
           <div class="swiper-wrapper">

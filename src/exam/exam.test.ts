@@ -10,6 +10,7 @@ import {
   type ExamState,
   examInit,
   examState,
+  fetchExamQuestions,
   nextStep,
   prevStep,
   TALLY_START,
@@ -43,12 +44,13 @@ describe('exam init and the questions', () => {
     const sent = e.host.request('fetchQforExam');
     expect(sent.names).toEqual(['token', 'userid', 'subId', 'QCount', 'ExamID', 'fetchQforExam']);
     expect([...sent.fields.values()].slice(2, 5)).toEqual(['3', '35', '77']);
-    // the countdown runs from the init; the busy indicator came down without waiting
-    expect([e.screen.state.time, e.ctx.busy.up, e.screen.state.shown]).toEqual(['35:00', false, false]);
+    // the countdown runs from the init; the indicator stays up while there is nothing to show
+    expect([e.screen.state.time, e.ctx.busy.up, e.screen.state.shown]).toEqual(['35:00', true, false]);
     expect(e.screen.state.background).toBe('http://127.0.0.1/bg.png');
     await sent.respond(
       '{"sCode":"success","2":{"QuestionID":"b"},"1":{"QuestionID":"a"},"x":{"QuestionID":"c"}}',
     );
+    expect(e.ctx.busy.up).toBe(false);
     expect(e.screen.state.cards.map((c) => [c.number, c.id])).toEqual([
       ['1', 'a'],
       ['2', 'b'],
@@ -84,6 +86,25 @@ describe('exam init and the questions', () => {
     const e = openExam({ QuestionOrder: '9' });
     await e.host.request('fetchQforExam').respond(JSON.stringify({ sCode }));
     expect([e.host.openDialogs, e.run.logouts, stored(e, 'QuestionOrder')]).toEqual([[notice], 1, '1']);
+  });
+
+  test('no questions: the notice, "Try again" asks again while the countdown keeps its time', async () => {
+    const e = openExam();
+    await e.host.request('fetchQforExam').fail();
+    expect([e.ctx.busy.up, e.screen.state.failed, e.host.openDialogs]).toEqual([
+      false,
+      true,
+      ['Unable to reach the service. Please try again.'],
+    ]);
+    e.host.clock.advance(60_000);
+    fetchExamQuestions(e.ctx, e.screen);
+    expect([e.ctx.busy.up, e.screen.state.failed]).toEqual([true, false]);
+    await e.host.request('fetchQforExam').respond(recordsReply([questionRecord(1)]));
+    expect([e.screen.state.cards.length, e.screen.state.time, e.host.requests.length]).toEqual([
+      1,
+      '34:00',
+      2,
+    ]);
   });
 
   test('a late reply for an exam screen already left changes neither the store nor the screen', async () => {

@@ -29,6 +29,8 @@ export interface ExamState {
   finishShown: boolean;
   /** The card in view, from 0: only the cards near it are drawn. */
   inView: number;
+  /** The questions never came: the screen offers to ask again. */
+  failed: boolean;
 }
 
 export const examState = (): ExamState => ({
@@ -43,11 +45,22 @@ export const examState = (): ExamState => ({
   tally: TALLY_START,
   finishShown: false,
   inView: 0,
+  failed: false,
 });
 
 export function examInit(ctx: RunContext, screen: Screen<ExamState>): void {
-  ctx.busy.show();
   screen.set({ background: ctx.store.get('Ebackground_img') });
+  fetchExamQuestions(ctx, screen);
+  startExamTime(ctx, screen);
+}
+
+/**
+ * Asks for the exam's questions. The indicator stays up until they come (the screen has
+ * nothing to show before); asking again after a failure leaves the countdown running.
+ */
+export function fetchExamQuestions(ctx: RunContext, screen: Screen<ExamState>): void {
+  ctx.busy.show();
+  screen.set({ failed: false });
   ctx.client.app({
     action: 'fetchQforExam',
     fields: [
@@ -59,7 +72,9 @@ export function examInit(ctx: RunContext, screen: Screen<ExamState>): void {
     onReply: () => {
       // An exam screen already left (a second start opened another over it) must not reset
       // the numbering and tally of the exam now running.
-      if (!screen.currentScope.disposed) ctx.store.set('QuestionOrder', 1);
+      if (screen.currentScope.disposed) return;
+      ctx.busy.hide();
+      ctx.store.set('QuestionOrder', 1);
     },
     onSuccess: (reply) => {
       if (screen.currentScope.disposed) return;
@@ -77,9 +92,8 @@ export function examInit(ctx: RunContext, screen: Screen<ExamState>): void {
         shown: true,
       });
     },
+    onFailure: () => screen.set({ failed: true }),
   });
-  startExamTime(ctx, screen);
-  ctx.busy.hide();
 }
 
 export function startExamTime(ctx: RunContext, screen: Screen<ExamState>): void {

@@ -2,11 +2,12 @@ import { html } from 'lit-html';
 import { questionCardView } from '../questions/card-view';
 import { CarouselSlot, nearSlides } from '../ui/carousel-slot';
 import { cssProps } from '../ui/css-props';
+import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
 import { examDeck } from './exam-screen';
-import { type ReviewState, reviewInit, reviewState } from './review';
+import { type ReviewState, reviewAgain, reviewInit, reviewState } from './review';
 import '../study/study.css';
 import './exam.css';
 
@@ -29,6 +30,7 @@ export const reviewScreen = defineScreen<ReviewScreenState>({
     return html`<div class="themed" ?hidden=${!s.shown}>
       ${subjectBackground(s.background)}
       ${topBar('Exam Detailed Report', { kind: 'back', onClick: () => ctx.nav.back() })}
+      ${tryAgain(s.failed, () => reviewAgain(ctx))}
       <div class="screen-body review">
         <div class="swiper deck" ${s.deck.attach(screen.scope, s.cards.length)}>
           <div class="swiper-wrapper">

@@ -16,6 +16,7 @@ export interface ReviewState {
   headerColour: string | undefined;
   cards: { card: QuestionCard; marks: Marks }[];
   inView: number;
+  failed: boolean;
 }
 
 export const reviewState = (): ReviewState => ({
@@ -25,6 +26,7 @@ export const reviewState = (): ReviewState => ({
   headerColour: undefined,
   cards: [],
   inView: 0,
+  failed: false,
 });
 
 export function reviewInit(ctx: RunContext, screen: Screen<ReviewState>): void {
@@ -38,7 +40,13 @@ export function reviewInit(ctx: RunContext, screen: Screen<ReviewState>): void {
       screen.set({ cards: reply.records.map(reportCard), headerColour: ctx.store.get('Ecolor_code') });
       ctx.busy.hide();
     },
-    // Without a reply the screen would stay blank; its back arrow at least leads out.
-    onFailure: () => screen.set({ shown: true }),
+    // Without a reply the screen would stay blank: its back arrow leads out, "Try again" asks again.
+    onFailure: () => screen.set({ shown: true, failed: true }),
   });
+}
+
+/** "Try again": the review asked for afresh, under the indicator as when it was opened. */
+export function reviewAgain(ctx: RunContext): void {
+  ctx.busy.show();
+  ctx.nav.reload();
 }

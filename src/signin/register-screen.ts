@@ -5,7 +5,7 @@ import { closedPicker, type PickerPage, picker } from '../ui/picker';
 import { defineScreen } from '../ui/screen';
 import { brandBanner, topBar } from '../ui/top-bar';
 import { termsLink } from './login-screen';
-import { askOpt, type RegisterForm } from './register';
+import { askOpt, type RegisterForm, signInAgain } from './register';
 import './signin.css';
 
 const COUNTRY_CODES = [{ value: '91', label: 'India (+91)' }] as const;
@@ -47,6 +47,9 @@ export const registerScreen = defineScreen<RegisterState>({
         </li>
       </ul>
       ${termsLink(ctx)}
+      <button type="button" class="link signin-other" @click=${() => signInAgain(ctx)}>
+        Sign in with another Google account
+      </button>
     </div>
     <button type="button" class="fab" aria-label="Send code" @click=${() => askOpt(ctx, screen)}>
       ${arrowIcon}

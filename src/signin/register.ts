@@ -100,3 +100,11 @@ export function sendDeviceInfo(ctx: RunContext, userid: string): void {
     ctx.client.auth({ action: 'device_info', fields, onReply: () => {}, silent: true });
   });
 }
+
+/**
+ * A student signed in with the wrong Google account gets out of registration: the session
+ * ends, as a logout does, and the login screen comes back.
+ */
+export function signInAgain(ctx: RunContext): void {
+  ctx.logout();
+}

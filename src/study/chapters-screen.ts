@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { CarouselSlot } from '../ui/carousel-slot';
 import { cssProps } from '../ui/css-props';
+import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
@@ -30,11 +31,12 @@ export const chapListScreen = defineScreen<ChaptersScreenState>({
           </div>
           <div class="swiper-pagination"></div>
         </div>
+        ${tryAgain(s.failed, () => ctx.nav.reload())}
         <ul class="chapters">
           ${s.chapters.map(
-            (c) => html`<li>
+            (c, i) => html`<li>
               <button type="button" class="chapter" @click=${() => findQ(ctx, s.subjectId, s.title, c.id, c.name)}>
-                <span class="chapter-icon" ${tint}></span>
+                <span class="chapter-icon" aria-hidden="true" ${tint}>${i + 1}</span>
                 <span class="chapter-name">${c.name}</span>
               </button>
             </li>`,

@@ -12,6 +12,8 @@ export interface Chapter {
 export interface ChapListState {
   /** The whole screen stays hidden until the chapters arrive. */
   shown: boolean;
+  /** No reply came: the screen offers to ask again. */
+  failed: boolean;
   /** subjectIID and subName as read at init: the rows hand them to findQ. */
   subjectId: string;
   title: string;
@@ -23,6 +25,7 @@ export interface ChapListState {
 
 export const chapListState = (): ChapListState => ({
   shown: false,
+  failed: false,
   subjectId: '',
   title: '',
   chapters: [],
@@ -72,17 +75,20 @@ export function chapListInit(ctx: RunContext, screen: Screen<ChapListState>): vo
   const subjectIID = ctx.store.get('subjectIID') ?? '';
   const subName = ctx.store.get('subName') ?? '';
   screen.set({ subjectId: subjectIID, title: subName });
+  // Nothing is drawn until the chapters come: the indicator tells the student to wait.
+  ctx.busy.show();
   ctx.client.app({
     action: 'fetchChapter',
     fields: [['subId', subjectIID]],
     rule: ExpiryRule,
+    onReply: () => ctx.busy.hide(),
     onSuccess: (reply) => {
       const chapters = reply.records.map(chapterOf).filter((c): c is Chapter => c !== undefined);
       screen.set({ shown: true, chapters });
       fetchSubTheme(ctx, screen, subjectIID);
     },
-    // Without a reply the screen would stay blank; its back arrow at least leads out.
-    onFailure: () => screen.set({ shown: true }),
+    // Without a reply the screen would stay blank: its back arrow leads out, "Try again" asks again.
+    onFailure: () => screen.set({ shown: true, failed: true }),
   });
 }
 

@@ -22,7 +22,8 @@ export const homeScreen = defineScreen<HomeScreenState>({
   state: () => ({
     subjects: [],
     banners: new CarouselSlot({ speed: 600, autoplayMs: 3000, dots: true, swiping: true }),
-    subjectSlides: new CarouselSlot({ slidesPerView: 3, gap: 20, swiping: true }),
+    // Dots tell that the row goes on past the three in view.
+    subjectSlides: new CarouselSlot({ slidesPerView: 3, gap: 20, swiping: true, dots: true }),
   }),
   view: (screen, ctx) => {
     const s = screen.state;
@@ -53,6 +54,7 @@ export const homeScreen = defineScreen<HomeScreenState>({
               </div>`;
             })}
           </div>
+          <div class="swiper-pagination"></div>
         </div>
         <hr />
       </div>

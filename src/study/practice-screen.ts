@@ -3,6 +3,7 @@ import { checkA, markAnnouncement } from '../questions/card';
 import { questionCardView } from '../questions/card-view';
 import { CarouselSlot } from '../ui/carousel-slot';
 import { cssProps } from '../ui/css-props';
+import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
@@ -27,6 +28,7 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
     return html`
       ${subjectBackground(s.background)}
       ${topBar(s.title, { kind: 'back', onClick: () => goHome(ctx) }, html`<span class="bar-position">${s.position}</span>`)}
+      ${tryAgain(s.failed, () => ctx.nav.reload())}
       <div class="screen-body practice" ?hidden=${!s.shown}>
         <div class="swiper deck" ${s.deck.attach(screen.scope, s.cards.length)}>
           <div class="swiper-wrapper">

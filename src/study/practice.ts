@@ -15,6 +15,8 @@ export interface PracticeState extends CardDeckState {
   position: string;
   /** Carousel, PREV, NEXT and the contact button stay hidden until a batch arrives. */
   shown: boolean;
+  /** No reply came: the screen offers to ask again. */
+  failed: boolean;
   cards: QuestionCard[];
   /** PREV and NEXT, from the stored colour at init. */
   colour: string | undefined;
@@ -27,6 +29,7 @@ export const practiceState = (): PracticeState => ({
   title: '',
   position: '',
   shown: false,
+  failed: false,
   cards: [],
   marks: new Map(),
   colour: undefined,
@@ -105,6 +108,8 @@ export function questions2Init(ctx: RunContext, screen: Screen<PracticeState>): 
         headerColour: ctx.store.get('color_code'),
       });
     },
+    // A failed batch leaves nothing to practise; "Try again" asks for it again.
+    onFailure: () => screen.set({ failed: true }),
   });
 }
 

@@ -18,14 +18,33 @@ export interface CarouselOptions {
   loop?: boolean;
 }
 
-/** Slides out of view take no focus and are skipped by screen readers. */
+function perView(swiper: Swiper): number {
+  return typeof swiper.params.slidesPerView === 'number' ? swiper.params.slidesPerView : 1;
+}
+
+/**
+ * Cards moved only by PREV and NEXT: slides out of view take no focus and are skipped by
+ * screen readers, since focus must not move the carousel away from the position shown.
+ */
 function hideOffView(swiper: Swiper): void {
-  const perView = typeof swiper.params.slidesPerView === 'number' ? swiper.params.slidesPerView : 1;
   const first = swiper.activeIndex;
   swiper.slides.forEach((slide, i) => {
-    slide.inert = i < first || i >= first + perView;
+    slide.inert = !swiper.allowTouchMove && (i < first || i >= first + perView(swiper));
   });
 }
+
+/** A swipeable row brings a slide that takes focus (Tab, a screen reader) into view. */
+function followFocus(swiper: Swiper, target: EventTarget | null): void {
+  if (!(target instanceof Node)) return;
+  const at = swiper.slides.findIndex((slide) => slide.contains(target));
+  if (at < 0) return;
+  const first = swiper.activeIndex;
+  if (at < first) swiper.slideTo(at);
+  else if (at >= first + perView(swiper)) swiper.slideTo(at - perView(swiper) + 1);
+}
+
+/** With reduced motion asked for, nothing moves by itself and moves are instant. */
+const reducedMotion = () => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
 /** Swiper draws a dot per stop, and a carousel without slides still has one stop. */
 function noDotWithoutSlides(this: Swiper, index: number, className: string): string {
@@ -42,14 +61,16 @@ export class Carousel {
 
   constructor(container: HTMLElement, options: CarouselOptions = {}) {
     const dots = container.querySelector<HTMLElement>('.swiper-pagination');
+    const still = reducedMotion();
     this.swiper = new Swiper(container, {
       modules: [Pagination, Autoplay],
       slidesPerView: options.slidesPerView ?? 1,
       spaceBetween: options.gap ?? 0,
-      speed: options.speed ?? 300,
+      speed: still ? 0 : (options.speed ?? 300),
       loop: options.loop ?? false,
       allowTouchMove: options.swiping ?? true,
-      autoplay: options.autoplayMs ? { delay: options.autoplayMs, disableOnInteraction: false } : false,
+      autoplay:
+        options.autoplayMs && !still ? { delay: options.autoplayMs, disableOnInteraction: false } : false,
       // Swiper's overflow lock hides the dots when there is nothing to scroll, so a lone
       // slide would lose its dot.
       watchOverflow: !options.dots,
@@ -67,6 +88,9 @@ export class Carousel {
     container.addEventListener('scroll', () => {
       container.scrollLeft = 0;
       container.scrollTop = 0;
+    });
+    container.addEventListener('focusin', (e) => {
+      if (this.swiper.allowTouchMove) followFocus(this.swiper, e.target);
     });
   }
 

@@ -23,7 +23,10 @@ export function shellView(s: ShellState, a: ShellActions) {
   const picture = safePictureAddress(s.header.picture);
   return html`
     <div class="panel-scrim" ?hidden=${!s.panelOpen} @click=${a.closePanel}></div>
-    <nav class="side-panel ${s.panelOpen ? 'open' : ''}" aria-label="Menu" ?inert=${!s.panelOpen} aria-hidden=${s.panelOpen ? 'false' : 'true'}>
+    <nav class="side-panel ${s.panelOpen ? 'open' : ''}" aria-label="Menu" ?inert=${!s.panelOpen} aria-hidden=${s.panelOpen ? 'false' : 'true'}
+      @keydown=${(e: KeyboardEvent) => {
+        if (e.key === 'Escape') a.closePanel();
+      }}>
       <div class="panel-header">
         ${picture ? html`<img class="panel-picture" src=${picture} alt="" width="64" height="64" />` : html`<span class="panel-picture">${personIcon}</span>`}
         <p class="panel-name">${s.header.name}</p>
@@ -38,7 +41,7 @@ export function shellView(s: ShellState, a: ShellActions) {
         <li><button type="button" @click=${a.rate}>${starIcon} Rate this app</button></li>
       </ul>
     </nav>
-    <main class="main-view"></main>
+    <main class="main-view" ?inert=${s.panelOpen}></main>
     <div class="busy" role="progressbar" aria-label="Loading" ?hidden=${!s.busy}><span class="spinner"></span></div>
   `;
 }

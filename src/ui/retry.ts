@@ -1,0 +1,13 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+
+/**
+ * What a screen left with nothing to show by a failed request offers instead of a blank
+ * page: a way to run its first request again.
+ */
+export function tryAgain(failed: boolean, retry: () => void): TemplateResult | typeof nothing {
+  if (!failed) return nothing;
+  return html`<div class="retry">
+    <p>Nothing could be loaded.</p>
+    <button type="button" class="button-filled" @click=${retry}>Try again</button>
+  </div>`;
+}
