@@ -123,15 +123,12 @@ function startRun(
 
   // A notice given as the screen changed (the welcome after the code) took the focus; once
   // it is answered, focus goes to the screen under it.
-  const afterDialog = (e: Event) => {
-    if (!(e.target instanceof HTMLDialogElement) || e.target.closest('.shell')) return;
-    queueMicrotask(() => {
+  ctx.scope.onDispose(
+    dialogs.afterEach(() => {
       const current = view?.querySelector<HTMLElement>('[data-screen]:not([hidden])');
       if (current && focusLost() && !document.querySelector('dialog[open]')) focusScreen(current);
-    });
-  };
-  document.addEventListener('close', afterDialog, true);
-  ctx.scope.onDispose(() => document.removeEventListener('close', afterDialog, true));
+    }),
+  );
   let lastLeft: { id: ScreenId; control: string | undefined } | undefined;
 
   function buildScreen(run: RunContext, id: ScreenId): ScreenHandle {

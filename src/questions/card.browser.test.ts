@@ -1,6 +1,6 @@
 import { render } from 'lit-html';
 import { afterEach, describe, expect, test } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { practiceScreen } from '../study/practice-screen';
 import { FakeHost } from '../testing/fake-host';
 import { type QuestionRecordFixture, questionRecord, recordsReply } from '../testing/fixtures';
@@ -99,6 +99,32 @@ describe('practice cards', () => {
     await practice({ ...question(1, 'a'), QuestionQuery: '<img src=x onerror=alert(1)>' });
     expect(document.querySelector('.q-header')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(document.querySelector('.q-card img')).toBeNull();
+  });
+});
+
+describe('by keyboard and screen reader', () => {
+  test('arrow keys move between options without answering; Space answers', async () => {
+    const { mounted } = await practice(question(1, 'c'));
+    const first = card(1).getByRole('radio', { name: 'One 1' });
+    (first.element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Three 1');
+    expect(marksOf(1)).toEqual(['', '', '', '']);
+    expect(
+      card(1)
+        .getByRole('radio')
+        .elements()
+        .some((r) => (r as HTMLInputElement).checked),
+    ).toBe(false);
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}{ArrowUp}');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Four 1');
+    await userEvent.keyboard(' ');
+    expect(marksOf(1)).toEqual(['', '', 'correct', 'wrong']);
+    // the mark is spoken: wrong, with the answer
+    const live = mounted.element.querySelector('[aria-live="polite"]');
+    expect(live?.textContent).toBe('wrong, the answer is Three 1');
+    await userEvent.keyboard('{ArrowUp} ');
+    expect(live?.textContent).toBe('correct');
   });
 });
 

@@ -89,3 +89,23 @@ test('slides out of view take no focus, so Tab cannot shift the slides', async (
   el.remove();
   after.remove();
 });
+
+test('with reduced motion asked for, nothing advances by itself and moves are instant', () => {
+  const real = window.matchMedia;
+  window.matchMedia = ((query: string) =>
+    ({ matches: query.includes('reduce'), media: query }) as MediaQueryList) as typeof window.matchMedia;
+  try {
+    const el = container(3);
+    const c = new Carousel(el, { speed: 600, autoplayMs: 3000, dots: true });
+    expect(c.options).toMatchObject({ autoplay: false, speed: 0 });
+    c.destroy();
+    el.remove();
+  } finally {
+    window.matchMedia = real;
+  }
+  const el = container(3);
+  const c = new Carousel(el, { speed: 600, autoplayMs: 3000, dots: true });
+  expect(c.options).toMatchObject({ autoplay: true, speed: 600 });
+  c.destroy();
+  el.remove();
+});

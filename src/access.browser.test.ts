@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { type App, startApp } from './app';
+import { onBackKeyDown } from './core/back-button';
+import { webDialogs } from './host/web';
+import { screenTable } from './screen-table';
+import { FakeHost } from './testing/fake-host';
+import { recordsReply, seedStore } from './testing/fixtures';
+import { testSettings } from './testing/run';
+import './ui/styles.css';
+
+// What a keyboard and screen-reader user meets in the running shell.
+class ShellHost extends FakeHost {
+  override readonly dialogs = webDialogs;
+}
+
+let mount: HTMLElement | undefined;
+afterEach(() => {
+  mount?.remove();
+  for (const d of document.querySelectorAll('dialog')) d.remove();
+});
+
+function start(entries: Record<string, string> = {}): { host: ShellHost; app: App } {
+  const host = new ShellHost();
+  seedStore(host, { token: 't', userid: '9', ...entries });
+  mount = document.createElement('div');
+  document.body.append(mount);
+  const app = startApp(host, testSettings, screenTable, mount);
+  host.clock.advance(2000);
+  return { host, app };
+}
+
+const focused = () => document.activeElement;
+const subjects = (n: number) =>
+  recordsReply(
+    Array.from({ length: n }, (_, i) => ({ SubjectID: String(i + 1), SubjectName: `Subject ${i + 1}` })),
+  );
+
+describe('focus follows the screen', () => {
+  test.each([
+    ['exampanel', 'Exam Panel'],
+    ['history', 'History'],
+    ['report', 'Exam Report'],
+  ] as const)('opening %s puts focus on its heading', async (id, title) => {
+    const { app } = start({ loginFlag: '2' });
+    app.run.nav.open(id);
+    expect(focused()?.textContent).toBe(title);
+    expect(focused()?.closest('[data-screen]')?.getAttribute('data-screen')).toBe(id);
+  });
+
+  test('back returns focus to the screen shown again', async () => {
+    const { app } = start({ loginFlag: '2' });
+    app.run.nav.open('exampanel');
+    app.run.nav.open('pre-exam-page');
+    app.run.nav.back();
+    expect(focused()?.textContent).toBe('Exam Panel');
+  });
+
+  test('after a notice given as the screen changed, focus goes to the screen under it', async () => {
+    const { app } = start({ loginFlag: '1', mobile: '919876543210' });
+    app.run.dialogs.notice('Thank You For Joining With Us!');
+    app.run.nav.open('history');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => focused()?.textContent).toBe('History');
+  });
+});
+
+describe('side panel', () => {
+  test('focus moves in; Escape closes it and gives focus back to the menu button', async () => {
+    start({ loginFlag: '2' });
+    const menu = page.getByRole('button', { name: 'Menu' });
+    await menu.click();
+    const panel = page.getByRole('navigation', { name: 'Menu' });
+    expect(focused()?.textContent).toBe('Home');
+    expect(panel.element().contains(focused())).toBe(true);
+    // nothing under the overlay takes focus
+    expect(document.querySelector('.main-view')?.hasAttribute('inert')).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    expect(document.querySelector('.side-panel')?.classList.contains('open')).toBe(false);
+    expect(focused()).toBe(menu.element());
+  });
+
+  test('the back button closes an open panel instead of asking to exit', async () => {
+    const { app } = start({ loginFlag: '2' });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    onBackKeyDown(app.run);
+    expect(document.querySelector('.side-panel')?.classList.contains('open')).toBe(false);
+    expect(document.querySelector('dialog')).toBeNull();
+    // closed, the back button asks again as home's policy says
+    onBackKeyDown(app.run);
+    await expect.element(page.getByRole('dialog')).toHaveTextContent('Do you want to Exit?');
+  });
+});
+
+describe('home subjects by keyboard', () => {
+  test('Tab reaches the subjects past the three in view and brings each into view; dots show the row goes on', async () => {
+    const { host } = start({ loginFlag: '2' });
+    await host.request('fetchSubOnly').respond(subjects(5));
+    const fifth = page.getByRole('button', { name: 'Subject 5' });
+    await expect.element(fifth).toBeInTheDocument();
+    (page.getByRole('button', { name: 'Subject 1' }).element() as HTMLElement).focus();
+    for (let i = 0; i < 4; i++) await userEvent.tab();
+    expect(focused()).toBe(fifth.element());
+    await expect
+      .poll(() => {
+        const box = fifth.element().getBoundingClientRect();
+        return box.right <= window.innerWidth + 1 && box.left >= -1;
+      })
+      .toBe(true);
+    expect(document.querySelectorAll('.subjects .swiper-pagination-bullet').length).toBeGreaterThan(1);
+  });
+});
+
+describe('waiting and failing', () => {
+  test('the chapter list waits under the indicator; after a failure "Try again" asks again', async () => {
+    const { host, app } = start({ loginFlag: '2', subjectIID: '4', subName: 'Maths' });
+    app.run.nav.open('chapList');
+    expect([app.run.busy.up, document.querySelector<HTMLElement>('.busy')?.hidden]).toEqual([true, false]);
+    await expect.element(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await host.request('fetchChapter').fail();
+    expect(document.querySelector<HTMLElement>('.busy')?.hidden).toBe(true);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    expect(host.requests.filter((r) => r.action === 'fetchChapter')).toHaveLength(2);
+    await host.request('fetchChapter').respond(recordsReply([{ ChapterID: '1', ChapterName: 'Sets' }]));
+    await expect.element(page.getByRole('button', { name: 'Sets' })).toBeVisible();
+    expect(page.getByRole('button', { name: 'Try again' }).elements()).toHaveLength(0);
+  });
+});
+
+describe('registration', () => {
+  test('a student signed in with the wrong account gets back to the login screen', async () => {
+    const { host } = start({ loginFlag: '0' });
+    await page.getByRole('button', { name: 'Sign in with another Google account' }).click();
+    expect(host.calls).toContain('signOut');
+    expect(host.entries.get('loginFlag')).toBeUndefined();
+    host.clock.advance(2000);
+    await expect.element(page.getByRole('button', { name: 'Login With Google' })).toBeVisible();
+  });
+});
