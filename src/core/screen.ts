@@ -9,5 +9,11 @@ export interface Screen<S> {
   readonly currentScope: Scope;
   /** Merges the patch into the state and redraws; nothing once discarded. */
   set(patch: Partial<S>): void;
+  /**
+   * Runs fn with the current scope each time the screen becomes current (now, if it is):
+   * what should run only while the screen is shown (an autoplay) starts there and stops
+   * when the scope ends.
+   */
+  whileCurrent(fn: (scope: Scope) => void): void;
   readonly root: HTMLElement | undefined;
 }

@@ -49,7 +49,7 @@ export const examScreen = defineScreen<ExamScreenState>({
       </div>
       ${tryAgain(s.failed, () => fetchExamQuestions(ctx, screen))}
       <div class="screen-body exam">
-        <div class="swiper deck" ${s.deck.attach(screen.scope, s.cards.length)}>
+        <div class="swiper deck" ${s.deck.attach(screen, s.cards.length)}>
           <div class="swiper-wrapper">
             ${nearSlides(s.cards, s.inView, (card) => {
               const number = card.number ?? '';

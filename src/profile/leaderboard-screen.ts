@@ -39,7 +39,7 @@ export const leaderboardScreen = defineScreen<LeaderboardScreenState>({
     return html`
       ${topBar('Leaderboard', { kind: 'menu', onClick: () => ctx.panel.open() })}
       <div class="screen-body leaderboard">
-        <div class="swiper banners" ${s.banners.attach(screen.scope, BANNERS.length)}>
+        <div class="swiper banners" ${s.banners.attach(screen, BANNERS.length)}>
           <div class="swiper-wrapper">
             ${BANNERS.map(
               (b) =>

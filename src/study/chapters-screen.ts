@@ -25,7 +25,7 @@ export const chapListScreen = defineScreen<ChaptersScreenState>({
       ${subjectBackground(s.background)}
       ${topBar(s.title, { kind: 'back', onClick: () => goHome(ctx) })}
       <div class="screen-body chap-list">
-        <div class="swiper quotes" ${s.quoteSlides.attach(screen.scope, s.quotes.length)}>
+        <div class="swiper quotes" ${s.quoteSlides.attach(screen, s.quotes.length)}>
           <div class="swiper-wrapper">
             ${s.quotes.map((q) => html`<div class="swiper-slide quote" ${tint}><h2>${q}</h2></div>`)}
           </div>

@@ -30,7 +30,7 @@ export const homeScreen = defineScreen<HomeScreenState>({
     return html`
       ${topBar(html`<strong>Kestrum</strong> - The Learning App`, { kind: 'menu', onClick: () => ctx.panel.open() })}
       <div class="screen-body home">
-        <div class="swiper banners" ${s.banners.attach(screen.scope, BANNERS.length)}>
+        <div class="swiper banners" ${s.banners.attach(screen, BANNERS.length)}>
           <div class="swiper-wrapper">
             ${BANNERS.map(
               (b) =>
@@ -41,7 +41,7 @@ export const homeScreen = defineScreen<HomeScreenState>({
         </div>
         <h2 class="section-label">Diploma Enginnering</h2>
         <hr />
-        <div class="swiper subjects" ${s.subjectSlides.attach(screen.scope, s.subjects.length)}>
+        <div class="swiper subjects" ${s.subjectSlides.attach(screen, s.subjects.length)}>
           <div class="swiper-wrapper">
             ${s.subjects.map((subject) => {
               const picture = safePictureAddress(subject.picture);

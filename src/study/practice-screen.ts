@@ -30,7 +30,7 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
       ${topBar(s.title, { kind: 'back', onClick: () => goHome(ctx) }, html`<span class="bar-position">${s.position}</span>`)}
       ${tryAgain(s.failed, () => ctx.nav.reload())}
       <div class="screen-body practice" ?hidden=${!s.shown}>
-        <div class="swiper deck" ${s.deck.attach(screen.scope, s.cards.length)}>
+        <div class="swiper deck" ${s.deck.attach(screen, s.cards.length)}>
           <div class="swiper-wrapper">
             ${s.cards.map(
               (card) => html`<div class="swiper-slide">

@@ -7,14 +7,18 @@ export function mountScreen<S extends object>(
   definition: ScreenDefinition<S>,
   ctx: RunContext,
   options: { init?: boolean } = {},
-): { element: HTMLElement; screen: Screen<S>; unmount(): void } {
+): { element: HTMLElement; screen: Screen<S>; leave(): void; enter(): void; unmount(): void } {
   const element = document.createElement('section');
   document.body.append(element);
   const instance = createScreen(definition, ctx, element, ctx.scope);
+  // Mounted as the navigator shows a screen: current, then its init.
+  instance.enter();
   if (options.init !== false) definition.init?.(ctx, instance.screen);
   return {
     element,
     screen: instance.screen,
+    leave: () => instance.leave(),
+    enter: () => instance.enter(),
     unmount() {
       instance.discard();
       element.remove();

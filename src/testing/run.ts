@@ -65,6 +65,9 @@ export function testScreen<S extends object>(host: FakeHost, state: S): Screen<S
       Object.assign(state, patch);
       screen.renders++;
     },
+    whileCurrent(fn: (scope: Scope) => void) {
+      fn(screen.currentScope);
+    },
   };
   return screen;
 }

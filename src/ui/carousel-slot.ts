@@ -1,26 +1,29 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import type { Scope } from '../core/scope';
+import type { Screen } from '../core/screen';
 import { Carousel, type CarouselOptions } from './carousel';
 
 /**
- * Holds one screen instance's carousel. Bind `attach(scope, slides)` on the `.swiper`
+ * Holds one screen instance's carousel. Bind `attach(screen, slides)` on the `.swiper`
  * element: the carousel is made on the first render and told about new slides after the
  * render that added them. Only a change of slide count updates it, since Swiper's update
- * snaps a running move to its end.
+ * snaps a running move to its end. Its autoplay runs only while the screen is current: a
+ * screen kept hidden for back costs nothing.
  */
 export class CarouselSlot {
   carousel: Carousel | undefined;
 
   constructor(private readonly options: CarouselOptions) {}
 
-  attach(scope: Scope, slides: number) {
+  attach(screen: Screen<object>, slides: number) {
+    const { scope } = screen;
     return ref((element) => {
       if (!(element instanceof HTMLElement) || scope.disposed) return;
       if (!this.carousel) {
         const carousel = new Carousel(element, this.options);
         this.carousel = carousel;
         scope.onDispose(() => carousel.destroy());
+        screen.whileCurrent((current) => carousel.autoplayIn(current));
       }
       const carousel = this.carousel;
       // The slides of this render are committed once the render returns.

@@ -1,5 +1,7 @@
 import { expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { Scope } from '../core/scope';
+import { FakeHost } from '../testing/fake-host';
 import { Carousel } from './carousel';
 
 function container(slides: number): HTMLElement {
@@ -59,10 +61,22 @@ test('next and prev move one slide; slides added later are counted after update'
   el.remove();
 });
 
-test('autoplay runs when asked for', () => {
+test('autoplay moves on a timer while its scope lives, from the last slide back to the first', () => {
+  const host = new FakeHost();
+  const scope = new Scope(host);
   const el = container(3);
-  const c = new Carousel(el, { autoplayMs: 3000, slidesPerView: 2 });
-  expect(c.options).toMatchObject({ autoplay: true, slidesPerView: 2 });
+  const c = new Carousel(el, { autoplayMs: 3000, speed: 0 });
+  c.autoplayIn(scope);
+  expect(c.options.autoplay).toBe(true);
+  host.clock.advance(2999);
+  expect(c.index).toBe(0);
+  host.clock.advance(1);
+  expect(c.index).toBe(1);
+  host.clock.advance(6000);
+  expect(c.index).toBe(0);
+  scope.dispose();
+  host.clock.advance(30_000);
+  expect([c.index, c.options.autoplay, host.clock.pending]).toEqual([0, false, 0]);
   c.destroy();
   el.remove();
 });
@@ -95,9 +109,12 @@ test('with reduced motion asked for, nothing advances by itself and moves are in
   window.matchMedia = ((query: string) =>
     ({ matches: query.includes('reduce'), media: query }) as MediaQueryList) as typeof window.matchMedia;
   try {
+    const host = new FakeHost();
     const el = container(3);
     const c = new Carousel(el, { speed: 600, autoplayMs: 3000, dots: true });
-    expect(c.options).toMatchObject({ autoplay: false, speed: 0 });
+    c.autoplayIn(new Scope(host));
+    host.clock.advance(10_000);
+    expect([c.options.autoplay, c.options.speed, c.index, host.clock.pending]).toEqual([false, 0, 0, 0]);
     c.destroy();
     el.remove();
   } finally {
@@ -105,7 +122,7 @@ test('with reduced motion asked for, nothing advances by itself and moves are in
   }
   const el = container(3);
   const c = new Carousel(el, { speed: 600, autoplayMs: 3000, dots: true });
-  expect(c.options).toMatchObject({ autoplay: true, speed: 600 });
+  expect(c.options.speed).toBe(600);
   c.destroy();
   el.remove();
 });

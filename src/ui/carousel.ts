@@ -1,5 +1,6 @@
 import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
+import { Pagination } from 'swiper/modules';
+import type { Scope } from '../core/scope';
 import 'swiper/css';
 import 'swiper/css/pagination';
 
@@ -58,19 +59,22 @@ function noDotWithoutSlides(this: Swiper, index: number, className: string): str
  */
 export class Carousel {
   private readonly swiper: Swiper;
+  /** The automatic advance, ms; none with reduced motion. */
+  private readonly autoplayMs: number | undefined;
+  private autoplaying = false;
 
   constructor(container: HTMLElement, options: CarouselOptions = {}) {
     const dots = container.querySelector<HTMLElement>('.swiper-pagination');
     const still = reducedMotion();
+    this.autoplayMs = still ? undefined : options.autoplayMs;
     this.swiper = new Swiper(container, {
-      modules: [Pagination, Autoplay],
+      modules: [Pagination],
       slidesPerView: options.slidesPerView ?? 1,
       spaceBetween: options.gap ?? 0,
       speed: still ? 0 : (options.speed ?? 300),
       loop: options.loop ?? false,
       allowTouchMove: options.swiping ?? true,
-      autoplay:
-        options.autoplayMs && !still ? { delay: options.autoplayMs, disableOnInteraction: false } : false,
+      autoplay: false,
       // Swiper's overflow lock hides the dots when there is nothing to scroll, so a lone
       // slide would lose its dot.
       watchOverflow: !options.dots,
@@ -115,8 +119,28 @@ export class Carousel {
       gap: p.spaceBetween,
       speed: p.speed,
       swiping: this.swiper.allowTouchMove,
-      autoplay: Boolean(this.swiper.autoplay?.running),
+      autoplay: this.autoplaying,
     };
+  }
+
+  /**
+   * Advances every autoplayMs while `scope` lives (its screen is the current one), from the
+   * last slide back to the first. Each move waits on a timer: nothing runs between moves.
+   */
+  autoplayIn(scope: Scope): void {
+    const delay = this.autoplayMs;
+    if (!delay || scope.disposed) return;
+    this.autoplaying = true;
+    const step = () => {
+      if (this.swiper.destroyed) return;
+      if (this.swiper.isEnd) this.swiper.slideTo(0);
+      else this.swiper.slideNext();
+      scope.setTimeout(step, delay);
+    };
+    scope.setTimeout(step, delay);
+    scope.onDispose(() => {
+      this.autoplaying = false;
+    });
   }
 
   next(): void {

@@ -26,6 +26,8 @@ export function createScreen<S extends object>(
   const scope = parent.child();
   let currentScope = scope.child();
   let discarded = false;
+  let current = false;
+  const onCurrent: ((scope: Scope) => void)[] = [];
   const draw = () => render(definition.view(screen, ctx), element);
   const screen: Screen<S> = {
     state: definition.state(ctx),
@@ -39,14 +41,21 @@ export function createScreen<S extends object>(
       Object.assign(screen.state, patch);
       draw();
     },
+    whileCurrent(fn) {
+      onCurrent.push(fn);
+      if (current && !currentScope.disposed) fn(currentScope);
+    },
   };
   draw();
   return {
     screen,
     enter() {
       if (currentScope.disposed) currentScope = scope.child();
+      current = true;
+      for (const fn of onCurrent) fn(currentScope);
     },
     leave() {
+      current = false;
       currentScope.dispose();
     },
     discard() {
