@@ -2,5 +2,12 @@ import { defineConfig } from 'vite';
 
 export default defineConfig({
   base: './',
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, reportCompressedSize: false },
+  // The manifest tells the size budget which chunks the first screen needs.
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    reportCompressedSize: false,
+    manifest: true,
+  },
 });

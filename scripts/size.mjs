@@ -1,5 +1,5 @@
 // Prints the gzipped size of every built asset and fails when what the first screen
-// loads (the entry's JS and CSS with their static imports) passes the budget.
+// loads passes the budget.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -28,19 +28,62 @@ for (const r of rows.sort((a, b) => b.gzip - a.gzip)) {
   console.log(`${String(r.gzip).padStart(8)} B gzip ${String(r.bytes).padStart(9)} B  ${r.path}`);
 }
 
-// The first screen: what index.html loads directly (scripts, module preloads, styles).
+// The first screen is everything fetched before it is drawn: what index.html loads, then the
+// chunk of the first screen's feature with its static imports (home for a signed-in student,
+// the login screen for a new one). The build's manifest gives the import graph.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const loaded = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-const firstScreen = rows.filter((r) => loaded.includes(r.path));
-if (firstScreen.length === 0) {
-  console.error('index.html loads no asset that this script can find');
-  process.exit(1);
+const fromHtml = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+function closure(key, seen = new Set()) {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(key)) return [];
+  seen.add(key);
+  return [chunk.file, ...(chunk.css ?? []), ...(chunk.imports ?? []).flatMap((k) => closure(k, seen))];
 }
-const total = firstScreen.reduce((sum, r) => sum + r.gzip, 0);
+const roads = {
+  'signed-in student to home': 'src/study/screens.ts',
+  'new student to the login screen': 'src/signin/screens.ts',
+};
+let firstScreen = [];
+let total = 0;
+for (const [road, feature] of Object.entries(roads)) {
+  if (!manifest[feature]) {
+    console.error(`the build has no chunk for ${feature}`);
+    process.exit(1);
+  }
+  const paths = new Set([...fromHtml, ...closure(feature)]);
+  const loaded = rows.filter((r) => paths.has(r.path) && /\.(js|css)$/.test(r.path));
+  const bytes = loaded.reduce((sum, r) => sum + r.gzip, 0);
+  console.log(`first screen, ${road} (JS + CSS, gzip): ${bytes} B in ${loaded.length} files`);
+  if (bytes > total) {
+    total = bytes;
+    firstScreen = loaded;
+  }
+}
 console.log(
   `first screen (JS + CSS, gzip): ${total} B of ${BUDGET} B budget (${(total / 1024).toFixed(1)} KB)`,
 );
 if (total > BUDGET) {
   console.error('over budget');
   process.exit(1);
+}
+
+// The phone's host and its plugins load only inside the Capacitor shell. Capacitor's core
+// and each plugin's registration leave these texts in whatever chunk holds them.
+const nativeMarks = [
+  [/plugin is not implemented on/, '@capacitor/core'],
+  [
+    /[`'"](Preferences|App|AppLauncher|Device|Geolocation|StatusBar|AdMob|SocialLogin|InAppBrowser)[`'"],\s*\{\s*web:/,
+    'a plugin',
+  ],
+];
+for (const r of firstScreen.filter((r) => r.path.endsWith('.js'))) {
+  const code = readFileSync(join(dist, r.path), 'utf8');
+  for (const [mark, what] of nativeMarks) {
+    const found = mark.exec(code);
+    if (found) {
+      console.error(`${r.path} carries ${what} (${found[1] ?? found[0]}): the first screen must not`);
+      process.exit(1);
+    }
+  }
 }

@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { type App, startApp } from './app';
+import { type App, loadScreens, startApp } from './app';
 import { onBackKeyDown } from './core/back-button';
 import { webDialogs } from './host/web';
 import { screenTable } from './screen-table';
+
+// Every feature fetched up front, so a test's screens open at once as on a warm phone.
+const screens = await loadScreens(screenTable);
+
 import { FakeHost } from './testing/fake-host';
 import { recordsReply, seedStore } from './testing/fixtures';
 import { testSettings } from './testing/run';
@@ -25,7 +29,7 @@ function start(entries: Record<string, string> = {}): { host: ShellHost; app: Ap
   seedStore(host, { token: 't', userid: '9', ...entries });
   mount = document.createElement('div');
   document.body.append(mount);
-  const app = startApp(host, testSettings, screenTable, mount);
+  const app = startApp(host, testSettings, screens, mount);
   host.clock.advance(2000);
   return { host, app };
 }

@@ -2,9 +2,13 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { createWebHost, webDialogs } from './host/web';
 import './ui/styles.css';
-import { type App, startApp } from './app';
+import { type App, loadScreens, startApp } from './app';
 import { ExpiryRule } from './core/rules';
 import { screenTable } from './screen-table';
+
+// Every feature fetched up front, so a test's screens open at once as on a warm phone.
+const screens = await loadScreens(screenTable);
+
 import { FakeHost, settle } from './testing/fake-host';
 import { seedStore } from './testing/fixtures';
 import { testSettings } from './testing/run';
@@ -25,7 +29,7 @@ function start(entries: Record<string, string> = {}): { host: ShellHost; app: Ap
   seedStore(host, entries);
   mount = document.createElement('div');
   document.body.append(mount);
-  const app = startApp(host, testSettings, screenTable, mount);
+  const app = startApp(host, testSettings, screens, mount);
   return { host, app };
 }
 
@@ -192,5 +196,64 @@ describe('web host outside pages', () => {
     open.mockReturnValue(null);
     await expect(host.openStorePage(undefined)).rejects.toThrow('the store page could not be opened');
     open.mockRestore();
+  });
+});
+
+describe('screens fetched by feature', () => {
+  test('a screen opened before its chunk has come is drawn and started once it does, under the indicator', async () => {
+    let deliver: (d: (typeof screens)['history']) => void = () => {};
+    const late = new Promise<(typeof screens)['history']>((resolve) => {
+      deliver = resolve;
+    });
+    const host = new ShellHost();
+    seedStore(host, { loginFlag: '2', token: 't', userid: '9' });
+    mount = document.createElement('div');
+    document.body.append(mount);
+    const app = startApp(host, testSettings, { ...screens, history: () => late }, mount);
+    host.clock.advance(2000);
+    app.run.nav.open('history');
+    expect([
+      app.run.busy.up,
+      visibleScreens(),
+      host.requests.some((r) => r.action === 'fetchExamHistory'),
+    ]).toEqual([true, ['history'], false]);
+    deliver(screens.history);
+    await late;
+    await settle();
+    expect(app.run.busy.up).toBe(false);
+    await expect.element(page.getByRole('heading', { name: 'History' })).toBeVisible();
+    expect(host.request('fetchExamHistory').names).toContain('ExamID');
+  });
+
+  test('a chunk that cannot be fetched gives the one notice, and a later open tries again', async () => {
+    let tries = 0;
+    const host = new ShellHost();
+    seedStore(host, { loginFlag: '2', token: 't', userid: '9' });
+    mount = document.createElement('div');
+    document.body.append(mount);
+    const app = startApp(
+      host,
+      testSettings,
+      {
+        ...screens,
+        history: () => {
+          tries++;
+          return tries === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(screens.history);
+        },
+      },
+      mount,
+    );
+    host.clock.advance(2000);
+    app.run.nav.open('history');
+    await settle();
+    await expect
+      .element(page.getByRole('dialog'))
+      .toHaveTextContent('Unable to reach the service. Please try again.');
+    expect(app.run.busy.up).toBe(false);
+    app.run.nav.open('home');
+    app.run.nav.open('history');
+    await settle();
+    await expect.element(page.getByRole('heading', { name: 'History' })).toBeVisible();
+    expect(tries).toBe(2);
   });
 });

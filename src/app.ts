@@ -1,25 +1,36 @@
 import { onBackKeyDown } from './core/back-button';
+import { TRANSPORT_NOTICE } from './core/client';
 import type { MenuHeader, RunContext } from './core/context';
 import { Dialogs } from './core/dialogs';
 import type { ScreenHandle } from './core/navigator';
 import { createRun } from './core/run';
 import type { Scope } from './core/scope';
 import type { ScreenId } from './core/screens';
-import { checkLogin, onDeviceReady } from './core/startup';
-import { goHistoryPage } from './exam/history';
-import { goSelectSUbjectForExam } from './exam/panel';
+import { checkLogin, firstScreen, onDeviceReady } from './core/startup';
 import type { Host } from './host/host';
 import { setUpAds } from './outside/ads';
 import { openPlayStore } from './outside/links';
-import { goToLeader } from './profile/leaderboard';
 import type { Settings } from './settings';
-import { goHome } from './study/home';
 import { controlName, focusLost, focusScreen } from './ui/focus';
 import { createScreen, type ScreenDefinition } from './ui/screen';
 import { clearShell, drawShell } from './ui/shell';
 
 // biome-ignore lint/suspicious/noExplicitAny: each screen has its own state type
-export type ScreenTable = Record<ScreenId, ScreenDefinition<any>>;
+type AnyScreen = ScreenDefinition<any>;
+/** A screen's definition, or a way to fetch it (its feature's chunk). */
+export type ScreenSource = AnyScreen | (() => Promise<AnyScreen>);
+export type ScreenTable = Record<ScreenId, ScreenSource>;
+
+/** Fetches every screen at once (tests, and a shell that must not wait). */
+export async function loadScreens(table: ScreenTable): Promise<Record<ScreenId, AnyScreen>> {
+  const ids = Object.keys(table) as ScreenId[];
+  const loaded = await Promise.all(ids.map((id) => resolveScreen(table[id])));
+  return Object.fromEntries(ids.map((id, i) => [id, loaded[i]])) as Record<ScreenId, AnyScreen>;
+}
+
+function resolveScreen(source: ScreenSource): Promise<AnyScreen> {
+  return typeof source === 'function' ? source() : Promise.resolve(source);
+}
 
 export interface App {
   /** The run now in force (a new one after each logout). */
@@ -30,8 +41,11 @@ export interface App {
  * Starts the app on a host. Dialogs and the back-button hook live as long as the app; the
  * rest belongs to one run, which logout disposes as a whole before starting the next.
  */
-export function startApp(host: Host, settings: Settings, screens: ScreenTable, mount: HTMLElement): App {
+export function startApp(host: Host, settings: Settings, table: ScreenTable, mount: HTMLElement): App {
   const dialogs = new Dialogs(host.dialogs);
+  const screens = new Screens(table);
+  // The first screen's feature is fetched during the routing delay.
+  screens.fetch(firstScreen(host.storage.get('loginFlag')));
   let run: RunContext;
   const restart = () => {
     run.scope.dispose();
@@ -46,10 +60,48 @@ export function startApp(host: Host, settings: Settings, screens: ScreenTable, m
   };
 }
 
+/** The definitions fetched so far; a screen opened before its chunk came is drawn once it does. */
+class Screens {
+  private readonly loaded = new Map<ScreenId, AnyScreen>();
+  private readonly loading = new Map<ScreenId, Promise<AnyScreen>>();
+
+  constructor(private readonly table: ScreenTable) {
+    for (const id of Object.keys(table) as ScreenId[]) {
+      const source = table[id];
+      if (typeof source !== 'function') this.loaded.set(id, source);
+    }
+  }
+
+  now(id: ScreenId): AnyScreen | undefined {
+    return this.loaded.get(id);
+  }
+
+  fetch(id: ScreenId): Promise<AnyScreen> {
+    const known = this.loaded.get(id);
+    if (known) return Promise.resolve(known);
+    let pending = this.loading.get(id);
+    if (!pending) {
+      pending = resolveScreen(this.table[id]).then(
+        (definition) => {
+          this.loaded.set(id, definition);
+          return definition;
+        },
+        (error: unknown) => {
+          // A later open tries again.
+          this.loading.delete(id);
+          throw error;
+        },
+      );
+      this.loading.set(id, pending);
+    }
+    return pending;
+  }
+}
+
 function startRun(
   host: Host,
   settings: Settings,
-  screens: ScreenTable,
+  screens: Screens,
   mount: HTMLElement,
   dialogs: Dialogs,
   restart: () => void,
@@ -110,10 +162,10 @@ function startRun(
   };
   const shellActions = {
     closePanel: () => ctx.panel.close(),
-    home: fromPanel(goHome),
-    exams: fromPanel(goSelectSUbjectForExam),
-    history: fromPanel(goHistoryPage),
-    leaderboard: fromPanel(goToLeader),
+    home: fromPanel((c) => c.nav.open('home')),
+    exams: fromPanel((c) => c.nav.open('exampanel')),
+    history: fromPanel((c) => c.nav.open('history')),
+    leaderboard: fromPanel((c) => c.nav.open('leaderboard')),
     profile: fromPanel((c) => c.nav.open('uprofile')),
     rate: fromPanel((c) => openPlayStore(c.host, c.settings, c.dialogs)),
   };
@@ -137,26 +189,66 @@ function startRun(
     element.className = 'screen';
     element.hidden = true;
     view?.append(element);
-    const instance = createScreen(screens[id], run, element, run.scope);
+    let instance: ReturnType<typeof createScreen> | undefined;
+    let definition: AnyScreen | undefined;
+    let current = false;
+    let initWanted = false;
+    let discarded = false;
+    let focusWanted: string | undefined | null = null;
+    const show = () => {
+      if (!instance) return;
+      instance.enter();
+      element.hidden = false;
+      if (focusWanted !== null) focusScreen(element, focusWanted);
+      focusWanted = null;
+    };
+    const ready = (loaded: AnyScreen) => {
+      if (discarded || run.scope.disposed) return;
+      definition = loaded;
+      instance = createScreen(loaded, run, element, run.scope);
+      if (current) show();
+      if (initWanted) loaded.init?.(run, instance.screen);
+    };
+    const known = screens.now(id);
+    if (known) ready(known);
+    else {
+      run.busy.show();
+      screens.fetch(id).then(
+        (loaded) => {
+          run.busy.hide();
+          ready(loaded);
+        },
+        () => {
+          if (run.scope.disposed) return;
+          run.busy.hide();
+          run.dialogs.noticeOnce(TRANSPORT_NOTICE);
+        },
+      );
+    }
     return {
       id,
       enter() {
         const left = lastLeft;
-        instance.enter();
+        current = true;
+        focusWanted = left?.id === id ? left.control : undefined;
         element.hidden = false;
-        focusScreen(element, left?.id === id ? left.control : undefined);
+        show();
       },
       leave() {
         lastLeft = { id, control: controlName(document.activeElement) };
-        instance.leave();
+        current = false;
+        focusWanted = null;
+        instance?.leave();
         element.hidden = true;
       },
       discard() {
-        instance.discard();
+        discarded = true;
+        instance?.discard();
         element.remove();
       },
       init() {
-        screens[id].init?.(run, instance.screen);
+        if (instance && definition) definition.init?.(run, instance.screen);
+        else initWanted = true;
       },
     };
   }

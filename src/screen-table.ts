@@ -1,37 +1,28 @@
 import type { ScreenTable } from './app';
-import { examScreen } from './exam/exam-screen';
-import { historyScreen } from './exam/history-screen';
-import { examPanelScreen } from './exam/panel-screen';
-import { preExamScreen } from './exam/pre-exam-screen';
-import { reportScreen } from './exam/report-screen';
-import { reviewScreen } from './exam/review-screen';
-import { profileEditScreen } from './profile/edit-screen';
-import { leaderboardScreen } from './profile/leaderboard-screen';
-import { profileScreen } from './profile/profile-screen';
-import { loginScreen } from './signin/login-screen';
-import { registerScreen } from './signin/register-screen';
-import { termsScreen } from './signin/terms-screen';
-import { verifyOptScreen } from './signin/verify-screen';
-import { chapListScreen } from './study/chapters-screen';
-import { homeScreen } from './study/home-screen';
-import { practiceScreen } from './study/practice-screen';
 
-// Every ScreenId and the definition that builds it.
+// Every ScreenId and where its definition comes from. Each feature is a chunk of its own,
+// fetched when one of its screens first opens, so the first screen carries only the shell
+// and its own feature.
+const signin = () => import('./signin/screens');
+const study = () => import('./study/screens');
+const exam = () => import('./exam/screens');
+const profile = () => import('./profile/screens');
+
 export const screenTable: ScreenTable = {
-  'login-screen': loginScreen,
-  'register-screen': registerScreen,
-  verifyOpt: verifyOptScreen,
-  terms: termsScreen,
-  home: homeScreen,
-  chapList: chapListScreen,
-  questions2: practiceScreen,
-  exampanel: examPanelScreen,
-  'pre-exam-page': preExamScreen,
-  exam: examScreen,
-  report: reportScreen,
-  DeatailedExamReportPage: reviewScreen,
-  history: historyScreen,
-  leaderboard: leaderboardScreen,
-  uprofile: profileScreen,
-  updateProfile: profileEditScreen,
+  'login-screen': () => signin().then((m) => m.loginScreen),
+  'register-screen': () => signin().then((m) => m.registerScreen),
+  verifyOpt: () => signin().then((m) => m.verifyOptScreen),
+  terms: () => signin().then((m) => m.termsScreen),
+  home: () => study().then((m) => m.homeScreen),
+  chapList: () => study().then((m) => m.chapListScreen),
+  questions2: () => study().then((m) => m.practiceScreen),
+  exampanel: () => exam().then((m) => m.examPanelScreen),
+  'pre-exam-page': () => exam().then((m) => m.preExamScreen),
+  exam: () => exam().then((m) => m.examScreen),
+  report: () => exam().then((m) => m.reportScreen),
+  DeatailedExamReportPage: () => exam().then((m) => m.reviewScreen),
+  history: () => exam().then((m) => m.historyScreen),
+  leaderboard: () => profile().then((m) => m.leaderboardScreen),
+  uprofile: () => profile().then((m) => m.profileScreen),
+  updateProfile: () => profile().then((m) => m.profileEditScreen),
 };

@@ -101,3 +101,124 @@ describe('a screen kept hidden for back', () => {
     expect(banners()?.index).toBe(0);
   });
 });
+
+describe('chapter list', () => {
+  test('hidden until the chapters; quotes carousel; icons and quotes in the subject colour', async () => {
+    const { host, element, screen } = mount(chapListScreen, { subjectIID: '5', subName: 'Maths' });
+    const themed = element.querySelector<HTMLElement>('.themed');
+    expect(themed?.hidden).toBe(true);
+    await host
+      .request('fetchChapter')
+      .respond('{"sCode":"success","1":{"ChapterID":"1","ChapterName":"Sets"}}');
+    expect(themed?.hidden).toBe(false);
+    await host.request('fetchSubTheme').respond(
+      JSON.stringify({
+        sCode: 'success',
+        quote: [{ Quote: 'Keep going' }, { Quote: 'Again' }],
+        theme: [{ color_code: '#336699', background_img: 'http://127.0.0.1/bg.png' }],
+      }),
+    );
+    await carouselUpdated();
+    expect(screen.state.quoteSlides.carousel?.options).toMatchObject({
+      gap: 50,
+      swiping: true,
+      autoplay: true,
+    });
+    expect(element.querySelectorAll('.quotes .swiper-pagination-bullet')).toHaveLength(2);
+    const tinted = [...element.querySelectorAll<HTMLElement>('.quote, .chapter-icon')];
+    expect(tinted.map((e) => e.style.getPropertyValue('background-color'))).toEqual([
+      'rgb(51, 102, 153)',
+      'rgb(51, 102, 153)',
+      'rgb(51, 102, 153)',
+    ]);
+    expect(element.querySelector<HTMLImageElement>('.subject-bg img')?.src).toBe('http://127.0.0.1/bg.png');
+  });
+});
+
+describe('chapter list of another subject', () => {
+  test('a javascript: background draws nothing; the next subject never shows the last one', async () => {
+    const first = mount(chapListScreen, { subjectIID: '5', subName: 'Maths' });
+    await first.host
+      .request('fetchChapter')
+      .respond('{"sCode":"success","1":{"ChapterID":"1","ChapterName":"Sets"}}');
+    await first.host.request('fetchSubTheme').respond(
+      JSON.stringify({
+        sCode: 'success',
+        quote: [{ Quote: 'Maths quote' }],
+        theme: [{ color_code: '#336699', background_img: 'javascript:alert(1)' }],
+      }),
+    );
+    expect(first.element.querySelector('.subject-bg')).toBeNull();
+    first.unmount();
+
+    const second = mount(chapListScreen, { subjectIID: '6', subName: 'Physics' });
+    expect(second.element.querySelector<HTMLElement>('.themed')?.hidden).toBe(true);
+    expect(second.element.textContent).not.toMatch(/Maths|Sets/);
+    await second.host
+      .request('fetchChapter')
+      .respond('{"sCode":"success","1":{"ChapterID":"9","ChapterName":"Optics"}}');
+    expect(second.element.textContent).toContain('Optics');
+    expect(second.element.textContent).not.toMatch(/Maths|Sets|Maths quote/);
+    expect(
+      second.element.querySelector<HTMLElement>('.chapter-icon')?.style.getPropertyValue('background-color'),
+    ).toBe('');
+  });
+});
+
+describe('practice', () => {
+  const batch = (n: number) =>
+    recordsReply(
+      Array.from({ length: n }, (_, i) => questionRecord(i + 1)),
+      { q_count: '0', TotalQCount: '40' },
+    );
+
+  test('the card carousel: 100 px apart, 400 ms moves, no swiping, one dot per card', async () => {
+    const { host, element, screen } = mount(practiceScreen, { fromChapListPage: 'yes' });
+    expect(element.querySelector<HTMLElement>('.practice')?.hidden).toBe(true);
+    await host.request('fetchQ2').respond(batch(3));
+    await carouselUpdated();
+    expect(screen.state.deck.carousel?.options).toMatchObject({
+      slidesPerView: 1,
+      gap: 100,
+      speed: 400,
+      swiping: false,
+      autoplay: false,
+    });
+    expect(element.querySelectorAll('.deck .swiper-pagination-bullet')).toHaveLength(3);
+  });
+
+  // A chapter of 41 questions ends on a batch of one; the exam's deck never has dots.
+  test.each([10, 4, 1, 0])('a batch of %i: one dot per card in practice, none in the exam', async (n) => {
+    const practice = mount(practiceScreen, { fromChapListPage: 'yes' });
+    await practice.host.request('fetchQ2').respond(batch(n));
+    await carouselUpdated();
+    expect(visibleDots(practice.element)).toBe(n);
+    const exam = mount(examScreen);
+    await exam.host.request('fetchQforExam').respond(batch(n));
+    await carouselUpdated();
+    expect(exam.element.querySelectorAll('.deck .swiper-slide')).toHaveLength(n);
+    expect(visibleDots(exam.element)).toBe(0);
+  });
+
+  test('NEXT and PREV move the cards and the position; PREV at the first card stays', async () => {
+    const { host, screen } = mount(practiceScreen, { fromChapListPage: 'yes' });
+    await host.request('fetchQ2').respond(batch(3));
+    await carouselUpdated();
+    const position = page.getByText('1 / 40');
+    await expect.element(position).toBeVisible();
+    await page.getByRole('button', { name: 'PREV' }).click();
+    expect(screen.state.deck.carousel?.index).toBe(0);
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    expect([screen.state.deck.carousel?.index, screen.state.position]).toEqual([2, '3 / 40']);
+    await page.getByRole('button', { name: 'PREV' }).click();
+    expect([screen.state.deck.carousel?.index, screen.state.position]).toEqual([1, '2 / 40']);
+  });
+
+  test('the contact button opens the contact page in the in-app browser', async () => {
+    const { host } = mount(practiceScreen);
+    await host.request('fetchQ2').respond(batch(1));
+    await page.getByRole('button', { name: 'for more details contact Kestrum Classes' }).click();
+    expect(host.calls).toEqual(['browser http://service.test/contact _blank location = no']);
+  });
+});

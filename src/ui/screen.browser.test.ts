@@ -1,8 +1,12 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, test } from 'vitest';
-import { type App, startApp } from '../app';
+import { type App, loadScreens, startApp } from '../app';
 import { Countdown } from '../core/countdown';
 import { screenTable } from '../screen-table';
+
+// Every feature fetched up front, so a test's screens open at once as on a warm phone.
+const screens = await loadScreens(screenTable);
+
 import { FakeHost } from '../testing/fake-host';
 import { testSettings } from '../testing/run';
 import { defineScreen } from './screen';
@@ -35,7 +39,7 @@ function start(): { host: FakeHost; app: App } {
   const host = new FakeHost();
   mount = document.createElement('div');
   document.body.append(mount);
-  const app = startApp(host, testSettings, { ...screenTable, verifyOpt: timedScreen }, mount);
+  const app = startApp(host, testSettings, { ...screens, verifyOpt: timedScreen }, mount);
   host.clock.advance(2000);
   return { host, app };
 }
