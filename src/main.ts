@@ -4,6 +4,22 @@ import { createWebHost } from './host/web';
 import { screenTable } from './screen-table';
 import { buildSettings } from './settings';
 
-// The phone shell brings its own host later; a plain browser runs on the web host.
+// Inside the phone shell, Capacitor's bridge has set up window.Capacitor before this script
+// runs. Asking it directly keeps @capacitor/core and every plugin out of the web build's
+// first screen: the native host is fetched only on the phone.
+function inPhoneShell(): boolean {
+  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return shell?.isNativePlatform?.() === true;
+}
+
 const mount = document.getElementById('app');
-if (mount) startApp(createWebHost(), buildSettings(), screenTable, mount);
+if (mount) {
+  const settings = buildSettings();
+  if (inPhoneShell()) {
+    void import('./host/native')
+      .then(({ createNativeHost }) => createNativeHost({ googleClientId: settings.googleClientId }))
+      .then((host) => startApp(host, settings, screenTable, mount));
+  } else {
+    startApp(createWebHost(), settings, screenTable, mount);
+  }
+}

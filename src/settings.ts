@@ -8,6 +8,11 @@ export interface Settings {
   storeAppId: string;
   bannerAdUnit: string;
   interstitialAdUnit: string;
+  /**
+   * Google's web client id for the phone's account picker. Only the phone uses it; the web
+   * host's local sign-in sheet needs none.
+   */
+  googleClientId?: string;
   /** A request with no reply after this long is a transport failure. */
   requestTimeoutMs: number;
 }
@@ -26,6 +31,7 @@ export function buildSettings(): Settings {
     // The ad network's public test units: real units come with a release build.
     bannerAdUnit: env.VITE_BANNER_AD_UNIT || 'ca-app-pub-3940256099942544/6300978111',
     interstitialAdUnit: env.VITE_INTERSTITIAL_AD_UNIT || 'ca-app-pub-3940256099942544/1033173712',
+    googleClientId: env.VITE_GOOGLE_CLIENT_ID || undefined,
     requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || 20_000,
   };
 }

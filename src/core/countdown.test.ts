@@ -140,3 +140,78 @@ describe('timers held back in the background', () => {
     expect(t.host.clock.pending).toBe(0);
   });
 });
+
+describe('back in the foreground', () => {
+  test.each([
+    // start, seconds on time, seconds away, shown at once on return
+    [35, 1, 10, 20 * 60, '14:50'],
+    [2, 30, 5, 60, '1:24'],
+    [2, 30, 0.5, 0.7, '2:28'],
+  ])(
+    'from %i:%i, %d s on time then %d s away: %s at the resume, before any timer',
+    (m, s, onTime, away, text) => {
+      const t = setUp();
+      t.countdown.start(m, s, t.expire);
+      t.host.clock.advance(onTime * 1000);
+      t.host.clock.jump(away * 1000);
+      t.host.resume();
+      expect(t.shown.at(-1)).toBe(text);
+    },
+  );
+
+  test('after the catch-up the ticks keep to the whole seconds from the start, one at a time', () => {
+    const t = setUp();
+    t.countdown.start(2, 30, t.expire);
+    t.host.clock.jump(5400);
+    t.host.resume();
+    expect(t.shown).toEqual(['2:29', '2:24']);
+    t.host.clock.advance(599);
+    expect(t.shown.at(-1)).toBe('2:24');
+    t.host.clock.advance(1);
+    expect(t.shown).toEqual(['2:29', '2:24', '2:23']);
+    expect(t.host.clock.pending).toBe(1);
+  });
+
+  test('a resume with no tick overdue changes nothing: no second is taken off', () => {
+    const t = setUp();
+    t.countdown.start(2, 30, t.expire);
+    t.host.clock.advance(1500);
+    t.host.resume();
+    t.host.resume();
+    expect(t.shown).toEqual(['2:29', '2:28']);
+    t.host.clock.advance(500);
+    expect(t.shown).toEqual(['2:29', '2:28', '2:27']);
+  });
+
+  test('an expiry that fell due while away runs at the resume, once, and nothing ticks after', () => {
+    const t = setUp();
+    t.countdown.start(0, 10, t.expire);
+    t.host.clock.jump(60_000);
+    t.host.resume();
+    expect(t.expiries()).toBe(1);
+    t.host.resume();
+    t.host.clock.advance(60_000);
+    expect(t.expiries()).toBe(1);
+    expect(t.host.clock.pending).toBe(0);
+  });
+
+  type Run = ReturnType<typeof setUp>;
+  test.each([
+    // when, how, resume listeners left, expiries
+    ['its scope ends', (t: Run) => t.scope.dispose(), 0, 0],
+    ['it expires', (t: Run) => t.host.clock.advance(10_000), 0, 1],
+    ['a new start replaces it', (t: Run) => t.countdown.start(1, 0, () => {}), 1, 0],
+  ])('the countdown stops listening for resumes when %s', (_when, stop, listening, expiries) => {
+    const t = setUp();
+    t.countdown.start(0, 10, t.expire);
+    expect(t.host.resumeSubscriptions).toBe(1);
+    stop(t);
+    expect(t.host.resumeSubscriptions).toBe(listening);
+    const shown = [...t.shown];
+    t.host.clock.jump(3000);
+    t.host.resume();
+    // Only the countdown that replaced it, if any, catches up: the old one shows nothing more.
+    expect(t.shown.slice(shown.length).every((text) => text.startsWith('0:5'))).toBe(true);
+    expect(t.expiries()).toBe(expiries);
+  });
+});

@@ -16,6 +16,7 @@ export function countdownText(minutes: number, seconds: number): string {
  * A phone holds back the timers of an app in the background, and the exam's rules promise
  * that its time runs on: a tick that comes late catches up to the time really gone since
  * the start, on the host's monotonic clock, and an expiry that fell due meanwhile runs at once.
+ * The app's return to the foreground runs that catch-up at once, before the held-back timer.
  */
 export class Countdown {
   private endRunning = () => {};
@@ -33,19 +34,21 @@ export class Countdown {
     let ended = false;
     let cancelTimer = () => {};
     let forget = () => {};
+    let stopCatchingUp = () => {};
     const end = () => {
       ended = true;
       cancelTimer();
+      stopCatchingUp();
       forget();
     };
     forget = this.scope.onDispose(end);
     this.endRunning = end;
     const startedAt = this.scope.now();
     let ticks = 0;
+    const dueTicks = () => Math.floor((this.scope.now() - startedAt) / 1000) + 1;
     const tick = () => {
       if (ended) return;
-      const due = Math.floor((this.scope.now() - startedAt) / 1000) + 1;
-      const steps = Math.max(1, due - ticks);
+      const steps = Math.max(1, dueTicks() - ticks);
       ticks += steps;
       for (let i = 0; i < steps; i++) {
         s -= 1;
@@ -63,6 +66,12 @@ export class Countdown {
       // 1000 ms when on time; after a late tick, back on the whole seconds from the start.
       cancelTimer = this.scope.setTimeout(tick, 1000 - ((this.scope.now() - startedAt) % 1000));
     };
+    stopCatchingUp = this.scope.onResume(() => {
+      // Only a tick really overdue: an early one would take a second off the time.
+      if (ended || dueTicks() <= ticks) return;
+      cancelTimer();
+      tick();
+    });
     tick();
   }
 }

@@ -31,6 +31,18 @@ export class Scope {
     return cancel;
   }
 
+  /** Runs fn each time the app comes back to the foreground, until the scope is disposed. */
+  onResume(fn: () => void): () => void {
+    if (this.disposedFlag) return () => {};
+    const unsubscribe = this.host.onResume(fn);
+    const forget = () => {
+      unsubscribe();
+      this.cleanups.delete(forget);
+    };
+    this.cleanups.add(forget);
+    return forget;
+  }
+
   /** The host's monotonic time, ms. */
   now(): number {
     return this.host.now();

@@ -81,6 +81,11 @@ export interface Host {
   readonly dialogs: HostDialogs;
   /** Runs fn once the device is ready (at once when it already is). */
   whenDeviceReady(fn: () => void): void;
+  /**
+   * Runs fn each time the app comes back to the foreground, where timers held back in the
+   * background are overdue; returns the function that ends the subscription.
+   */
+  onResume(fn: () => void): () => void;
   /** Sets the one handler of the hardware back button; the host never leaves the app itself. */
   onBackButton(fn: () => void): void;
   exitApp(): void;

@@ -11,7 +11,11 @@ import type {
 
 // The browser host: the local app and every browser test run on it.
 
-const DEVICE_ID_KEY = 'host:device-id';
+/** The host's own entry: it survives the clear of the app's store. */
+export const DEVICE_ID_KEY = 'host:device-id';
+
+/** The status-bar strip's colour: drawn with the open side panel, or in the top bar's look. */
+export const STATUS_BAR_COLOURS = { panel: '#163a69', normal: '#1f4e8c' } as const;
 
 function randomHex(bytes: number): string {
   const a = new Uint8Array(bytes);
@@ -104,6 +108,20 @@ export const webDialogs: HostDialogs = {
     ),
 };
 
+/** A form-encoded POST that sends no cookies and takes nothing from the HTTP cache. */
+export function postForm(address: string, body: string): HttpRequest {
+  const controller = new AbortController();
+  const reply = fetch(address, {
+    method: 'POST',
+    body,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    credentials: 'omit',
+    cache: 'no-store',
+    signal: controller.signal,
+  }).then(async (response) => ({ status: response.status, text: await response.text() }));
+  return { reply, abort: () => controller.abort() };
+}
+
 /** Where no Google client is configured: a local sheet asking for the account. */
 function localSignIn(): Promise<SignInResult> {
   return showDialog<SignInResult>(
@@ -172,21 +190,18 @@ export function createWebHost(): Host {
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (id) => window.clearTimeout(id),
     now: () => performance.now(),
-    post(address, body): HttpRequest {
-      const controller = new AbortController();
-      const reply = fetch(address, {
-        method: 'POST',
-        body,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-        credentials: 'omit',
-        cache: 'no-store',
-        signal: controller.signal,
-      }).then(async (response) => ({ status: response.status, text: await response.text() }));
-      return { reply, abort: () => controller.abort() };
-    },
+    post: postForm,
     dialogs: webDialogs,
     whenDeviceReady: (fn) => {
       window.setTimeout(fn, 0);
+    },
+    onResume: (fn) => {
+      // A tab brought back to the front: the browser held back its timers meanwhile.
+      const onVisible = () => {
+        if (document.visibilityState === 'visible') fn();
+      };
+      document.addEventListener('visibilitychange', onVisible);
+      return () => document.removeEventListener('visibilitychange', onVisible);
     },
     onBackButton: (fn) => {
       backHandler = fn;
@@ -200,7 +215,7 @@ export function createWebHost(): Host {
       // The browser's toolbar colour stands in for the phone's status bar.
       document
         .querySelector('meta[name="theme-color"]')
-        ?.setAttribute('content', panelOpen ? '#163a69' : '#1f4e8c');
+        ?.setAttribute('content', panelOpen ? STATUS_BAR_COLOURS.panel : STATUS_BAR_COLOURS.normal);
     },
     signIn: localSignIn,
     signOut: async () => {},

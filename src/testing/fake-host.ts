@@ -110,6 +110,7 @@ export class FakeHost implements Host {
   storeResult: undefined | string = undefined;
   browserEvents: BrowserEvents | undefined;
   private back: () => void = () => {};
+  private readonly resumeListeners = new Set<() => void>();
   private readyCallbacks: (() => void)[] = [];
   deviceReady = true;
 
@@ -215,6 +216,22 @@ export class FakeHost implements Host {
   fireDeviceReady(): void {
     this.deviceReady = true;
     for (const fn of this.readyCallbacks.splice(0)) fn();
+  }
+
+  onResume(fn: () => void): () => void {
+    const listener = () => fn();
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
+  }
+
+  /** The app back in the foreground; pair it with `clock.jump` for the time spent away. */
+  resume(): void {
+    for (const fn of [...this.resumeListeners]) fn();
+  }
+
+  /** Subscriptions to the return to the foreground still open. */
+  get resumeSubscriptions(): number {
+    return this.resumeListeners.size;
   }
 
   onBackButton(fn: () => void): void {
