@@ -42,22 +42,31 @@ export async function acknowledge(page: Page, notice: string): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
+/** What a new student registered with; the mobile as the service keeps it, with the country code. */
+export interface NewStudent {
+  email: string;
+  mobile: string;
+}
+
 /**
  * Opens the app on a paused clock and signs in a student of its own: a new e-mail, a new
  * number confirmed with the fixed code, ending on home. For journeys whose outcome depends on
  * everything the student has done (history, leaderboard).
  */
-export async function signInAsNewStudent(page: Page, name = 'Asha Kulkarni'): Promise<void> {
+export async function signInAsNewStudent(page: Page, name = 'Asha Kulkarni'): Promise<NewStudent> {
   const unique = `${Date.now()}${Math.floor(Math.random() * 1_000_000)}`;
+  const email = `student-${unique}@example.test`;
+  const number = `9${unique.slice(-9)}`;
   await openWithClock(page);
   await page.clock.runFor(2000);
-  await signInWithSheet(page, `student-${unique}@example.test`, name);
+  await signInWithSheet(page, email, name);
   await expect(currentScreen(page, 'register-screen')).toBeVisible();
-  await page.getByRole('textbox', { name: 'Contact' }).fill(`9${unique.slice(-9)}`);
+  await page.getByRole('textbox', { name: 'Contact' }).fill(number);
   await page.getByRole('button', { name: 'Send code' }).click();
   await expect(currentScreen(page, 'verifyOpt')).toBeVisible();
   await page.getByRole('textbox', { name: 'One-time code' }).fill(OTP_CODE);
   await page.getByRole('button', { name: 'Verify code' }).click();
   await expect(currentScreen(page, 'home')).toBeVisible();
   await acknowledge(page, 'Thank You For Joining With Us!');
+  return { email, mobile: `91${number}` };
 }

@@ -1,0 +1,281 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { acknowledge, currentScreen as screen, signInAsNewStudent } from './support';
+
+// A new student completes the profile (birth date through the calendar, gender, college), sits
+// a short exam and finds themself on the leaderboard with the score of their report.
+
+const LETTERS = ['a', 'b', 'c', 'd'] as const;
+type Letter = (typeof LETTERS)[number];
+
+const COLLEGE = 'Sunrise Polytechnic, Devgiri Nagar';
+const DETAIL_LABELS = ['Name', 'Email', 'Gender', 'Birth date', 'Mobile', 'College'];
+const MEDALS = ['gold medal', 'silver medal', 'bronze medal'];
+
+function openFromMenu(page: Page, entry: 'Profile' | 'Exams' | 'Leaderboard') {
+  return async () => {
+    await screen(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }).click();
+  };
+}
+
+/** The six detail rows of the profile, label and value, once the profile has arrived. */
+async function expectDetails(page: Page, values: string[]) {
+  const grid = screen(page, 'uprofile').getByRole('table');
+  await expect(grid.getByRole('rowheader')).toHaveText(DETAIL_LABELS);
+  await expect(grid.getByRole('cell')).toHaveText(values);
+}
+
+function calendarPage(page: Page) {
+  const dialog = page.getByRole('dialog', { name: 'Birth date' });
+  return {
+    dialog,
+    month: dialog.getByRole('combobox', { name: 'Month' }),
+    year: dialog.getByRole('combobox', { name: 'Year' }),
+    day: (name: string) => dialog.getByRole('button', { name, exact: true }),
+  };
+}
+
+async function choosePickerOption(
+  page: Page,
+  picker: Locator,
+  label: string,
+  option: string,
+  search?: string,
+) {
+  await picker.click();
+  const dialog = page.getByRole('dialog', { name: label });
+  if (search !== undefined) {
+    await dialog.getByRole('searchbox', { name: 'Search college' }).fill(search);
+    await expect(dialog.getByRole('list').getByRole('button')).toHaveText([option]);
+  }
+  await dialog.getByRole('button', { name: option, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/**
+ * The right letter of each card of the exam, in card order. The key is read from the service's
+ * own database: the exam's question records need not carry their answers.
+ */
+function answerKey(examId: string, questionIds: string[]): Letter[] {
+  const path = process.env.KESTRUM_E2E_DB;
+  if (!path) throw new Error('KESTRUM_E2E_DB is not set: run through playwright.config.ts');
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db
+      .prepare(
+        `SELECT q.id AS id, q.answer AS answer FROM exam_questions eq
+         JOIN questions q ON q.id = eq.question_id WHERE eq.exam_id = ?`,
+      )
+      .all(Number(examId)) as Array<{ id: number; answer: Letter }>;
+    const byId = new Map(rows.map((r) => [String(r.id), r.answer]));
+    return questionIds.map((id) => {
+      const answer = byId.get(id);
+      if (!answer) throw new Error(`question ${id} is not in exam ${examId}`);
+      return answer;
+    });
+  } finally {
+    db.close();
+  }
+}
+
+test('a new student completes the profile, sits an exam and is ranked with its score', async ({ page }) => {
+  const name = `Tanvi Joshi ${Math.random().toString(36).slice(2, 7)}`;
+  const { email, mobile } = await signInAsNewStudent(page, name);
+  const toProfile = openFromMenu(page, 'Profile');
+  const profile = screen(page, 'uprofile');
+
+  await test.step('a new profile prompts for the missing details', async () => {
+    await toProfile();
+    await expect(profile.getByRole('heading', { name: 'Profile Details' })).toBeVisible();
+    await expect(profile.getByText(name, { exact: true }).first()).toBeVisible();
+    await expectDetails(page, [
+      name,
+      email,
+      'Update Your Gender',
+      'Update Your Birthdate',
+      mobile,
+      'Update Your College Name',
+    ]);
+  });
+
+  const editor = screen(page, 'updateProfile');
+  const birthDate = editor.getByRole('textbox', { name: 'Birth date' });
+  const gender = (chosen: string) => editor.getByRole('button', { name: `Gender: ${chosen}`, exact: true });
+  const college = (chosen: string) =>
+    editor.getByRole('button', { name: `College Name: ${chosen}`, exact: true });
+  const saves: string[] = [];
+  page.on('request', (r) => {
+    if (r.postData()?.endsWith('&updateProfile=')) saves.push(r.postData() ?? '');
+  });
+
+  await test.step('the back arrow leaves the editor without saving', async () => {
+    await profile.getByRole('button', { name: 'Update Your Gender' }).click();
+    await expect(editor.getByRole('heading', { name: 'Update Profile Details' })).toBeVisible();
+    await expect(college('No Select')).toBeVisible();
+    await choosePickerOption(page, gender('No Select'), 'Gender', 'Male');
+    await expect(gender('Male')).toBeVisible();
+    await birthDate.click();
+    await calendarPage(page).day('1 January').click();
+    await expect(birthDate).toHaveValue('01-01-1997');
+
+    await editor.getByRole('button', { name: 'Back' }).click();
+    await expect(profile).toBeVisible();
+    await expectDetails(page, [
+      name,
+      email,
+      'Update Your Gender',
+      'Update Your Birthdate',
+      mobile,
+      'Update Your College Name',
+    ]);
+    expect(saves).toEqual([]);
+  });
+
+  await test.step('the editor starts afresh; the calendar offers 1 Jan 1960 to 1 Jan 2005', async () => {
+    await profile.getByRole('button', { name: 'Update Your Birthdate' }).click();
+    await expect(gender('No Select')).toBeVisible();
+    await expect(college('No Select')).toBeVisible();
+    await expect(birthDate).toHaveValue('');
+
+    await birthDate.click();
+    const calendar = calendarPage(page);
+    await expect(calendar.dialog).toBeVisible();
+    await expect(calendar.year).toHaveValue('1997');
+    await expect(calendar.month).toHaveValue('1');
+    const years = await calendar.year.evaluate((select: HTMLSelectElement) =>
+      [...select.options].map((o) => o.label),
+    );
+    expect(years).toEqual(Array.from({ length: 46 }, (_, i) => String(1960 + i)));
+
+    await calendar.year.selectOption('1960');
+    await expect(calendar.day('1 January')).toBeEnabled();
+    await expect(calendar.dialog.getByRole('button', { name: 'Previous month' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+
+    await calendar.year.selectOption('2005');
+    await expect(calendar.day('1 January')).toBeEnabled();
+    await expect(calendar.day('2 January')).toBeDisabled();
+    await expect(calendar.day('31 January')).toBeDisabled();
+    await expect(calendar.month.locator('option[label="February"]')).toBeDisabled();
+    await expect(calendar.dialog.getByRole('button', { name: 'Next month' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+
+    await calendar.year.selectOption('2000');
+    await calendar.month.selectOption({ label: 'August' });
+    await calendar.day('15 August').click();
+    await expect(calendar.dialog).toHaveCount(0);
+    await expect(birthDate).toHaveValue('15-08-2000');
+  });
+
+  await test.step('gender and college are chosen on pages of their own, then saved', async () => {
+    await choosePickerOption(page, gender('No Select'), 'Gender', 'Female');
+    await choosePickerOption(page, college('No Select'), 'College Name', COLLEGE.toUpperCase(), 'devgiri');
+    await expect(gender('Female')).toBeVisible();
+    await expect(college(COLLEGE.toUpperCase())).toBeVisible();
+    await expect(birthDate).toHaveValue('15-08-2000');
+
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await acknowledge(page, 'Profile Update Successfully !');
+    await expect(profile).toBeVisible();
+    await expectDetails(page, [name, email, 'female', '15-08-2000', mobile, COLLEGE]);
+    await expect(profile.getByRole('button', { name: /^Update Your/ })).toHaveCount(0);
+    expect(saves).toHaveLength(1);
+
+    // the editor opens again on the saved birth date
+    await profile.getByRole('button', { name: 'EDIT' }).click();
+    await expect(birthDate).toHaveValue('15-08-2000');
+    await editor.getByRole('button', { name: 'Back' }).click();
+    await expect(profile).toBeVisible();
+  });
+
+  let obtained = 0;
+  await test.step('a short exam, four of five answers right', async () => {
+    const subject = 'Engineering Mathematics';
+    await openFromMenu(page, 'Exams')();
+    await screen(page, 'exampanel').getByRole('button', { name: subject, exact: true }).click();
+    const questions = page.waitForResponse(
+      (r) => r.request().postData()?.endsWith('&fetchQforExam=') ?? false,
+    );
+    await screen(page, 'pre-exam-page').getByRole('button', { name: 'Start Exam' }).click();
+    const reply = await (await questions).json();
+    const records: Array<{ QuestionID: string; QuestionQuery: string }> = [];
+    for (let i = 0; reply[String(i)]; i++) records.push(reply[String(i)]);
+    const examId = await page.evaluate(() => localStorage.getItem('ExamID') ?? '');
+    const key = answerKey(
+      examId,
+      records.map((r) => r.QuestionID),
+    );
+
+    const exam = screen(page, 'exam');
+    const card = exam.locator('.swiper-slide-active');
+    const given: Array<'right' | 'wrong'> = ['right', 'right', 'wrong', 'right', 'right'];
+    for (const [i, kind] of given.entries()) {
+      if (i > 0) await exam.getByRole('button', { name: 'NEXT', exact: true }).click();
+      // the first letter's case is the card's affair
+      const legend = card.locator('legend');
+      await expect(legend).toContainText(`${i + 1} ) `);
+      await expect(legend).toContainText(records[i]?.QuestionQuery.slice(1) ?? '');
+      const right = key[i] as Letter;
+      const letter = kind === 'right' ? right : (LETTERS.find((l) => l !== right) as Letter);
+      const sent = page.waitForResponse((r) => r.request().postData()?.endsWith('&ExamQAns=') ?? false);
+      await card.getByRole('radio').nth(LETTERS.indexOf(letter)).click();
+      expect(await (await sent).json()).toEqual({ sCode: 'success' });
+      await expect(exam.getByRole('status').filter({ hasText: 'Attempted' })).toHaveText(
+        `Attempted Questions : ${i + 1}/35`,
+      );
+    }
+    await exam.getByRole('button', { name: 'Finish', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+
+    const report = screen(page, 'report');
+    const grid = report.getByRole('table');
+    await expect(grid.getByRole('rowheader')).toHaveText([
+      'Subject',
+      'Questions Attempted',
+      'Questions Skipped',
+      'Marks Obtained',
+    ]);
+    await expect(grid.getByRole('cell')).toHaveText([subject, '5', '30', '4/35']);
+    obtained = Number((await grid.getByRole('cell').last().textContent())?.split('/')[0]);
+    await report.getByRole('button', { name: 'Home' }).click();
+  });
+
+  await test.step("the leaderboard ranks the student with the report's marks", async () => {
+    const leaders = page.waitForResponse((r) => r.request().postData()?.endsWith('&fetchLeader=') ?? false);
+    await openFromMenu(page, 'Leaderboard')();
+    const reply = await (await leaders).json();
+    const names: string[] = [];
+    const totals: number[] = [];
+    for (let i = 0; reply[String(i)]; i++) {
+      names.push(reply[String(i)].name);
+      totals.push(Number(reply[String(i)].total));
+    }
+    expect(totals).toEqual([...totals].sort((a, b) => b - a));
+    // Only the top 50 are listed; in the journeys' own database a student with marks is among them.
+    const position = names.indexOf(name);
+    expect(position, `${name} is not among the ${names.length} students listed`).toBeGreaterThanOrEqual(0);
+
+    const board = screen(page, 'leaderboard').getByRole('table');
+    await expect(board.getByRole('columnheader')).toHaveText(['Rank', 'Student Name', 'Score']);
+    const rows = board.locator('tbody').getByRole('row');
+    await expect(rows).toHaveCount(names.length);
+    const ranks = rows.locator('td:first-child');
+    await expect(ranks).toHaveText(names.map((_, i) => String(i + 1)));
+    for (const [i, medal] of MEDALS.entries()) {
+      await expect(ranks.nth(i).getByRole('img')).toHaveAccessibleName(medal);
+    }
+    await expect(ranks.nth(3).getByRole('img')).toHaveCount(0);
+    await expect(rows.locator('td:last-child')).toHaveText(totals.map(String));
+
+    const own = rows.nth(position).getByRole('cell');
+    await expect(own.nth(0)).toHaveText(String(position + 1));
+    await expect(own.nth(2).getByText(name, { exact: true })).toBeVisible();
+    await expect(own.nth(2).getByText(COLLEGE, { exact: true })).toBeVisible();
+    await expect(own.nth(3)).toHaveText(String(obtained));
+  });
+});
