@@ -142,3 +142,16 @@ describe('registration', () => {
     await expect.element(page.getByRole('button', { name: 'Login With Google' })).toBeVisible();
   });
 });
+
+describe('a screen that shows once its reply comes', () => {
+  test('takes the focus when it shows, from the subject tapped on home', async () => {
+    const { host } = start({ loginFlag: '2' });
+    await host.request('fetchSubOnly').respond(subjects(2));
+    const subject = page.getByRole('button', { name: 'Subject 2' });
+    (subject.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await host.request('fetchChapter').respond(recordsReply([{ ChapterID: '1', ChapterName: 'Sets' }]));
+    await expect.poll(() => focused()?.textContent).toBe('Subject 2');
+    expect(focused()?.closest('[data-screen]')?.getAttribute('data-screen')).toBe('chapList');
+  });
+});

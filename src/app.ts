@@ -11,7 +11,7 @@ import type { Host } from './host/host';
 import { setUpAds } from './outside/ads';
 import { openPlayStore } from './outside/links';
 import type { Settings } from './settings';
-import { controlName, focusLost, focusScreen } from './ui/focus';
+import { controlName, focusLost, focusScreen, focusScreenWhenShown } from './ui/focus';
 import { createScreen, type ScreenDefinition } from './ui/screen';
 import { clearShell, drawShell } from './ui/shell';
 
@@ -195,11 +195,12 @@ function startRun(
     let initWanted = false;
     let discarded = false;
     let focusWanted: string | undefined | null = null;
+    let stopWaitingForFocus = () => {};
     const show = () => {
       if (!instance) return;
       instance.enter();
       element.hidden = false;
-      if (focusWanted !== null) focusScreen(element, focusWanted);
+      if (focusWanted !== null) stopWaitingForFocus = focusScreenWhenShown(element, focusWanted);
       focusWanted = null;
     };
     const ready = (loaded: AnyScreen) => {
@@ -238,11 +239,13 @@ function startRun(
         lastLeft = { id, control: controlName(document.activeElement) };
         current = false;
         focusWanted = null;
+        stopWaitingForFocus();
         instance?.leave();
         element.hidden = true;
       },
       discard() {
         discarded = true;
+        stopWaitingForFocus();
         instance?.discard();
         element.remove();
       },

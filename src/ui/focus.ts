@@ -7,8 +7,26 @@ function shown(el: Element): el is HTMLElement {
   return el instanceof HTMLElement && el.getClientRects().length > 0 && !el.closest('[inert], [hidden]');
 }
 
-/** The heading of a screen, or its first control where it has none. */
-export function focusScreen(root: HTMLElement, sameControl?: string): void {
+/**
+ * Focuses the screen as focusScreen does; a screen still hidden while it waits for its first
+ * reply gets the focus once it shows, unless the student has put it elsewhere meanwhile.
+ * Returns a way to stop waiting (the screen left).
+ */
+export function focusScreenWhenShown(root: HTMLElement, sameControl?: string): () => void {
+  if (focusScreen(root, sameControl)) return () => {};
+  const observer = new MutationObserver(() => {
+    if (!focusLost()) {
+      observer.disconnect();
+      return;
+    }
+    if (focusScreen(root, sameControl)) observer.disconnect();
+  });
+  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  return () => observer.disconnect();
+}
+
+/** The heading of a screen, or its first control where it has none; false when neither shows. */
+export function focusScreen(root: HTMLElement, sameControl?: string): boolean {
   // A reload of the same screen (a batch edge) keeps the student on the control they used.
   if (sameControl) {
     const again = [...root.querySelectorAll(FOCUSABLE)].find(
@@ -16,17 +34,18 @@ export function focusScreen(root: HTMLElement, sameControl?: string): void {
     );
     if (again instanceof HTMLElement) {
       again.focus();
-      return;
+      return true;
     }
   }
   const heading = [...root.querySelectorAll('h1, h2')].find(shown);
   if (heading) {
     heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
-    return;
+    return true;
   }
   const first = [...root.querySelectorAll(FOCUSABLE)].find(shown);
   first?.focus({ preventScroll: true });
+  return first !== undefined;
 }
 
 /** What names a control for finding it again in a fresh instance of the same screen. */
