@@ -1,37 +1,17 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { type App, loadScreens, startApp } from './app';
 import { onBackKeyDown } from './core/back-button';
-import { webDialogs } from './host/web';
-import { screenTable } from './screen-table';
-
-// Every feature fetched up front, so a test's screens open at once as on a warm phone.
-const screens = await loadScreens(screenTable);
-
-import { FakeHost } from './testing/fake-host';
-import { recordsReply, seedStore } from './testing/fixtures';
-import { testSettings } from './testing/run';
+import { recordsReply } from './testing/fixtures';
+import { startShell, stopShells } from './testing/shell';
 import './ui/styles.css';
 
 // What a keyboard and screen-reader user meets in the running shell.
-class ShellHost extends FakeHost {
-  override readonly dialogs = webDialogs;
-}
+afterEach(stopShells);
 
-let mount: HTMLElement | undefined;
-afterEach(() => {
-  mount?.remove();
-  for (const d of document.querySelectorAll('dialog')) d.remove();
-});
-
-function start(entries: Record<string, string> = {}): { host: ShellHost; app: App } {
-  const host = new ShellHost();
-  seedStore(host, { token: 't', userid: '9', ...entries });
-  mount = document.createElement('div');
-  document.body.append(mount);
-  const app = startApp(host, testSettings, screens, mount);
-  host.clock.advance(2000);
-  return { host, app };
+function start(entries: Record<string, string> = {}) {
+  const started = startShell({ token: 't', userid: '9', ...entries });
+  started.host.clock.advance(2000);
+  return started;
 }
 
 const focused = () => document.activeElement;

@@ -1,37 +1,14 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { createWebHost, webDialogs } from './host/web';
-import './ui/styles.css';
-import { type App, loadScreens, startApp } from './app';
 import { ExpiryRule } from './core/rules';
-import { screenTable } from './screen-table';
+import { createWebHost, webDialogs } from './host/web';
+import { settle } from './testing/fake-host';
+import { screens, startShell, stopShells } from './testing/shell';
+import './ui/styles.css';
 
-// Every feature fetched up front, so a test's screens open at once as on a warm phone.
-const screens = await loadScreens(screenTable);
+afterEach(stopShells);
 
-import { FakeHost, settle } from './testing/fake-host';
-import { seedStore } from './testing/fixtures';
-import { testSettings } from './testing/run';
-
-// The shell on a fake host with the real dialogs, so the page shows what a student sees.
-class ShellHost extends FakeHost {
-  override readonly dialogs = webDialogs;
-}
-
-let mount: HTMLElement | undefined;
-afterEach(() => {
-  mount?.remove();
-  for (const d of document.querySelectorAll('dialog')) d.remove();
-});
-
-function start(entries: Record<string, string> = {}): { host: ShellHost; app: App } {
-  const host = new ShellHost();
-  seedStore(host, entries);
-  mount = document.createElement('div');
-  document.body.append(mount);
-  const app = startApp(host, testSettings, screens, mount);
-  return { host, app };
-}
+const start = (entries: Record<string, string> = {}) => startShell(entries);
 
 const visibleScreens = () =>
   [...document.querySelectorAll<HTMLElement>('[data-screen]')]
@@ -205,11 +182,10 @@ describe('screens fetched by feature', () => {
     const late = new Promise<(typeof screens)['history']>((resolve) => {
       deliver = resolve;
     });
-    const host = new ShellHost();
-    seedStore(host, { loginFlag: '2', token: 't', userid: '9' });
-    mount = document.createElement('div');
-    document.body.append(mount);
-    const app = startApp(host, testSettings, { ...screens, history: () => late }, mount);
+    const { host, app } = startShell(
+      { loginFlag: '2', token: 't', userid: '9' },
+      { ...screens, history: () => late },
+    );
     host.clock.advance(2000);
     app.run.nav.open('history');
     expect([
@@ -227,13 +203,8 @@ describe('screens fetched by feature', () => {
 
   test('a chunk that cannot be fetched gives the one notice, and a later open tries again', async () => {
     let tries = 0;
-    const host = new ShellHost();
-    seedStore(host, { loginFlag: '2', token: 't', userid: '9' });
-    mount = document.createElement('div');
-    document.body.append(mount);
-    const app = startApp(
-      host,
-      testSettings,
+    const { host, app } = startShell(
+      { loginFlag: '2', token: 't', userid: '9' },
       {
         ...screens,
         history: () => {
@@ -241,7 +212,6 @@ describe('screens fetched by feature', () => {
           return tries === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(screens.history);
         },
       },
-      mount,
     );
     host.clock.advance(2000);
     app.run.nav.open('history');

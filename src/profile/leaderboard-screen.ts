@@ -1,8 +1,7 @@
 import { html } from 'lit-html';
 import { avatar } from '../ui/avatar';
+import { bannerCarousel } from '../ui/banners';
 import { CarouselSlot } from '../ui/carousel-slot';
-import banner2 from '../ui/pictures/banner2.svg';
-import banner3 from '../ui/pictures/banner3.svg';
 import bronze from '../ui/pictures/bro.svg';
 import gold from '../ui/pictures/gold.svg';
 import silver from '../ui/pictures/silver.svg';
@@ -14,11 +13,6 @@ import './profile.css';
 interface LeaderboardScreenState extends LeaderboardState {
   banners: CarouselSlot;
 }
-
-const BANNERS = [
-  { src: banner3, alt: 'Practise chapter by chapter' },
-  { src: banner2, alt: 'Sit a timed exam: 35 questions in 35 minutes' },
-];
 
 const MEDAL_PICTURES: Record<Medal, { src: string; alt: string }> = {
   gold: { src: gold, alt: 'gold medal' },
@@ -39,15 +33,7 @@ export const leaderboardScreen = defineScreen<LeaderboardScreenState>({
     return html`
       ${topBar('Leaderboard', { kind: 'menu', onClick: () => ctx.panel.open() })}
       <div class="screen-body leaderboard">
-        <div class="swiper banners" ${s.banners.attach(screen, BANNERS.length)}>
-          <div class="swiper-wrapper">
-            ${BANNERS.map(
-              (b) =>
-                html`<div class="swiper-slide"><img src=${b.src} alt=${b.alt} width="360" height="150" /></div>`,
-            )}
-          </div>
-          <div class="swiper-pagination"></div>
-        </div>
+        ${bannerCarousel(screen, s.banners)}
         <div class="leaders-scroll">
           <table class="leaders">
             <colgroup><col class="leaders-rank" /><col class="leaders-picture" /><col /><col class="leaders-score" /></colgroup>

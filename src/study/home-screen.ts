@@ -1,8 +1,7 @@
 import { html } from 'lit-html';
 import { safePictureAddress } from '../core/address';
+import { bannerCarousel } from '../ui/banners';
 import { CarouselSlot } from '../ui/carousel-slot';
-import banner2 from '../ui/pictures/banner2.svg';
-import banner3 from '../ui/pictures/banner3.svg';
 import { defineScreen } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
 import { goToChpList, type HomeState, homeInit } from './home';
@@ -12,11 +11,6 @@ interface HomeScreenState extends HomeState {
   banners: CarouselSlot;
   subjectSlides: CarouselSlot;
 }
-
-const BANNERS = [
-  { src: banner3, alt: 'Practise chapter by chapter' },
-  { src: banner2, alt: 'Sit a timed exam: 35 questions in 35 minutes' },
-];
 
 export const homeScreen = defineScreen<HomeScreenState>({
   state: () => ({
@@ -30,15 +24,7 @@ export const homeScreen = defineScreen<HomeScreenState>({
     return html`
       ${topBar(html`<strong>Kestrum</strong> - The Learning App`, { kind: 'menu', onClick: () => ctx.panel.open() })}
       <div class="screen-body home">
-        <div class="swiper banners" ${s.banners.attach(screen, BANNERS.length)}>
-          <div class="swiper-wrapper">
-            ${BANNERS.map(
-              (b) =>
-                html`<div class="swiper-slide"><img src=${b.src} alt=${b.alt} width="360" height="150" /></div>`,
-            )}
-          </div>
-          <div class="swiper-pagination"></div>
-        </div>
+        ${bannerCarousel(screen, s.banners)}
         <h2 class="section-label">Diploma Enginnering</h2>
         <hr />
         <div class="swiper subjects" ${s.subjectSlides.attach(screen, s.subjects.length)}>

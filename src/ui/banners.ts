@@ -1,0 +1,23 @@
+import { html, type TemplateResult } from 'lit-html';
+import type { Screen } from '../core/screen';
+import type { CarouselSlot } from './carousel-slot';
+import banner2 from './pictures/banner2.svg';
+import banner3 from './pictures/banner3.svg';
+
+// The two banner pictures above home and the leaderboard, banner3 first.
+const BANNERS = [
+  { src: banner3, alt: 'Practise chapter by chapter' },
+  { src: banner2, alt: 'Sit a timed exam: 35 questions in 35 minutes' },
+];
+
+export function bannerCarousel(screen: Screen<object>, slot: CarouselSlot): TemplateResult {
+  return html`<div class="swiper banners" ${slot.attach(screen, BANNERS.length)}>
+    <div class="swiper-wrapper">
+      ${BANNERS.map(
+        (b) =>
+          html`<div class="swiper-slide"><img src=${b.src} alt=${b.alt} width="360" height="150" /></div>`,
+      )}
+    </div>
+    <div class="swiper-pagination"></div>
+  </div>`;
+}
