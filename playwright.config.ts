@@ -50,6 +50,10 @@ export default defineConfig({
       DB_PATH: process.env.KESTRUM_E2E_DB,
       OTP_CODE: '246810',
       SKIP_BUILD: '1',
+      // Every journey signs in from this one address, and many share the demo student at once.
+      SIGNINS_PER_ADDRESS_PER_HOUR: '10000',
+      DEVICE_REPORTS_PER_ADDRESS_PER_HOUR: '10000',
+      SESSIONS_PER_STUDENT: '1000',
     },
   },
 });

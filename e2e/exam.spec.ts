@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { acknowledge, currentScreen as screen, signInAsDemo, signInAsNewStudent } from './support';
 
 // The exam road on the built app and the local service: subject, rules, the timed session,
@@ -28,6 +29,25 @@ async function stored(page: Page) {
     userid: localStorage.getItem('userid') ?? '',
     ExamID: localStorage.getItem('ExamID') ?? '',
   }));
+}
+
+/**
+ * The right letter of each question of an exam, read from the service's database: the service
+ * keeps the key to itself while the exam runs.
+ */
+function answerKey(examId: string): Map<string, Letter> {
+  const db = new Database(process.env.KESTRUM_E2E_DB ?? '', { readonly: true, fileMustExist: true });
+  try {
+    const rows = db
+      .prepare(
+        `SELECT q.id, q.answer FROM exam_questions eq JOIN questions q ON q.id = eq.question_id
+         WHERE eq.exam_id = ?`,
+      )
+      .all(Number(examId)) as Array<{ id: number; answer: Letter }>;
+    return new Map(rows.map((r) => [String(r.id), r.answer]));
+  } finally {
+    db.close();
+  }
 }
 
 /** Asks the service itself, with the page's session, as the app would. */
@@ -84,9 +104,14 @@ async function startExam(page: Page, subject: string): Promise<ExamQuestion[]> {
   const questions = page.waitForResponse((r) => r.request().postData()?.endsWith('&fetchQforExam=') ?? false);
   await rules.getByRole('button', { name: 'Start Exam' }).click();
   const reply = await (await questions).json();
+  const key = answerKey((await stored(page)).ExamID);
   const records: ExamQuestion[] = [];
   for (let i = 0; reply[String(i)]; i++) {
-    records.push({ query: reply[String(i)].QuestionQuery, answer: reply[String(i)].QuestionAnswer });
+    // The exam's cards come without the answer key.
+    expect(reply[String(i)].QuestionAnswer).toBe('');
+    const answer = key.get(reply[String(i)].QuestionID);
+    if (!answer) throw new Error(`no answer for question ${reply[String(i)].QuestionID}`);
+    records.push({ query: reply[String(i)].QuestionQuery, answer });
   }
   expect(records).toHaveLength(35);
 

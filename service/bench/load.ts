@@ -19,7 +19,6 @@ import autocannon from 'autocannon';
 
 const STUDENTS = 200;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
-const WORKERS = process.env.WORKERS ?? '1';
 const OTP = '424242';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -54,7 +53,9 @@ function startServer(port: number, dbPath: string): Promise<ChildProcess> {
       DB_PATH: dbPath,
       SKIP_BUILD: '1',
       OTP_CODE: OTP,
-      WORKERS,
+      // 200 students sign in from this one address within seconds, each on a connection of its own.
+      SIGNINS_PER_ADDRESS_PER_HOUR: String(STUDENTS * 2),
+      MAX_CONNECTIONS_PER_ADDRESS: String(STUDENTS * 4),
     },
     // The one-time-code lines of 200 registrations are not worth showing.
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -299,8 +300,8 @@ async function main() {
     ];
     const worst = Math.max(...results.map((r) => r.p99));
     console.log(
-      `p99 goal 20 ms (closed loop): ${worst <= 20 ? 'met' : 'missed'} (worst p99 ${worst} ms, ` +
-        `${WORKERS} worker process(es)); paced worst p99 ${Math.max(...steady.map((r) => r.p99))} ms`,
+      `p99 goal 20 ms (closed loop): ${worst <= 20 ? 'met' : 'missed'} (worst p99 ${worst} ms); ` +
+        `paced worst p99 ${Math.max(...steady.map((r) => r.p99))} ms`,
     );
     if ([...results, ...steady].some((r) => r.failures > 0)) process.exitCode = 1;
   } finally {

@@ -1,19 +1,30 @@
 import type { RequestListener } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { HttpBindings } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { type AppContext, FAILED_JSON, runAppAction } from './application';
 import { AUTH_ACTIONS, type AuthContext, CODE, type TokenVerifier } from './auth';
 import { type CommitGroup, commitGroup } from './commits';
-import { CONTACT_PAGE } from './contact';
+import { CONTACT_PAGE, CONTACT_STYLE } from './contact';
 import { checkpointInBackground, type Db, openDb } from './db';
-import { parseForm } from './form';
-import { type ProtocolHandlers, protocolListener } from './listener';
+import { MAX_BODY_BYTES, parseForm } from './form';
+import { appPolicy, BASE_HEADERS, PAGE_HEADERS, stylePagePolicy } from './headers';
+import { createLimits, type Limits } from './limits';
+import {
+  closeAfterReply,
+  hostnameOf,
+  isForwarded,
+  type ProtocolHandlers,
+  protocolListener,
+} from './listener';
 import { seedIfEmpty } from './seed';
+import { staticFiles } from './static';
 import { createStore, type Store } from './store';
-import { acceptAnyToken } from './verifier';
+import { localVerifier, type Peer } from './verifier';
 
 export interface ServiceOptions {
   /** SQLite file (created and seeded when new), or ":memory:". */
@@ -21,7 +32,23 @@ export interface ServiceOptions {
   /** Fixes every one-time code, for tests; random codes when absent. */
   otpCode?: string;
   now?: () => number;
+  /**
+   * Checks the access token of a sign-in. Unless given, any token signs in as any e-mail, for
+   * requests made on this machine only (see `localVerifier`).
+   */
   tokenVerifier?: TokenVerifier;
+  /**
+   * The address phones reach the service at (scheme, host, port, and a path when it is served
+   * under one): picture addresses are built on it, never on what a request says. "http://localhost"
+   * unless given.
+   */
+  publicUrl?: string;
+  /** Limits per hour of codes, code checks, sign-ins and device reports (defaults in limits.ts). */
+  limits?: Partial<Limits>;
+  /** Days a session lasts unused (each use starts them again); 28 unless given. */
+  sessionDays?: number;
+  /** Live sessions per student; a new sign-in ends the oldest past it. 10 unless given. */
+  sessionsPerStudent?: number;
   /** Origins allowed to call the endpoints from another origin (the phone shell's). */
   corsOrigins?: readonly string[];
   /** The built app, served at "/". */
@@ -41,20 +68,43 @@ export interface ServiceOptions {
   groupCommits?: boolean;
 }
 
+type Env = { Bindings: Partial<HttpBindings> };
+
 export interface Service {
-  app: Hono;
+  app: Hono<Env>;
   db: Db;
   /**
    * The Node request listener to serve: it answers the two protocol endpoints itself and hands
-   * every other request to `app`; `hostname` is taken for requests without a Host header.
+   * every other request to `app`.
    */
-  listener: (hostname?: string) => RequestListener;
+  listener: () => RequestListener;
   close: () => void;
 }
 
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
-const NO_STORE = { 'Cache-Control': 'no-store' };
+const NO_STORE = { 'Cache-Control': 'no-store', ...BASE_HEADERS };
 const JSON_NO_STORE = { 'Content-Type': 'application/json', ...NO_STORE };
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_SESSION_DAYS = 28;
+export const DEFAULT_SESSIONS_PER_STUDENT = 10;
+
+/** The public address without a trailing slash, checked to be an http(s) address. */
+function publicBase(url: string): URL {
+  const parsed = new URL(url);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error('the public address must be an http or https address');
+  }
+  return parsed;
+}
+
+/** Where a request through Hono came from. */
+function honoPeer(c: Context<Env>): Peer {
+  return {
+    address: c.env?.incoming?.socket?.remoteAddress,
+    hostname: hostnameOf(c.req.header('host')) ?? new URL(c.req.url).hostname,
+    forwarded: isForwarded(c.req.raw.headers),
+  };
+}
 
 export function examTimeFormatter(timeZone?: string): (ms: number) => string {
   const format = new Intl.DateTimeFormat('en-GB', {
@@ -76,6 +126,8 @@ export function createService(options: ServiceOptions): Service {
   if (options.otpCode !== undefined && !CODE.test(options.otpCode)) {
     throw new Error('the fixed one-time code must be six digits');
   }
+  const base = publicBase(options.publicUrl ?? 'http://localhost');
+  const pictureBase = `${base.origin}${base.pathname.replace(/\/+$/, '')}`;
   const db = openDb(options.dbPath);
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
@@ -84,7 +136,11 @@ export function createService(options: ServiceOptions): Service {
     options.checkpointEveryMs !== undefined && options.dbPath !== ':memory:'
       ? checkpointInBackground(db, options.dbPath, options.checkpointEveryMs, log)
       : () => {};
-  const store = createStore(db);
+  const store = createStore(db, {
+    idleMs: (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS,
+    perStudent: options.sessionsPerStudent ?? DEFAULT_SESSIONS_PER_STUDENT,
+  });
+  store.dropEndedSessions(now());
   const formatTime = examTimeFormatter(options.timeZone);
   const group: CommitGroup =
     options.groupCommits === false
@@ -95,12 +151,25 @@ export function createService(options: ServiceOptions): Service {
     // still roll back after the reply is sent.
     store: outsideGroups(store, group.flush),
     now,
-    verifyToken: options.tokenVerifier ?? acceptAnyToken,
+    verifyToken: options.tokenVerifier ?? localVerifier(),
     otpCode: options.otpCode,
+    limits: createLimits(options.limits, now),
     log,
   };
 
-  const app = new Hono();
+  const app = new Hono<Env>();
+  const pagePolicy = appPolicy(base.origin);
+  // Pages and files get the app's policy unless their route set one of their own.
+  app.use('*', async (c, next) => {
+    await next();
+    const service = c.req.path.startsWith('/service/');
+    for (const [name, value] of Object.entries(service ? BASE_HEADERS : PAGE_HEADERS)) {
+      c.res.headers.set(name, value);
+    }
+    if (!service && !c.res.headers.has('Content-Security-Policy')) {
+      c.res.headers.set('Content-Security-Policy', pagePolicy);
+    }
+  });
   const origins = options.corsOrigins ?? [];
   if (origins.length > 0) {
     app.use('/service/*', cors({ origin: [...origins], allowMethods: ['POST'], maxAge: 600 }));
@@ -112,32 +181,26 @@ export function createService(options: ServiceOptions): Service {
   // The two endpoints, from the request body to the reply text; both the Hono routes below and
   // the Node listener (which skips the Fetch-style request and response) answer with them.
   const protocol: ProtocolHandlers = {
-    auth: async (body) => {
+    auth: async (body, peer) => {
       try {
         const form = body === null ? null : parseForm(body);
         const action =
           form && Object.hasOwn(AUTH_ACTIONS, form.action) ? AUTH_ACTIONS[form.action] : undefined;
         if (!form || !action) return 'failed';
-        return await action(form.fields, authContext);
+        return await action(form.fields, authContext, peer);
       } catch (err) {
         fault('auth', err);
         return 'failed';
       }
     },
-    /** `origin` gives the address pictures are served from; it is asked only when a reply has one. */
-    app: (body, origin) => {
+    app: (body) => {
       const form = body === null ? null : parseForm(body);
       if (!form) return Promise.resolve(FAILED_JSON);
-      let base: string | undefined;
       const ctx: AppContext = {
         store,
         now,
         formatTime,
-        picture: (path) => {
-          if (!path?.startsWith('/')) return path;
-          base ??= origin();
-          return `${base}${path}`;
-        },
+        picture: (path) => (path?.startsWith('/') ? `${pictureBase}${path}` : path),
       };
       const work = () => {
         try {
@@ -152,7 +215,7 @@ export function createService(options: ServiceOptions): Service {
   };
 
   // A body that cannot be read is answered like one over the size limit.
-  const readBody = async (c: Context, kind: string): Promise<string | null> => {
+  const readBody = async (c: Context<Env>, kind: string): Promise<string | null> => {
     try {
       return await c.req.text();
     } catch (err) {
@@ -161,18 +224,32 @@ export function createService(options: ServiceOptions): Service {
     }
   };
 
-  app.post('/service/auth.php', async (c) =>
-    c.text(await protocol.auth(await readBody(c, 'auth')), 200, NO_STORE),
+  // The size limit holds while the body is read: one over it is refused without being kept (or,
+  // when its declared length is over, without being read), and its connection ends with the reply.
+  const refuseLarger = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => {
+      const { incoming, outgoing } = c.env ?? {};
+      if (incoming && outgoing) closeAfterReply(incoming, outgoing);
+      return c.req.path === '/service/auth.php'
+        ? c.text('failed', 200, NO_STORE)
+        : c.body(FAILED_JSON, 200, JSON_NO_STORE);
+    },
+  });
+
+  app.post('/service/auth.php', refuseLarger, async (c) =>
+    c.text(await protocol.auth(await readBody(c, 'auth'), honoPeer(c)), 200, NO_STORE),
   );
 
-  app.post('/service/processApp.php', async (c) => {
+  app.post('/service/processApp.php', refuseLarger, async (c) => {
     const body = await readBody(c, 'application');
-    return c.body(await protocol.app(body, () => new URL(c.req.url).origin), 200, JSON_NO_STORE);
+    return c.body(await protocol.app(body), 200, JSON_NO_STORE);
   });
 
   app.all('/service/*', (c) => c.text('failed', 405, { Allow: 'POST' }));
 
-  app.get('/contact', (c) => c.html(CONTACT_PAGE));
+  const contactPolicy = stylePagePolicy(CONTACT_STYLE);
+  app.get('/contact', (c) => c.html(CONTACT_PAGE, 200, { 'Content-Security-Policy': contactPolicy }));
 
   app.use(
     '/pictures/*',
@@ -184,7 +261,14 @@ export function createService(options: ServiceOptions): Service {
       },
     }),
   );
-  if (options.staticDir) app.use('/*', serveStatic({ root: options.staticDir }));
+  if (options.staticDir) {
+    const files = staticFiles(options.staticDir);
+    app.get('/*', async (c, next) => {
+      const file = await files(c.req.path, c.req.header('accept-encoding'), c.req.header('if-none-match'));
+      if (!file) return next();
+      return new Response(file.body as BodyInit | null, { status: file.status, headers: file.headers });
+    });
+  }
 
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {
@@ -196,7 +280,7 @@ export function createService(options: ServiceOptions): Service {
     app,
     db,
     // Cross-origin requests need the CORS middleware, so with origins configured Hono answers all.
-    listener: (hostname) => protocolListener(app, origins.length > 0 ? null : protocol, hostname),
+    listener: () => protocolListener(app.fetch, origins.length > 0 ? null : protocol),
     close: () => {
       group.flush();
       stopCheckpoints();

@@ -173,7 +173,8 @@ const fetchQforExam: AppAction = {
     const exam = ownExam(f, userId, ctx);
     const count = parseId(f.get('QCount'));
     if (!exam || count === null || parseId(f.get('subId')) !== exam.subject_id) return FAILED;
-    return success(ctx.store.examQuestions(exam.id, count).map(questionRecord));
+    // The answer key stays here while the exam runs: the phone only sends it back with each answer.
+    return success(ctx.store.examQuestions(exam.id, count).map((q) => questionRecord(q, false)));
   },
 };
 
@@ -190,13 +191,13 @@ const ExamQAns: AppAction = {
       questionId === null ||
       order === null ||
       !/^[abcd]$/.test(letter) ||
-      !/^[abcd]$/.test(echoed)
+      !/^[abcd]?$/.test(echoed)
     ) {
       return FAILED;
     }
     // The store refuses another student's exam, an exam started longer ago than the answer
     // window and a question that is not number `order` of the exam. The marks come from our own
-    // answer key; the client's correctOpt is only an echo.
+    // answer key; the client's correctOpt is only an echo of the empty key it was sent.
     const startedFrom = ctx.now() - EXAM_ANSWER_WINDOW_MS;
     return ctx.store.answer(examId, userId, questionId, order, letter, startedFrom) ? SUCCESS_JSON : FAILED;
   },
@@ -335,7 +336,7 @@ const APP_ACTIONS: Readonly<Record<string, AppAction>> = {
 
 /**
  * Runs one application action and returns the reply's JSON text: every action needs a token that
- * is a session of the userid.
+ * is a live session of the userid, of a student who has confirmed a mobile number.
  */
 export function runAppAction(action: string, f: Fields, ctx: AppContext): string {
   const handler = Object.hasOwn(APP_ACTIONS, action) ? APP_ACTIONS[action] : undefined;
@@ -344,7 +345,8 @@ export function runAppAction(action: string, f: Fields, ctx: AppContext): string
   const userid = f.get('userid');
   if (token === undefined || userid === undefined) return FAILED_JSON;
   const userId = parseId(userid);
-  if (userId === null || token === '' || !ctx.store.hasSession(digest(token), userId)) return INVALID_JSON;
+  if (userId === null || token === '') return INVALID_JSON;
+  if (ctx.store.checkSession(digest(token), userId, ctx.now()) !== 'confirmed') return INVALID_JSON;
   if (handler.fields.some((name) => !f.has(name))) return FAILED_JSON;
   const reply = handler.run(f, userId, ctx);
   return typeof reply === 'string' ? reply : JSON.stringify(reply);

@@ -1,25 +1,27 @@
 import { DEFAULT_PICTURE } from './content';
 import { parseId } from './form';
+import type { LimitSet } from './limits';
 import { digest, newOneTimeCode, newSessionToken, sameDigest } from './secrets';
 import type { Store } from './store';
+import type { Peer, TokenVerifier } from './verifier';
+
+export type { TokenVerifier } from './verifier';
 
 export const CODE_VALIDITY_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
-
-/** Decides whether a Google access token belongs to the e-mail address it came with. */
-export type TokenVerifier = (accessToken: string, email: string) => boolean | Promise<boolean>;
 
 export interface AuthContext {
   store: Store;
   now: () => number;
   verifyToken: TokenVerifier;
   otpCode: string | undefined;
+  limits: LimitSet;
   log: (line: string) => void;
 }
 
 type Fields = ReadonlyMap<string, string>;
 /** The reply text: its first "|"-separated part is the status word. */
-type AuthAction = (f: Fields, ctx: AuthContext) => string | Promise<string>;
+type AuthAction = (f: Fields, ctx: AuthContext, peer: Peer) => string | Promise<string>;
 
 const EMAIL = /^[^\s@|]+@[^\s@|]+\.[^\s@|]+$/;
 const CONTACT = /^[0-9]{10,15}$/;
@@ -35,20 +37,22 @@ function required(f: Fields, names: readonly string[]): string[] | null {
   return values;
 }
 
-/** The user id when the token is a live session of that user. */
+/** The user id when the token is a live session of that user, confirmed mobile or not. */
 function signedIn(ctx: AuthContext, userid: string, token: string): number | null {
   const id = parseId(userid);
   if (id === null || token === '') return null;
-  return ctx.store.hasSession(digest(token), id) ? id : null;
+  return ctx.store.checkSession(digest(token), id, ctx.now()) === 'none' ? null : id;
 }
 
-const regEmail: AuthAction = async (f, ctx) => {
+// Over the sign-in limit the answer is the plain failure: the phone asks to try again later.
+const regEmail: AuthAction = async (f, ctx, peer) => {
   const v = required(f, ['email', 'name', 'accessToken']);
   if (!v) return 'failed';
   const [rawEmail = '', rawName = '', accessToken = ''] = v;
   const email = rawEmail.trim().toLowerCase();
   if (email.length > 254 || !EMAIL.test(email)) return 'failed';
-  if (!(await ctx.verifyToken(accessToken, email))) return 'invalid';
+  if (!(await ctx.limits.signInsPerAddress.take(peer.address ?? ''))) return 'failed';
+  if (!(await ctx.verifyToken(accessToken, email, peer))) return 'invalid';
   const name = rawName.trim().slice(0, 100);
   const token = newSessionToken();
   const { store } = ctx;
@@ -66,7 +70,9 @@ const regEmail: AuthAction = async (f, ctx) => {
   return `${user.mobile ? 'sCode2' : 'sCode1'}|${user.id}|${token}`;
 };
 
-const regMobile: AuthAction = (f, ctx) => {
+// Past a limit the answer is "error", which the phone shows as "cannot send a code, try another
+// number": a code to this number, or for this account, has to wait.
+const regMobile: AuthAction = async (f, ctx) => {
   const v = required(f, ['userid', 'token', 'contact']);
   if (!v) return 'failed';
   const [userid = '', token = '', contact = ''] = v;
@@ -76,26 +82,35 @@ const regMobile: AuthAction = (f, ctx) => {
   if (!CONTACT.test(contact)) return 'error';
   const owner = ctx.store.mobileOwner(contact);
   if (owner !== undefined && owner !== userId) return 'exist';
+  if (!(await ctx.limits.codesPerAccount.take(String(userId)))) return 'error';
+  if (!(await ctx.limits.codesPerNumber.take(contact))) return 'error';
   const code = ctx.otpCode ?? newOneTimeCode();
   ctx.store.putCode(userId, contact, digest(code), ctx.now() + CODE_VALIDITY_MS);
   ctx.log(`one-time code for ${contact}: ${code}`);
   return 'sCode1';
 };
 
-const verifyCode: AuthAction = (f, ctx) => {
+const verifyCode: AuthAction = async (f, ctx) => {
   const v = required(f, ['rcode', 'userid', 'token', 'mobile']);
   if (!v) return 'failed';
   const [rcode = '', userid = '', token = '', mobile = ''] = v;
   const userId = signedIn(ctx, userid, token);
   if (userId === null) return 'invalid';
   const { store } = ctx;
+  const pending = store.pendingCode(userId);
+  if (!pending || pending.contact !== mobile || ctx.now() > pending.expires_at) return 'expired';
+  if (pending.wrong_tries >= MAX_WRONG_TRIES) return 'locked';
+  // Only a well-formed code counts as a try: nothing else could ever match.
+  if (!CODE.test(rcode)) return 'wrong';
+  // Checks of one number are counted whichever account makes them, so new codes, new accounts
+  // and fresh tries do not add up to more guesses.
+  if (!(await ctx.limits.codeChecksPerNumber.take(mobile))) return 'locked';
   return store.transaction(() => {
-    const pending = store.pendingCode(userId);
-    if (!pending || pending.contact !== mobile || ctx.now() > pending.expires_at) return 'expired';
-    if (pending.wrong_tries >= MAX_WRONG_TRIES) return 'locked';
-    // Only a well-formed code counts as a try: nothing else could ever match.
-    if (!CODE.test(rcode)) return 'wrong';
-    if (!sameDigest(rcode, pending.code_hash)) {
+    // Read again: another check of this code may have run while the limit was counted.
+    const current = store.pendingCode(userId);
+    if (!current || current.contact !== mobile || ctx.now() > current.expires_at) return 'expired';
+    if (current.wrong_tries >= MAX_WRONG_TRIES) return 'locked';
+    if (!sameDigest(rcode, current.code_hash)) {
       store.wrongTry(userId);
       return 'wrong';
     }
@@ -125,8 +140,9 @@ function coordinate(text: string, limit: number): number | null {
   return Math.abs(x) <= limit ? x : null;
 }
 
-// The device report carries no session token, so it can only ever add facts about a device.
-const deviceInfo: AuthAction = (f, ctx) => {
+// The device report carries no session token, so it can only ever add a report: it never changes
+// an earlier one, and it answers alike whether the user id exists or not.
+const deviceInfo: AuthAction = async (f, ctx, peer) => {
   const v = required(f, DEVICE_FIELDS);
   if (!v) return 'failed';
   const [userid = '', model = '', platform = '', uuid = '', manufacturer = '', serial = '', version = ''] = v;
@@ -134,12 +150,14 @@ const deviceInfo: AuthAction = (f, ctx) => {
   const latitude = coordinate(v[7] ?? '', 90);
   const longitude = coordinate(v[8] ?? '', 180);
   if (userId === null || latitude === null || longitude === null) return 'failed';
-  if (!ctx.store.userById(userId)) return 'failed';
-  ctx.store.putDevice(
-    userId,
-    { model, platform, uuid, manufacturer, serial, version, latitude, longitude },
-    ctx.now(),
-  );
+  if (!(await ctx.limits.deviceReportsPerAddress.take(peer.address ?? ''))) return 'failed';
+  if (ctx.store.userById(userId)) {
+    ctx.store.addDevice(
+      userId,
+      { model, platform, uuid, manufacturer, serial, version, latitude, longitude },
+      ctx.now(),
+    );
+  }
   return 'success';
 };
 

@@ -27,7 +27,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS pending_codes (
   user_id INTEGER PRIMARY KEY REFERENCES users(id),
@@ -36,12 +37,14 @@ CREATE TABLE IF NOT EXISTS pending_codes (
   expires_at INTEGER NOT NULL,
   wrong_tries INTEGER NOT NULL DEFAULT 0
 );
-CREATE TABLE IF NOT EXISTS devices (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+CREATE TABLE IF NOT EXISTS device_reports (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
   model TEXT, platform TEXT, uuid TEXT, manufacturer TEXT, serial TEXT, version TEXT,
   latitude REAL, longitude REAL,
-  updated_at INTEGER NOT NULL
+  reported_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS device_reports_by_user ON device_reports(user_id, reported_at);
 CREATE TABLE IF NOT EXISTS subjects (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -101,8 +104,34 @@ export function openDb(path: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  db.transaction(() => {
+    upgrade(db);
+    db.exec(SCHEMA);
+    db.exec('CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id, created_at)');
+  }).immediate();
   return db;
+}
+
+const hasColumn = (db: Db, table: string, column: string) =>
+  (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as Array<{ name: string }>).some(
+    (c) => c.name === column,
+  );
+
+/** Brings a database made by an earlier version to this schema, keeping its rows. */
+function upgrade(db: Db): void {
+  if (hasColumn(db, 'sessions', 'token_hash') && !hasColumn(db, 'sessions', 'last_used_at')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE sessions SET last_used_at = created_at');
+  }
+  // One report per student, each overwriting the last, became a list of reports.
+  if (hasColumn(db, 'devices', 'user_id')) {
+    db.exec(SCHEMA);
+    db.exec(`INSERT INTO device_reports (user_id, model, platform, uuid, manufacturer, serial, version,
+               latitude, longitude, reported_at)
+             SELECT user_id, model, platform, uuid, manufacturer, serial, version, latitude, longitude, updated_at
+             FROM devices`);
+    db.exec('DROP TABLE devices');
+  }
 }
 
 /** SQLite's own setting: a checkpoint inside the commit that takes the log past 1000 pages. */

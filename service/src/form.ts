@@ -2,6 +2,16 @@
 export const MAX_VALUE_LENGTH = 2000;
 export const MAX_FIELDS = 32;
 export const MAX_BODY_LENGTH = 64 * 1024;
+/**
+ * Bytes a body may take on the wire: no UTF-8 sequence gives fewer than one character per three
+ * bytes, so a body of more bytes than this is over MAX_BODY_LENGTH characters whatever it holds.
+ */
+export const MAX_BODY_BYTES = 3 * MAX_BODY_LENGTH + 3;
+
+// No field the phone sends holds a control character; one in a name or an e-mail address would be
+// stored and shown as it came.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is its purpose
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 export interface ParsedForm {
   /** The action flag: the last field sent with an empty value. */
@@ -11,7 +21,7 @@ export interface ParsedForm {
 
 /**
  * Reads a form-encoded body. Returns null for anything a well-behaved client never sends:
- * repeated names, too many fields, over-long names or values, no action flag.
+ * repeated names, too many fields, over-long names or values, control characters, no action flag.
  */
 export function parseForm(body: string): ParsedForm | null {
   if (body.length > MAX_BODY_LENGTH) return null;
@@ -22,6 +32,7 @@ export function parseForm(body: string): ParsedForm | null {
     count++;
     if (count > MAX_FIELDS || fields.has(name)) return null;
     if (name.length === 0 || name.length > MAX_VALUE_LENGTH || value.length > MAX_VALUE_LENGTH) return null;
+    if (CONTROL.test(name) || CONTROL.test(value)) return null;
     fields.set(name, value);
     if (value === '') action = name;
   }

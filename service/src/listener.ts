@@ -1,14 +1,13 @@
-import type { IncomingMessage, RequestListener } from 'node:http';
-import type { TLSSocket } from 'node:tls';
+import type { IncomingHttpHeaders, IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
-import type { Hono } from 'hono';
-import { MAX_BODY_LENGTH } from './form';
+import { MAX_BODY_BYTES } from './form';
+import { BASE_HEADERS } from './headers';
+import type { Peer } from './verifier';
 
 /** The two protocol endpoints, from the request body (null: one over the size limit) to the reply text. */
 export interface ProtocolHandlers {
-  auth: (body: string | null) => Promise<string>;
-  /** `origin` gives the request's own origin ("http://host:port"), for picture addresses. */
-  app: (body: string | null, origin: () => string) => Promise<string>;
+  auth: (body: string | null, peer: Peer) => Promise<string>;
+  app: (body: string | null) => Promise<string>;
 }
 
 const ENDPOINTS: Readonly<Record<string, { kind: keyof ProtocolHandlers; type: string }>> = {
@@ -16,71 +15,128 @@ const ENDPOINTS: Readonly<Record<string, { kind: keyof ProtocolHandlers; type: s
   '/service/processApp.php': { kind: 'app', type: 'application/json' },
 };
 
-// The Host headers @hono/node-server takes as they are; it checks any other one through the URL
-// parser and may refuse it, so such requests go to Hono.
-const PLAIN_HOST = /^[a-z0-9._-]+(?::(?:[1-5]\d{3,4}|[6-9]\d{3}))?$/;
-
-// A body decoded from more bytes than this is longer than MAX_BODY_LENGTH characters whatever it
-// holds (no UTF-8 sequence gives fewer than one character per three bytes), so it is refused
-// without being kept.
-const MAX_BODY_BYTES = 3 * MAX_BODY_LENGTH + 3;
 const decoder = new TextDecoder();
+
+/** The peer of a Node request. */
+export function peerOf(req: IncomingMessage | undefined, hostname: string | undefined): Peer {
+  return {
+    address: req?.socket?.remoteAddress,
+    hostname,
+    forwarded: req ? isForwarded(req.headers) : false,
+  };
+}
+
+export function isForwarded(headers: IncomingHttpHeaders | Headers): boolean {
+  const has = (name: string) =>
+    headers instanceof Headers ? headers.has(name) : headers[name] !== undefined;
+  return has('forwarded') || has('x-forwarded-for') || has('x-real-ip');
+}
+
+/** The host name of a Host header: without the port, brackets kept off an IPv6 address. */
+export function hostnameOf(host: string | undefined): string | undefined {
+  if (host === undefined) return undefined;
+  const bracketed = /^\[([^\]]*)\](?::\d*)?$/.exec(host);
+  if (bracketed) return bracketed[1];
+  const colon = host.indexOf(':');
+  return colon === -1 ? host : host.slice(0, colon);
+}
 
 /**
  * A Node request listener that answers POSTs to the protocol endpoints directly, with the same
- * status, headers and body as the Hono routes, and hands every other request to Hono. With
+ * status, headers and body as the Hono routes, and hands every other request to Hono (`fetch`). With
  * `protocol` null every request goes to Hono.
  */
 export function protocolListener(
-  app: Hono,
+  fetch: Parameters<typeof getRequestListener>[0],
   protocol: ProtocolHandlers | null,
-  hostname?: string,
 ): RequestListener {
-  const hono = getRequestListener(app.fetch, { hostname });
-  if (!protocol) return hono;
+  const hono = getRequestListener(fetch);
   return (req, res) => {
     const url = req.url ?? '';
     const query = url.indexOf('?');
     const endpoint = ENDPOINTS[query === -1 ? url : url.slice(0, query)];
-    const host = req.headers.host;
-    if (req.method !== 'POST' || !endpoint || host === undefined || !PLAIN_HOST.test(host)) {
+    const post = req.method === 'POST' && endpoint !== undefined;
+    if (!post || !protocol) {
+      // Only the protocol endpoints read a body: one sent anywhere else is not taken in, and its
+      // connection ends with the reply.
+      if (!post && (Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'])) {
+        closeAfterReply(req, res);
+      }
       return hono(req, res);
     }
     readBody(req, (body) => {
       const send = (text: string) => {
         // Encoded once: the length and the bytes written come from the same buffer.
         const bytes = Buffer.from(text);
-        res.writeHead(200, {
+        const headers: Record<string, string | number> = {
           'cache-control': 'no-store',
           'content-type': endpoint.type,
           'Content-Length': bytes.length,
-        });
+          ...BASE_HEADERS,
+        };
+        // The rest of a body refused unread is not worth reading: the connection ends with the reply.
+        if (body === null) closeAfterReply(req, res);
+        res.writeHead(200, headers);
         res.end(bytes);
       };
       const reply =
         endpoint.kind === 'app'
-          ? protocol.app(body, () => {
-              const scheme = (req.socket as TLSSocket).encrypted ? 'https' : 'http';
-              return new URL(`${scheme}://${host}`).origin;
-            })
-          : protocol.auth(body);
+          ? protocol.app(body)
+          : protocol.auth(body, peerOf(req, hostnameOf(req.headers.host)));
       reply.then(send, () => res.destroy());
     });
   };
 }
 
-/** Calls back with the decoded body, or null when it is certainly over the size limit. */
+/**
+ * Calls back with the decoded body, or with null as soon as it is certainly over the size limit:
+ * at once when its declared length is, or when the bytes read pass the limit. Nothing past the
+ * limit is kept.
+ */
 function readBody(req: IncomingMessage, done: (body: string | null) => void): void {
+  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
+    req.on('error', () => {});
+    done(null);
+    return;
+  }
   const chunks: Buffer[] = [];
   let bytes = 0;
-  req.on('data', (chunk: Buffer) => {
+  let over = false;
+  const onData = (chunk: Buffer) => {
     bytes += chunk.length;
-    if (bytes <= MAX_BODY_BYTES) chunks.push(chunk);
-  });
+    if (bytes <= MAX_BODY_BYTES) {
+      chunks.push(chunk);
+      return;
+    }
+    over = true;
+    chunks.length = 0;
+    req.off('data', onData);
+    req.pause();
+    done(null);
+  };
+  req.on('data', onData);
   req.on('end', () => {
-    if (bytes > MAX_BODY_BYTES) return done(null);
+    if (over) return;
     done(chunks.length === 1 ? decoder.decode(chunks[0]) : decoder.decode(Buffer.concat(chunks)));
   });
   // A client that goes away mid-body gets no reply; the socket is closed by then.
   req.on('error', () => {});
+}
+
+/** How long what a client still sends after its reply is read and dropped before its connection is cut. */
+const LINGER_MS = 2000;
+
+/**
+ * Ends the connection once the reply to `req` is sent, whatever is left of its body. Cutting it at
+ * once would reset a connection the client is still sending on, and a reset can lose the reply on
+ * the client's side; so the service stops replying, drops what still comes for a moment, then
+ * cuts it.
+ */
+export function closeAfterReply(req: IncomingMessage, res: ServerResponse): void {
+  res.once('finish', () => {
+    const socket = req.socket;
+    socket.end();
+    req.resume();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  });
 }

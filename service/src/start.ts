@@ -1,11 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import cluster from 'node:cluster';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import type { RequestListener } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createService } from './app';
-import { acceptAnyToken, tokenInfoVerifier } from './verifier';
+import { createHttpServer } from './server';
+import { listeningAddress, readSettings, type Settings, signInLines } from './settings';
+import { googleVerifier, localVerifier } from './verifier';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DIST = join(ROOT, 'dist');
@@ -23,7 +24,6 @@ function newestChange(path: string): number {
 
 /** Builds the app when there is no build yet or a source changed after the last one. */
 function buildAppIfStale(): void {
-  if (process.env.SKIP_BUILD === '1') return;
   if (!existsSync(join(ROOT, 'index.html'))) {
     console.log('No index.html at the project root yet: serving without building the app.');
     return;
@@ -39,112 +39,77 @@ function buildAppIfStale(): void {
   }
 }
 
-interface Settings {
-  port: number;
-  dbPath: string;
-  workers: number;
-  corsOrigins: string[];
-  tokenInfoUrl: string | undefined;
-  otpCode: string | undefined;
-}
-
-function readSettings(): Settings {
-  const workers = Number(process.env.WORKERS ?? 1);
-  return {
-    port: Number(process.env.PORT ?? 8080),
-    dbPath: process.env.DB_PATH ?? join(ROOT, 'service', 'data', 'kestrum.db'),
-    workers: Number.isInteger(workers) && workers > 0 ? workers : 1,
-    corsOrigins: (process.env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
-    tokenInfoUrl: process.env.GOOGLE_TOKENINFO_URL || undefined,
-    otpCode: process.env.OTP_CODE || undefined,
+/** Serves until SIGTERM or SIGINT. */
+function runServer(settings: Settings): void {
+  // The port is known once listening (PORT=0 takes a free one), and picture addresses name it:
+  // the service is made then, and requests before that are told to wait.
+  let handle: RequestListener = (_req, res) => {
+    res.writeHead(503, { 'Retry-After': '1' }).end();
   };
-}
-
-/** Serves until SIGTERM or SIGINT; calls onListening with the port once it accepts requests. */
-function runServer(settings: Settings, onListening: (port: number) => void): void {
-  const service = createService({
-    dbPath: settings.dbPath,
-    otpCode: settings.otpCode,
-    corsOrigins: settings.corsOrigins,
-    staticDir: existsSync(DIST) ? DIST : undefined,
-    tokenVerifier: settings.tokenInfoUrl ? tokenInfoVerifier(settings.tokenInfoUrl) : acceptAnyToken,
-    checkpointEveryMs: CHECKPOINT_EVERY_MS,
-    groupCommits: settings.workers === 1,
-  });
-  // Without HOST the server listens on every interface, IPv4 and IPv6, so both "localhost"
-  // spellings and a phone on the same network reach it.
-  const hostname = process.env.HOST || undefined;
-  const server = createServer(service.listener(hostname));
-  server.listen(settings.port, hostname, () => {
+  const server = createHttpServer((req, res) => handle(req, res), settings.server);
+  server.listen(settings.port, settings.host, () => {
     const address = server.address();
-    onListening(typeof address === 'object' && address ? address.port : settings.port);
-  });
-  let closing = false;
-  const stop = () => {
-    if (closing) return;
-    closing = true;
-    server.close(() => {
-      service.close();
-      process.exit(0);
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    const publicUrl = settings.publicUrl ?? listeningAddress(settings, port);
+    if (publicUrl === null) {
+      console.error(
+        'Kestrum exam service not started: no address of this machine to build picture addresses on; set PUBLIC_URL',
+      );
+      process.exit(1);
+    }
+    const { signIn } = settings;
+    const service = createService({
+      dbPath: settings.dbPath,
+      otpCode: settings.otpCode,
+      corsOrigins: settings.corsOrigins,
+      staticDir: existsSync(DIST) ? DIST : undefined,
+      tokenVerifier:
+        signIn.kind === 'google'
+          ? googleVerifier({ clientIds: signIn.clientIds, endpoint: signIn.tokenInfoUrl })
+          : localVerifier({ fromAnywhere: signIn.fromAnywhere }),
+      publicUrl,
+      limits: settings.limits,
+      sessionDays: settings.sessionDays,
+      sessionsPerStudent: settings.sessionsPerStudent,
+      checkpointEveryMs: CHECKPOINT_EVERY_MS,
     });
-    // Keep-alive sockets would hold close() open; they carry no state worth waiting for.
-    if ('closeAllConnections' in server) server.closeAllConnections();
-  };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+    handle = service.listener();
+    announce(settings, port, publicUrl);
+    let closing = false;
+    const stop = () => {
+      if (closing) return;
+      closing = true;
+      server.close(() => {
+        service.close();
+        process.exit(0);
+      });
+      // Keep-alive sockets would hold close() open; they carry no state worth waiting for.
+      server.closeAllConnections();
+    };
+    process.on('SIGTERM', stop);
+    process.on('SIGINT', stop);
+  });
 }
 
-function announce(settings: Settings, port: number): void {
-  console.log(`Kestrum exam service on http://localhost:${port}/`);
+function announce(settings: Settings, port: number, publicUrl: string): void {
+  const reach = settings.loopback ? 'this machine only' : 'reachable from other machines';
+  console.log(`Kestrum exam service on ${publicUrl}/ (listening on ${settings.host} port ${port}: ${reach})`);
   console.log(`Database: ${settings.dbPath}`);
-  console.log(
-    settings.tokenInfoUrl
-      ? `Google access tokens are checked with ${settings.tokenInfoUrl}`
-      : 'Google sign-in: the local token verifier accepts any access token.',
-  );
+  for (const line of signInLines(settings)) console.log(line);
   if (settings.otpCode) console.log('One-time codes are fixed by OTP_CODE.');
   if (settings.corsOrigins.length > 0)
     console.log(`Cross-origin requests allowed from: ${settings.corsOrigins.join(', ')}`);
-  if (settings.workers > 1) console.log(`${settings.workers} worker processes share the database.`);
+  for (const note of settings.notes) console.log(note);
 }
 
 function main(): void {
-  const settings = readSettings();
-  if (!cluster.isPrimary) {
-    runServer(settings, () => {});
-    return;
+  const read = readSettings(process.env, join(ROOT, 'service', 'data', 'kestrum.db'));
+  if ('refusal' in read) {
+    console.error(`Kestrum exam service not started: ${read.refusal}`);
+    process.exit(1);
   }
-  buildAppIfStale();
-  if (settings.workers === 1) {
-    runServer(settings, (port) => announce(settings, port));
-    return;
-  }
-  // Create and seed the database once, before the workers open it together.
-  createService({ dbPath: settings.dbPath, log: () => {} }).close();
-  let listening = 0;
-  cluster.on('listening', (_worker, address) => {
-    if (++listening === settings.workers) announce(settings, address.port);
-  });
-  let stopping = false;
-  let failed = false;
-  const stopAll = () => {
-    stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-  };
-  cluster.on('exit', (_worker, code, signal) => {
-    if (!stopping) {
-      console.error(`A worker stopped (${signal ?? code}); stopping the service.`);
-      failed = true;
-      stopAll();
-    }
-    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
-  });
-  process.on('SIGTERM', stopAll);
-  process.on('SIGINT', stopAll);
-  for (let i = 0; i < settings.workers; i++) cluster.fork();
+  if (!read.settings.skipBuild) buildAppIfStale();
+  runServer(read.settings);
 }
 
 main();

@@ -49,6 +49,19 @@ export interface DeviceReport {
 const QUESTION_COLUMNS = 'q.id, q.query, q.opt_a, q.opt_b, q.opt_c, q.opt_d, q.answer';
 /** Enough for every student of a large class many times over; past it the map starts afresh. */
 const MAX_CACHED_SESSIONS = 100_000;
+/** A session found in memory is read from the database again after this long (a row deleted there ends it). */
+const SESSION_RECHECK_MS = 1000;
+const HOUR_MS = 60 * 60 * 1000;
+
+export interface SessionPolicy {
+  /** A session not used for this long has ended; each use starts the time again. */
+  idleMs: number;
+  /** Live sessions a student may have; a new sign-in ends the oldest past this number. */
+  perStudent: number;
+}
+
+/** What a token is to the user id it came with. */
+export type SessionState = 'none' | 'unconfirmed' | 'confirmed';
 
 /** A chapter as practice needs it: its questions in position order, each with its reply record. */
 export interface ChapterContent {
@@ -58,7 +71,8 @@ export interface ChapterContent {
   records: readonly string[];
 }
 
-export function questionRecord(q: QuestionRow) {
+/** A question as the phone reads it; `withKey` false leaves the right answer out (empty). */
+export function questionRecord(q: QuestionRow, withKey = true) {
   return {
     QuestionID: String(q.id),
     QuestionQuery: q.query,
@@ -66,7 +80,7 @@ export function questionRecord(q: QuestionRow) {
     QuestionOptTwo: q.opt_b,
     QuestionOptThree: q.opt_c,
     QuestionOptFour: q.opt_d,
-    QuestionAnswer: q.answer,
+    QuestionAnswer: withKey ? q.answer : '',
   };
 }
 
@@ -92,7 +106,7 @@ function readChapters(db: Db): ReadonlyMap<number, ChapterContent> {
 }
 
 /** Every statement the service runs, prepared once. */
-export function createStore(db: Db) {
+export function createStore(db: Db, sessions: SessionPolicy) {
   const s = {
     userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
     userById: db.prepare('SELECT * FROM users WHERE id = ?'),
@@ -104,8 +118,22 @@ export function createStore(db: Db) {
       `UPDATE users SET dob = coalesce(?, dob), college = coalesce(?, college), gender = coalesce(?, gender)
        WHERE id = ?`,
     ),
-    insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
-    sessionOwner: db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?'),
+    insertSession: db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ),
+    session: db.prepare(
+      `SELECT s.user_id, s.last_used_at, u.mobile IS NOT NULL AS confirmed
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    ),
+    touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+    dropSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    // The student's ended sessions and those past the newest `perStudent`.
+    dropOldSessions: db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND (last_used_at < ? OR token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?))
+       RETURNING token_hash`,
+    ),
+    dropEndedSessions: db.prepare('DELETE FROM sessions WHERE last_used_at < ?'),
     putCode: db.prepare(
       `INSERT INTO pending_codes (user_id, contact, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (user_id) DO UPDATE SET contact = excluded.contact, code_hash = excluded.code_hash,
@@ -116,15 +144,10 @@ export function createStore(db: Db) {
     ),
     wrongTry: db.prepare('UPDATE pending_codes SET wrong_tries = wrong_tries + 1 WHERE user_id = ?'),
     dropCode: db.prepare('DELETE FROM pending_codes WHERE user_id = ?'),
-    putDevice: db.prepare(
-      `INSERT INTO devices (user_id, model, platform, uuid, manufacturer, serial, version, latitude, longitude, updated_at)
-       VALUES (@userId, @model, @platform, @uuid, @manufacturer, @serial, @version, @latitude, @longitude, @now)
-       ON CONFLICT (user_id) DO UPDATE SET model = excluded.model, platform = excluded.platform,
-         uuid = excluded.uuid, manufacturer = excluded.manufacturer, serial = excluded.serial,
-         version = excluded.version, latitude = excluded.latitude, longitude = excluded.longitude,
-         updated_at = excluded.updated_at`,
+    addDevice: db.prepare(
+      `INSERT INTO device_reports (user_id, model, platform, uuid, manufacturer, serial, version, latitude, longitude, reported_at)
+       VALUES (@userId, @model, @platform, @uuid, @manufacturer, @serial, @version, @latitude, @longitude, @now)`,
     ),
-    device: db.prepare('SELECT * FROM devices WHERE user_id = ?'),
     subjects: db.prepare('SELECT id, name, picture FROM subjects ORDER BY sort, id'),
     subject: db.prepare('SELECT id, name, picture, color, background FROM subjects WHERE id = ?'),
     quotes: db.prepare('SELECT text FROM quotes WHERE subject_id = ? ORDER BY id'),
@@ -187,11 +210,49 @@ export function createStore(db: Db) {
     ),
   };
 
-  // Sessions are never removed, so a session once found stays valid: the map only saves the query.
-  // It is filled on lookup, never on insert, so a sign-in that rolls back cannot leave an entry,
-  // and sessions added by another process sharing the file are found all the same.
-  const sessionOwners = new Map<string, number>();
+  // Sessions of confirmed students found in the database, so that most requests need no query.
+  // An entry is filled on lookup, never on insert, so a sign-in that rolls back cannot leave one;
+  // it keeps the last use, so an entry past its time is refused like the row; sessions this
+  // process ends are taken out at once, and an entry is read again a second after it was read,
+  // so a row deleted by hand ends its token too.
+  const sessionCache = new Map<string, { userId: number; lastUsed: number; checkedAt: number }>();
+  const refreshEveryMs = Math.min(HOUR_MS, sessions.idleMs / 4);
   const chapters = readChapters(db);
+
+  const checkSession = (tokenHash: string, userId: number, now: number): SessionState => {
+    let cached = sessionCache.get(tokenHash);
+    if (cached && now - cached.checkedAt >= SESSION_RECHECK_MS) {
+      sessionCache.delete(tokenHash);
+      cached = undefined;
+    }
+    if (!cached) {
+      const row = s.session.get(tokenHash) as
+        | { user_id: number; last_used_at: number; confirmed: number }
+        | undefined;
+      if (!row) return 'none';
+      if (now - row.last_used_at > sessions.idleMs) {
+        s.dropSession.run(tokenHash);
+        return 'none';
+      }
+      if (row.user_id !== userId) return 'none';
+      if (now - row.last_used_at >= refreshEveryMs) s.touchSession.run(now, tokenHash);
+      if (!row.confirmed) return 'unconfirmed';
+      if (sessionCache.size >= MAX_CACHED_SESSIONS) sessionCache.clear();
+      sessionCache.set(tokenHash, { userId, lastUsed: Math.max(row.last_used_at, now), checkedAt: now });
+      return 'confirmed';
+    }
+    if (now - cached.lastUsed > sessions.idleMs) {
+      sessionCache.delete(tokenHash);
+      s.dropSession.run(tokenHash);
+      return 'none';
+    }
+    if (cached.userId !== userId) return 'none';
+    if (now - cached.lastUsed >= refreshEveryMs) {
+      s.touchSession.run(now, tokenHash);
+      cached.lastUsed = now;
+    }
+    return 'confirmed';
+  };
 
   return {
     // IMMEDIATE takes the write lock up front: with several worker processes on one file, a
@@ -207,26 +268,32 @@ export function createStore(db: Db) {
     /** A null keeps the stored value. */
     updateProfile: (id: number, dob: string | null, college: string | null, gender: string | null) =>
       s.updateProfile.run(dob, college, gender, id),
-    addSession: (tokenHash: string, userId: number, now: number) =>
-      s.insertSession.run(tokenHash, userId, now),
-    hasSession: (tokenHash: string, userId: number) => {
-      let owner = sessionOwners.get(tokenHash);
-      if (owner === undefined) {
-        owner = (s.sessionOwner.get(tokenHash) as { user_id: number } | undefined)?.user_id;
-        if (owner === undefined) return false;
-        if (sessionOwners.size >= MAX_CACHED_SESSIONS) sessionOwners.clear();
-        sessionOwners.set(tokenHash, owner);
-      }
-      return owner === userId;
+    /** A new session; the student's ended ones, and the oldest past the cap, end with it. */
+    addSession: (tokenHash: string, userId: number, now: number) => {
+      s.insertSession.run(tokenHash, userId, now, now);
+      const dropped = s.dropOldSessions.all(
+        userId,
+        now - sessions.idleMs,
+        userId,
+        sessions.perStudent,
+      ) as Array<{
+        token_hash: string;
+      }>;
+      for (const { token_hash } of dropped) sessionCache.delete(token_hash);
+    },
+    /** Whether the token is a live session of the user, and whether that user has confirmed a mobile; a use restarts its time. */
+    checkSession,
+    dropEndedSessions: (now: number) => {
+      s.dropEndedSessions.run(now - sessions.idleMs);
+      sessionCache.clear();
     },
     putCode: (userId: number, contact: string, codeHash: string, expiresAt: number) =>
       s.putCode.run(userId, contact, codeHash, expiresAt),
     pendingCode: (userId: number) => s.pendingCode.get(userId) as PendingCode | undefined,
     wrongTry: (userId: number) => s.wrongTry.run(userId),
     dropCode: (userId: number) => s.dropCode.run(userId),
-    putDevice: (userId: number, report: DeviceReport, now: number) =>
-      s.putDevice.run({ userId, now, ...report }),
-    device: (userId: number) => s.device.get(userId) as Record<string, unknown> | undefined,
+    addDevice: (userId: number, report: DeviceReport, now: number) =>
+      s.addDevice.run({ userId, now, ...report }),
     subjects: () => s.subjects.all() as Array<{ id: number; name: string; picture: string }>,
     subject: (id: number) =>
       s.subject.get(id) as

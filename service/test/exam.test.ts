@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { EXAM_ANSWER_WINDOW_MS } from '../src/application';
-import { records, type Student, startService, type TestService } from './helpers';
+import { answerKey, records, type Student, startService, type TestService } from './helpers';
 
 /** A subject of one chapter holding `size` questions; returns its id. */
 function addSubject(svc: TestService, size: number): string {
@@ -27,17 +27,24 @@ async function startExam(svc: TestService, s: Student, subId = '2') {
     ['subId', subId],
     ['totalQ', '35'],
   ]);
-  const questions = records(
+  const sent = records(
     await svc.call(s, 'fetchQforExam', [
       ['subId', subId],
       ['QCount', '35'],
       ['ExamID', String(ExamID)],
     ]),
-  ).map((q, i) => ({ id: String(q.QuestionID), answer: String(q.QuestionAnswer), order: String(i + 1) }));
+  );
+  const key = answerKey(svc, String(ExamID));
+  const questions = sent.map((q, i) => ({
+    id: String(q.QuestionID),
+    answer: key.get(String(q.QuestionID)) ?? '',
+    order: String(i + 1),
+  }));
   const answer = (q: { id: string; answer: string; order: string }, letter: string, who = s) =>
     svc.call(who, 'ExamQAns', [
       ['Qid', q.id],
-      ['correctOpt', q.answer],
+      // What the phone sends back: the empty key it was given.
+      ['correctOpt', ''],
       ['selectOpt', letter],
       ['ExamID', String(ExamID)],
       ['Qorder', q.order],
@@ -126,6 +133,55 @@ describe('exams', () => {
     expect(detail.filter((d) => d.GivenAnswer !== '')).toHaveLength(total - skipped);
     expect(detail.filter((d) => d.GivenAnswer === d.QuestionAnswer)).toHaveLength(obtained);
     for (const d of detail) expect(d.GivenAnswer).toMatch(/^[abcd]?$/);
+  });
+
+  test('the answer key stays on the service while the exam runs; the review shows it', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('uma');
+    const { examId, questions, answer, report } = await startExam(svc, s);
+    const sent = records(
+      await svc.call(s, 'fetchQforExam', [
+        ['subId', '2'],
+        ['QCount', '35'],
+        ['ExamID', examId],
+      ]),
+    );
+    expect(sent).toHaveLength(35);
+    expect(sent.map((q) => q.QuestionAnswer)).toEqual(Array(35).fill(''));
+    const [q1, q2] = questions;
+    if (!q1 || !q2) throw new Error('exam too short');
+    // Marks come from the service's own key, whatever correctOpt the phone echoes.
+    const echo = async (q: typeof q1, letter: string, correctOpt: string) =>
+      svc.call(s, 'ExamQAns', [
+        ['Qid', q.id],
+        ['correctOpt', correctOpt],
+        ['selectOpt', letter],
+        ['ExamID', examId],
+        ['Qorder', q.order],
+      ]);
+    expect(await echo(q1, wrongLetter(q1.answer), wrongLetter(q1.answer))).toEqual({ sCode: 'success' });
+    expect(await echo(q2, q2.answer, wrongLetter(q2.answer))).toEqual({ sCode: 'success' });
+    expect(await answer(q1, wrongLetter(q1.answer))).toEqual({ sCode: 'success' });
+    expect(await report()).toMatchObject({ SkipQuestions: 33, ObtainMarks: 1 });
+    const review = records(await svc.call(s, 'fetchDeatailedExamReport', [['ExamID', examId]]));
+    expect(review.map((q) => q.QuestionAnswer)).toEqual(questions.map((q) => q.answer));
+  });
+
+  test('practice keeps its key: the phone marks practice answers itself', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('uma');
+    const batch = records(
+      await svc.call(s, 'fetchQ2', [
+        ['subject', 'Engineering Mathematics'],
+        ['subId', '1'],
+        ['ChapId', '1'],
+        ['fetchCondition', 'next'],
+        ['questionCounterDB', '1'],
+        ['status', 'yes'],
+      ]),
+    );
+    expect(batch).toHaveLength(10);
+    for (const q of batch) expect(q.QuestionAnswer).toMatch(/^[abcd]$/);
   });
 
   test('an answer is committed before its reply', async () => {

@@ -10,9 +10,12 @@ export interface TestService extends Service {
   clock: { now: number };
   logs: string[];
   dbPath: string;
-  /** Posts fields in order with the action flag last, as the phone does; returns the reply text. */
-  post: (endpoint: 'auth' | 'app', action: string, fields?: readonly Field[]) => Promise<string>;
-  postRaw: (endpoint: 'auth' | 'app', body: string) => Promise<Response>;
+  /**
+   * Posts fields in order with the action flag last, as the phone does; returns the reply text.
+   * The request comes from `from` (a loopback address unless given).
+   */
+  post: (endpoint: 'auth' | 'app', action: string, fields?: readonly Field[], from?: From) => Promise<string>;
+  postRaw: (endpoint: 'auth' | 'app', body: string, from?: From) => Promise<Response>;
   /** An application request with the student's token and userid first. */
   call: (student: Student, action: string, fields?: readonly Field[]) => Promise<AppReply>;
   signIn: (email: string, name?: string) => Promise<Student>;
@@ -27,6 +30,17 @@ export interface Student {
 }
 
 export type AppReply = { sCode: string } & Record<string, unknown>;
+
+/** Where a request comes from: the connection's address, and headers of its own. */
+export interface From {
+  address?: string;
+  headers?: Record<string, string>;
+}
+
+/** The bindings @hono/node-server gives a request that came on a connection from `address`. */
+export function fromAddress(address: string | undefined) {
+  return { incoming: { socket: { remoteAddress: address } } } as never;
+}
 
 export const START = Date.UTC(2026, 2, 10, 9, 30);
 const cleanups: Array<() => void> = [];
@@ -56,17 +70,26 @@ export function startService(options: Partial<ServiceOptions> = {}): TestService
   cleanups.push(() => service.close());
   const path = { auth: '/service/auth.php?callback=?', app: '/service/processApp.php?callback=?' };
 
-  const postRaw = (endpoint: 'auth' | 'app', body: string) =>
+  const postRaw = (endpoint: 'auth' | 'app', body: string, from: From = {}) =>
     Promise.resolve(
-      service.app.request(path[endpoint], {
-        method: 'POST',
-        body,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      }),
+      service.app.request(
+        path[endpoint],
+        {
+          method: 'POST',
+          body,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...from.headers },
+        },
+        fromAddress('address' in from ? from.address : '127.0.0.1'),
+      ),
     );
-  const post = async (endpoint: 'auth' | 'app', action: string, fields: readonly Field[] = []) => {
+  const post = async (
+    endpoint: 'auth' | 'app',
+    action: string,
+    fields: readonly Field[] = [],
+    from?: From,
+  ) => {
     const body = new URLSearchParams([...fields.map(([n, v]) => [n, v]), [action, '']]).toString();
-    return (await postRaw(endpoint, body)).text();
+    return (await postRaw(endpoint, body, from)).text();
   };
   const call = async (student: Student, action: string, fields: readonly Field[] = []) =>
     JSON.parse(
@@ -100,6 +123,20 @@ export function startService(options: Partial<ServiceOptions> = {}): TestService
     return student;
   };
   return { ...service, clock, logs, dbPath, post, postRaw, call, signIn, newStudent };
+}
+
+/**
+ * The right letter of each question of an exam, by question id, read from the database: the
+ * service does not send it while the exam runs.
+ */
+export function answerKey(svc: Service, examId: string | number): Map<string, string> {
+  const rows = svc.db
+    .prepare(
+      `SELECT q.id, q.answer FROM exam_questions eq JOIN questions q ON q.id = eq.question_id
+       WHERE eq.exam_id = ?`,
+    )
+    .all(Number(examId)) as Array<{ id: number; answer: string }>;
+  return new Map(rows.map((r) => [String(r.id), r.answer]));
 }
 
 /** The records of an application reply, in the order the phone visits them. */

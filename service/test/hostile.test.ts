@@ -122,7 +122,7 @@ const CASES: HostileCase[] = [
 
 async function setup() {
   const svc = startService();
-  const s = await svc.signIn('target@example.test');
+  const s = await svc.newStudent('target');
   // A code is waiting, so a verifyCode that got through would change the database.
   await svc.post('auth', 'regMobile', [
     ['userid', s.userid],
@@ -167,10 +167,33 @@ describe('hostile values', () => {
     }
   });
 
+  const CONTROL = ['\u0000', '\n', '\r', '\t', '\u001b', '\u007f', '\u0085'];
+  test.each(ROWS)('%s: %s with a control character', async (_action, field, c) => {
+    const { svc, ctx } = await setup();
+    for (const char of CONTROL) {
+      const before = snapshot(svc);
+      const fields = c.fields(ctx).map(([n, v]) => [n, n === field ? `${v}${char}` : v] as const);
+      const text = await svc.post(c.endpoint, c.action, fields);
+      expect(isFailure(c.endpoint, text), `${JSON.stringify(char)} -> ${text}`).toBe(true);
+      expect(snapshot(svc)).toBe(before);
+    }
+  });
+
+  test('an e-mail address with a NUL in it is not stored', async () => {
+    const svc = startService();
+    const reply = await svc.post('auth', 'regEmail', [
+      ['email', 'nul\u0000@example.test'],
+      ['name', 'Nul'],
+      ['accessToken', 'x'],
+    ]);
+    expect(reply).toBe('failed');
+    expect(svc.db.prepare("SELECT count(*) AS n FROM users WHERE email LIKE 'nul%'").get()).toEqual({ n: 0 });
+  });
+
   test('free text is kept exactly as sent', async () => {
     const svc = startService();
     const name = "Robert'); DROP TABLE users; -- & <b>friends</b>";
-    const s = await svc.signIn('bobby@example.test', name);
+    const s = await svc.newStudent(name);
     expect(records(await svc.call(s, 'fetchProfile'))[0]?.name).toBe(name);
   });
 

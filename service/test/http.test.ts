@@ -45,7 +45,7 @@ describe('HTTP surface', () => {
     const dist = mkdtempSync(join(tmpdir(), 'kestrum-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     const svc = startService({ staticDir: dist });
-    const [subject] = records(await svc.call(await svc.signIn('p@example.test'), 'fetchSubOnly'));
+    const [subject] = records(await svc.call(await svc.newStudent('p'), 'fetchSubOnly'));
     const picture = await svc.app.request(new URL(String(subject?.SubjectUrl)).pathname);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('Content-Type')).toMatch(/^image\/svg\+xml/);

@@ -90,11 +90,7 @@ describe('the Node listener answers the protocol endpoints as the Hono routes do
       (s) =>
         `token=${s.token}&userid=${s.userid}&subject=x&subId=1&ChapId=1&fetchCondition=next&questionCounterDB=11&status=no&fetchQ2=`,
     ],
-    [
-      'picture addresses from the Host header',
-      'processApp.php',
-      (s) => `token=${s.token}&userid=${s.userid}&fetchSubOnly=`,
-    ],
+    ['picture addresses', 'processApp.php', (s) => `token=${s.token}&userid=${s.userid}&fetchSubOnly=`],
     [
       'a refused answer',
       'processApp.php',
@@ -124,7 +120,7 @@ describe('the Node listener answers the protocol endpoints as the Hono routes do
 
   test.each(cases)('%s', async (_name, endpoint, body) => {
     const svc = startService();
-    const student = await svc.signIn('lee@example.test');
+    const student = await svc.newStudent('lee');
     const port = await listen(svc);
     const path = `/service/${endpoint}?callback=?`;
     const direct = await post(port, path, body(student));
@@ -132,21 +128,29 @@ describe('the Node listener answers the protocol endpoints as the Hono routes do
     expect(direct.status).toBe(200);
   });
 
-  test('a Host header it does not take as is goes to Hono, which normalises it', async () => {
-    const svc = startService();
-    const s = await svc.signIn('max@example.test');
-    const port = await listen(svc);
-    const reply = await post(
-      port,
-      '/service/processApp.php',
-      `token=${s.token}&userid=${s.userid}&fetchSubOnly=`,
-      {
-        Host: `LocalHost:${port}`,
-      },
-    );
-    const [first] = records(JSON.parse(reply.body));
-    expect(String(first?.SubjectUrl)).toMatch(new RegExp(`^http://localhost:${port}/pictures/`));
-  });
+  test.each([
+    ['the fast path', []],
+    ['Hono (cross-origin access configured)', ['http://localhost:5173']],
+  ])(
+    'picture addresses come from the public address, never from the Host header: %s',
+    async (_name, corsOrigins) => {
+      const svc = startService({ publicUrl: 'https://kestrum.example/app/', corsOrigins });
+      const s = await svc.newStudent('max');
+      const port = await listen(svc);
+      for (const host of [`LocalHost:${port}`, 'evil.test', `127.0.0.1:${port}`]) {
+        const reply = await post(
+          port,
+          '/service/processApp.php',
+          `token=${s.token}&userid=${s.userid}&fetchSubOnly=`,
+          { Host: host },
+        );
+        const [first] = records(JSON.parse(reply.body));
+        expect(String(first?.SubjectUrl)).toMatch(
+          /^https:\/\/kestrum\.example\/app\/pictures\/[a-z-]+\.svg$/,
+        );
+      }
+    },
+  );
 
   test('with cross-origin access configured, Hono answers and adds its headers', async () => {
     const svc = startService({ corsOrigins: ['http://localhost:5173'] });

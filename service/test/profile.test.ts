@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { records, type Student, startService, type TestService } from './helpers';
+import { answerKey, records, type Student, startService, type TestService } from './helpers';
 
 // What the profile view and the leaderboard rely on: the editor's saves never wipe what they
 // do not send, "not" stands for no college, and every total is a number.
@@ -72,11 +72,12 @@ describe('leaderboard totals', () => {
       ]),
     );
     if (answer === 'none') return;
+    const key = answerKey(svc, String(ExamID));
     for (const [i, q] of questions.entries()) {
-      const right = String(q.QuestionAnswer);
+      const right = key.get(String(q.QuestionID)) ?? '';
       await svc.call(s, 'ExamQAns', [
         ['Qid', String(q.QuestionID)],
-        ['correctOpt', right],
+        ['correctOpt', String(q.QuestionAnswer)],
         ['selectOpt', answer === 'right' ? right : right === 'a' ? 'b' : 'a'],
         ['ExamID', String(ExamID)],
         ['Qorder', String(i + 1)],

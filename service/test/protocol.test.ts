@@ -219,7 +219,7 @@ describe('sign-in actions answer in their exact success form', () => {
 
   test('each sign-in gets its own token, the same user id, and the token is not stored', async () => {
     const svc = startService();
-    const a = await svc.signIn('same@example.test');
+    const a = await svc.newStudent('same');
     const b = await svc.signIn('SAME@example.test');
     expect(b.userid).toBe(a.userid);
     expect(b.token).not.toBe(a.token);
@@ -253,7 +253,7 @@ describe('sign-in actions answer in their exact success form', () => {
     ];
     expect(await svc.post('auth', 'device_info', device)).toBe('success');
     expect(
-      svc.db.prepare('SELECT model, serial, latitude FROM devices WHERE user_id = ?').get(s.userid),
+      svc.db.prepare('SELECT model, serial, latitude FROM device_reports WHERE user_id = ?').get(s.userid),
     ).toEqual({
       model: 'Pixel 4a',
       serial: '',
@@ -323,5 +323,58 @@ describe('requests the service cannot serve get a failure status', () => {
       ['fetchSubOnly', ''],
     ]);
     expect(records(reply)[0]).toHaveProperty('ChapterID');
+  });
+});
+
+describe('the device report', () => {
+  const report = (svc: TestService, userid: string, model: string, from?: { address: string }) =>
+    svc.post(
+      'auth',
+      'device_info',
+      [
+        ['userid', userid],
+        ['device_model', model],
+        ['device_platform', 'Android'],
+        ['device_uuid', `uuid-${model}`],
+        ['device_manufacturer', 'Maker'],
+        ['device_serial', ''],
+        ['device_version', '14'],
+        ['latitude', '18.52'],
+        ['longitude', '73.85'],
+      ],
+      from,
+    );
+  const models = (svc: TestService, userid: string) =>
+    (
+      svc.db
+        .prepare('SELECT model FROM device_reports WHERE user_id = ? ORDER BY id')
+        .all(Number(userid)) as Array<{
+        model: string;
+      }>
+    ).map((r) => r.model);
+
+  test("a report is added: it changes neither the student's earlier reports nor anyone else's", async () => {
+    const svc = startService();
+    const kim = await svc.newStudent('kim');
+    const lee = await svc.newStudent('lee');
+    await report(svc, kim.userid, 'Pixel 8');
+    await report(svc, lee.userid, 'Galaxy A54');
+    // Anyone may send a report naming Kim: it is one more report, not Kim's report replaced.
+    expect(await report(svc, kim.userid, 'Spoofed', { address: '192.168.1.66' })).toBe('success');
+    expect(models(svc, kim.userid)).toEqual(['Pixel 8', 'Spoofed']);
+    expect(models(svc, lee.userid)).toEqual(['Galaxy A54']);
+  });
+
+  test('the answer is the same for a user id that exists and one that does not', async () => {
+    const svc = startService();
+    const kim = await svc.newStudent('kim');
+    const known = await report(svc, kim.userid, 'Pixel 8');
+    const unknown = await report(svc, '987654', 'Pixel 8');
+    expect([known, unknown]).toEqual(['success', 'success']);
+    expect(svc.db.prepare('SELECT count(*) AS n FROM device_reports WHERE user_id = 987654').get()).toEqual({
+      n: 0,
+    });
+    // A malformed one is refused either way.
+    expect(await report(svc, 'x', 'Pixel 8')).toBe('failed');
   });
 });

@@ -6,7 +6,7 @@ import { startService } from './helpers';
 describe('the session check keeps up with the sessions table', () => {
   test('a later sign-in works at once, and the earlier token keeps working', async () => {
     const svc = startService();
-    const first = await svc.signIn('kim@example.test');
+    const first = await svc.newStudent('kim');
     expect((await svc.call(first, 'fetchProfile')).sCode).toBe('success');
     const second = await svc.signIn('kim@example.test');
     expect((await svc.call(second, 'fetchProfile')).sCode).toBe('success');
@@ -15,8 +15,8 @@ describe('the session check keeps up with the sessions table', () => {
 
   test("a token already checked for its own user is refused for another user's id", async () => {
     const svc = startService();
-    const a = await svc.signIn('ana@example.test');
-    const b = await svc.signIn('ben@example.test');
+    const a = await svc.newStudent('ana');
+    const b = await svc.newStudent('ben');
     expect((await svc.call(a, 'fetchProfile')).sCode).toBe('success');
     expect((await svc.call({ ...a, userid: b.userid }, 'fetchProfile')).sCode).toBe('invalid');
     expect((await svc.call({ ...b, token: a.token }, 'fetchProfile')).sCode).toBe('invalid');
@@ -24,15 +24,120 @@ describe('the session check keeps up with the sessions table', () => {
 
   test('a refused token is checked again: a session added meanwhile by another process is found', async () => {
     const svc = startService();
-    const s = await svc.signIn('cy@example.test');
+    const s = await svc.newStudent('cy');
     const token = 'made-by-another-process';
     const refused = await svc.call({ ...s, token }, 'fetchProfile');
     expect(refused.sCode).toBe('invalid');
     const other = new Database(svc.dbPath);
     other
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(digest(token), Number(s.userid), 0);
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(digest(token), Number(s.userid), svc.clock.now, svc.clock.now);
     other.close();
     expect((await svc.call({ ...s, token }, 'fetchProfile')).sCode).toBe('success');
+  });
+});
+
+const DAY = 24 * 60 * 60 * 1000;
+
+describe('sessions end', () => {
+  test('a session lasts 28 days unused, and every use starts them again', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('kim');
+    for (let i = 0; i < 4; i++) {
+      svc.clock.now += 28 * DAY;
+      expect((await svc.call(s, 'fetchProfile')).sCode).toBe('success');
+    }
+    svc.clock.now += 28 * DAY + 1;
+    expect((await svc.call(s, 'fetchProfile')).sCode).toBe('invalid');
+    // Ended for the sign-in endpoint too, and for good.
+    expect(
+      await svc.post('auth', 'regMobile', [
+        ['userid', s.userid],
+        ['token', s.token],
+        ['contact', '919811122233'],
+      ]),
+    ).toBe('invalid');
+    svc.clock.now -= 2 * DAY;
+    expect((await svc.call(s, 'fetchProfile')).sCode).toBe('invalid');
+  });
+
+  test.each([
+    ['never used after sign-in', false],
+    ['used, and so held in memory', true],
+  ])('a token ten years old is refused: %s', async (_name, used) => {
+    const svc = startService();
+    const s = await svc.newStudent('kim');
+    if (used) expect((await svc.call(s, 'fetchProfile')).sCode).toBe('success');
+    svc.clock.now += 3650 * DAY;
+    expect((await svc.call(s, 'fetchProfile')).sCode).toBe('invalid');
+  });
+
+  test('SESSION_DAYS sets the time', async () => {
+    const svc = startService({ sessionDays: 1 });
+    const s = await svc.newStudent('kim');
+    svc.clock.now += DAY + 1;
+    expect((await svc.call(s, 'fetchProfile')).sCode).toBe('invalid');
+  });
+
+  test('a new sign-in past ten live sessions ends the oldest, also one held in memory', async () => {
+    const svc = startService();
+    const first = await svc.newStudent('kim');
+    expect((await svc.call(first, 'fetchProfile')).sCode).toBe('success');
+    const later = [];
+    for (let i = 0; i < 10; i++) {
+      svc.clock.now += 1000;
+      later.push(await svc.signIn('kim@example.test'));
+    }
+    expect((await svc.call(first, 'fetchProfile')).sCode).toBe('invalid');
+    for (const s of later) expect((await svc.call(s, 'fetchProfile')).sCode).toBe('success');
+    expect(
+      svc.db.prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(Number(first.userid)),
+    ).toEqual({
+      n: 10,
+    });
+    // Another student's sessions are not counted against this one's.
+    const other = await svc.newStudent('lee');
+    expect((await svc.call(other, 'fetchProfile')).sCode).toBe('success');
+  });
+
+  test('SESSIONS_PER_STUDENT sets the cap', async () => {
+    const svc = startService({ sessionsPerStudent: 1 });
+    const first = await svc.newStudent('kim');
+    const second = await svc.signIn('kim@example.test');
+    expect((await svc.call(first, 'fetchProfile')).sCode).toBe('invalid');
+    expect((await svc.call(second, 'fetchProfile')).sCode).toBe('success');
+  });
+
+  test('a session row deleted in the database ends its token within a second, though it was used', async () => {
+    const svc = startService();
+    const s = await svc.newStudent('kim');
+    expect((await svc.call(s, 'fetchProfile')).sCode).toBe('success');
+    const other = new Database(svc.dbPath);
+    other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(s.token));
+    other.close();
+    svc.clock.now += 1000;
+    expect((await svc.call(s, 'fetchProfile')).sCode).toBe('invalid');
+  });
+
+  test('an account without a confirmed mobile can only register one', async () => {
+    const svc = startService();
+    const s = await svc.signIn('kim@example.test');
+    for (const action of ['fetchSubOnly', 'fetchProfile', 'fetchLeader']) {
+      expect((await svc.call(s, action)).sCode, action).toBe('invalid');
+    }
+    expect(
+      await svc.post('auth', 'regMobile', [
+        ['userid', s.userid],
+        ['token', s.token],
+        ['contact', '919811122233'],
+      ]),
+    ).toBe('sCode1');
+    await svc.post('auth', 'verifyCode', [
+      ['rcode', '246810'],
+      ['userid', s.userid],
+      ['token', s.token],
+      ['mobile', '919811122233'],
+    ]);
+    expect((await svc.call(s, 'fetchSubOnly')).sCode).toBe('success');
   });
 });

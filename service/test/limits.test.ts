@@ -1,0 +1,142 @@
+import { describe, expect, test } from 'vitest';
+import { DEFAULT_LIMITS } from '../src/limits';
+import { type Field, type Student, startService, type TestService } from './helpers';
+
+const HOUR = 60 * 60 * 1000;
+const VICTIM = '919855500001';
+
+const who = (s: Student): Field[] => [
+  ['userid', s.userid],
+  ['token', s.token],
+];
+const askCode = (svc: TestService, s: Student, contact: string) =>
+  svc.post('auth', 'regMobile', [...who(s), ['contact', contact]]);
+const checkCode = (svc: TestService, s: Student, code: string, mobile: string) =>
+  svc.post('auth', 'verifyCode', [['rcode', code], ...who(s), ['mobile', mobile]]);
+
+/**
+ * An attacker with a few accounts of their own tries to confirm someone else's number: each round
+ * asks for a fresh code (which resets the five tries) and guesses five codes, in order. Returns how
+ * many guesses the service actually compared with a code, and how many codes it sent.
+ */
+async function bruteForce(svc: TestService, accounts: Student[], rounds: number, startAt = 0) {
+  let compared = 0;
+  let sent = 0;
+  let guess = startAt;
+  for (let round = 0; round < rounds; round++) {
+    const account = accounts[round % accounts.length] as Student;
+    if ((await askCode(svc, account, VICTIM)) === 'sCode1') sent++;
+    for (let i = 0; i < 5; i++) {
+      const reply = await checkCode(svc, account, String(guess++).padStart(6, '0'), VICTIM);
+      if (reply === 'wrong' || reply === 'success') compared++;
+      expect(reply).not.toBe('success');
+    }
+  }
+  return { compared, sent, next: guess };
+}
+
+describe('limits on one-time codes', () => {
+  test('a brute-force run is stopped within a bounded number of guesses, and stays bounded per hour', async () => {
+    // Every code is 999999 here, so no guess below hits it.
+    const svc = startService({ otpCode: '999999' });
+    const accounts = [
+      await svc.signIn('a1@evil.test'),
+      await svc.signIn('a2@evil.test'),
+      await svc.signIn('a3@evil.test'),
+    ];
+    const first = await bruteForce(svc, accounts, 60);
+    expect(first.compared).toBe(DEFAULT_LIMITS.codeChecksPerNumberPerHour);
+    expect(first.sent).toBe(DEFAULT_LIMITS.codesPerNumberPerHour);
+    // The victim's number got no more codes than the limit, whoever asked.
+    expect(svc.logs.filter((l) => l.startsWith(`one-time code for ${VICTIM}:`))).toHaveLength(first.sent);
+
+    svc.clock.now += HOUR;
+    const second = await bruteForce(svc, accounts, 60, first.next);
+    expect(second.compared).toBe(DEFAULT_LIMITS.codeChecksPerNumberPerHour);
+    expect(second.sent).toBe(DEFAULT_LIMITS.codesPerNumberPerHour);
+  });
+
+  test('over a limit the answers are the failures the phone already knows', async () => {
+    const svc = startService({ limits: { codesPerNumberPerHour: 1, codeChecksPerNumberPerHour: 2 } });
+    const s = await svc.signIn('kim@example.test');
+    expect(await askCode(svc, s, VICTIM)).toBe('sCode1');
+    // "error": the phone says it cannot send a code to this number and offers another one.
+    expect(await askCode(svc, s, VICTIM)).toBe('error');
+    expect(await checkCode(svc, s, '111111', VICTIM)).toBe('wrong');
+    expect(await checkCode(svc, s, '222222', VICTIM)).toBe('wrong');
+    // "locked": the phone says the code is wrong; even the right one is not compared any more.
+    expect(await checkCode(svc, s, '246810', VICTIM)).toBe('locked');
+    expect(svc.db.prepare('SELECT mobile FROM users WHERE id = ?').get(Number(s.userid))).toEqual({
+      mobile: null,
+    });
+    svc.clock.now += HOUR;
+    expect(await askCode(svc, s, VICTIM)).toBe('sCode1');
+    expect(await checkCode(svc, s, '246810', VICTIM)).toBe('success');
+  });
+
+  test('codes per account count every number the account asks for', async () => {
+    const svc = startService();
+    const s = await svc.signIn('kim@example.test');
+    const replies = [];
+    for (let i = 0; i < DEFAULT_LIMITS.codesPerAccountPerHour + 2; i++) {
+      replies.push(await askCode(svc, s, `9197700${String(i).padStart(5, '0')}`));
+    }
+    expect(replies.filter((r) => r === 'sCode1')).toHaveLength(DEFAULT_LIMITS.codesPerAccountPerHour);
+    expect(replies.slice(-2)).toEqual(['error', 'error']);
+    // Another account is not held back by this one.
+    expect(await askCode(svc, await svc.signIn('lee@example.test'), '919811122233')).toBe('sCode1');
+  });
+
+  test('a student who resends three times and mistypes twice still gets in', async () => {
+    const svc = startService();
+    const s = await svc.signIn('kim@example.test');
+    for (let i = 0; i < 4; i++) expect(await askCode(svc, s, '919811122233')).toBe('sCode1');
+    expect(await checkCode(svc, s, '246801', '919811122233')).toBe('wrong');
+    expect(await checkCode(svc, s, '248610', '919811122233')).toBe('wrong');
+    expect(await checkCode(svc, s, '246810', '919811122233')).toBe('success');
+  });
+});
+
+describe('limits per network address', () => {
+  const signInFrom = (svc: TestService, n: number, address: string) =>
+    svc.post(
+      'auth',
+      'regEmail',
+      [
+        ['email', `s${n}@example.test`],
+        ['name', `S ${n}`],
+        ['accessToken', 'x'],
+      ],
+      { address },
+    );
+
+  test('sign-ins from one address are limited; other addresses are not held back', async () => {
+    const svc = startService({ limits: { signInsPerAddressPerHour: 3 } });
+    const replies = [];
+    for (let n = 0; n < 5; n++) replies.push((await signInFrom(svc, n, '127.0.0.1')).split('|')[0]);
+    // "failed": the phone says something went wrong and to try again.
+    expect(replies).toEqual(['sCode1', 'sCode1', 'sCode1', 'failed', 'failed']);
+    expect((await signInFrom(svc, 9, '127.0.0.2')).split('|')[0]).toBe('sCode1');
+    svc.clock.now += HOUR;
+    expect((await signInFrom(svc, 5, '127.0.0.1')).split('|')[0]).toBe('sCode1');
+  });
+
+  test('device reports from one address are limited', async () => {
+    const svc = startService({ limits: { deviceReportsPerAddressPerHour: 2 } });
+    const s = await svc.newStudent('kim');
+    const report = () =>
+      svc.post('auth', 'device_info', [
+        ['userid', s.userid],
+        ['device_model', 'Pixel'],
+        ['device_platform', 'Android'],
+        ['device_uuid', 'u'],
+        ['device_manufacturer', 'Google'],
+        ['device_serial', ''],
+        ['device_version', '14'],
+        ['latitude', '0'],
+        ['longitude', '0'],
+      ]);
+    expect([await report(), await report(), await report()]).toEqual(['success', 'success', 'failed']);
+    expect(svc.db.prepare('SELECT count(*) AS n FROM device_reports').get()).toEqual({ n: 2 });
+  });
+});

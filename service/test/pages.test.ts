@@ -1,0 +1,143 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { describe, expect, test } from 'vitest';
+import { CONTACT_STYLE } from '../src/contact';
+import { startService } from './helpers';
+
+/** A small built app: a page, a script and a style sheet under assets/, a picture. */
+function builtApp() {
+  const dist = mkdtempSync(join(tmpdir(), 'kestrum-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  const script = `export const cards = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => `card ${i}`))};\n`;
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><title>app</title><script type="module" src="./assets/index-abc.js"></script>',
+  );
+  writeFileSync(join(dist, 'assets', 'index-abc.js'), script);
+  writeFileSync(join(dist, 'assets', 'index-abc.css'), `${'.card { color: #123456; }\n'.repeat(80)}`);
+  writeFileSync(join(dist, 'assets', 'tiny.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  return { dist, script };
+}
+
+function policy(header: string | null): Map<string, string[]> {
+  return new Map(
+    (header ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name = '', ...values]) => [name, values]),
+  );
+}
+
+describe('security headers', () => {
+  test.each(['/', '/index.html', '/assets/index-abc.js', '/pictures/avatar.svg', '/nothing-here'])(
+    '%s carries the app policy and the plain headers',
+    async (path) => {
+      const { dist } = builtApp();
+      const svc = startService({ staticDir: dist, publicUrl: 'http://192.168.1.5:8080' });
+      const res = await svc.app.request(path);
+      expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
+      expect(res.headers.get('Referrer-Policy')).toBe('no-referrer');
+      expect(res.headers.get('X-Frame-Options')).toBe('DENY');
+      const csp = policy(res.headers.get('Content-Security-Policy'));
+      expect(csp.get('script-src')).toEqual(["'self'"]);
+      expect(csp.get('style-src')).toEqual(["'self'"]);
+      expect(csp.get('default-src')).toEqual(["'self'"]);
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(csp.get('object-src')).toEqual(["'none'"]);
+      // Pictures come from the app, over https and from the service's public address.
+      expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'https:', 'http://192.168.1.5:8080']);
+      expect(res.headers.get('Content-Security-Policy')).not.toMatch(/unsafe-inline|unsafe-eval/);
+    },
+  );
+
+  test('the contact page allows its own style sheet by hash and nothing else', async () => {
+    const svc = startService();
+    const res = await svc.app.request('/contact');
+    const csp = policy(res.headers.get('Content-Security-Policy'));
+    const hash = createHash('sha256').update(CONTACT_STYLE).digest('base64');
+    expect(csp.get('style-src')).toEqual([`'sha256-${hash}'`]);
+    expect(csp.get('default-src')).toEqual(["'none'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(await res.text()).toContain(`<style>${CONTACT_STYLE}</style>`);
+    expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
+  });
+
+  test('protocol replies carry the plain headers', async () => {
+    const svc = startService();
+    const res = await svc.postRaw('app', 'fetchSubOnly=');
+    expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
+    expect(res.headers.get('Referrer-Policy')).toBe('no-referrer');
+  });
+});
+
+describe('the built app is served compressed when asked', () => {
+  test.each<[string, string | undefined, string | null, (b: Buffer) => Buffer]>([
+    ['brotli', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', 'gzip', gunzipSync],
+    ['gzip when brotli is refused', 'br;q=0, gzip', 'gzip', gunzipSync],
+    ['plain when nothing is accepted', undefined, null, (b) => b],
+    ['plain for an encoding we do not have', 'deflate', null, (b) => b],
+  ])('%s', async (_name, accept, encoding, decode) => {
+    const { dist, script } = builtApp();
+    const svc = startService({ staticDir: dist });
+    const res = await svc.app.request('/assets/index-abc.js', {
+      headers: accept === undefined ? {} : { 'Accept-Encoding': accept },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Encoding')).toBe(encoding);
+    expect(res.headers.get('Vary')).toBe('Accept-Encoding');
+    expect(res.headers.get('Content-Type')).toMatch(/^text\/javascript/);
+    expect(res.headers.get('Cache-Control')).toContain('immutable');
+    const body = Buffer.from(await res.arrayBuffer());
+    if (encoding) expect(body.length).toBeLessThan(Buffer.byteLength(script) / 2);
+    expect(decode(body).toString()).toBe(script);
+  });
+
+  test('the page is not cached as an asset; a picture is sent as it is', async () => {
+    const { dist } = builtApp();
+    const svc = startService({ staticDir: dist });
+    const page = await svc.app.request('/', { headers: { 'Accept-Encoding': 'br' } });
+    expect(page.headers.get('Cache-Control')).toBe('no-cache');
+    expect(page.headers.get('Content-Type')).toMatch(/^text\/html/);
+    expect(await page.text()).toContain('<title>app</title>');
+    const png = await svc.app.request('/assets/tiny.png', { headers: { 'Accept-Encoding': 'br' } });
+    expect(png.headers.get('Content-Encoding')).toBeNull();
+    expect(Buffer.from(await png.arrayBuffer())).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  });
+
+  test('a file is compressed once; a changed file is read again; an unchanged one answers 304', async () => {
+    const { dist } = builtApp();
+    const svc = startService({ staticDir: dist });
+    const get = (headers: Record<string, string> = {}) =>
+      svc.app.request('/assets/index-abc.css', { headers: { 'Accept-Encoding': 'gzip', ...headers } });
+    const first = await get();
+    const etag = first.headers.get('ETag') ?? '';
+    expect((await get({ 'If-None-Match': etag })).status).toBe(304);
+    writeFileSync(join(dist, 'assets', 'index-abc.css'), `${'.other { margin: 0; }\n'.repeat(90)}`);
+    const changed = await get({ 'If-None-Match': etag });
+    expect(changed.status).toBe(200);
+    expect(gunzipSync(Buffer.from(await changed.arrayBuffer())).toString()).toContain('.other');
+  });
+
+  test.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/.env',
+    '/%00',
+    '/%',
+  ])('%s is not served', async (path) => {
+    const { dist } = builtApp();
+    writeFileSync(join(dist, 'secret.txt'), 'outside');
+    writeFileSync(join(dist, 'assets', '.env'), 'SECRET=1');
+    const svc = startService({ staticDir: join(dist, 'assets') });
+    const res = await svc.app.request(path);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toMatch(/outside|SECRET/);
+  });
+});

@@ -1,0 +1,304 @@
+import { spawn } from 'node:child_process';
+import { createServer, type IncomingMessage, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, test } from 'vitest';
+import { listeningAddress, readSettings, signInLines } from '../src/settings';
+import { googleVerifier, localVerifier } from '../src/verifier';
+import { type From, records, startService, type TestService, tempDbPath } from './helpers';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const DEMO = 'demo@kestrum.test';
+
+const servers: Server[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => new Promise((done) => s.close(done))));
+});
+
+/** A sign-in with a borrowed e-mail and a made-up token, renaming the student on the way. */
+const borrow = (svc: TestService, from: From, email = DEMO) =>
+  svc.post(
+    'auth',
+    'regEmail',
+    [
+      ['email', email],
+      ['name', 'Mallory'],
+      ['accessToken', 'x'],
+    ],
+    from,
+  );
+
+const demoName = (svc: TestService) =>
+  (svc.db.prepare('SELECT name FROM users WHERE email = ?').get(DEMO) as { name: string }).name;
+
+describe('the local verifier: any token, from this machine only', () => {
+  test.each<[string, From]>([
+    ['another machine on the network', { address: '192.168.1.20' }],
+    ['another machine, as an IPv6 address', { address: 'fe80::1c2b:3aff:fe4d:5e6f' }],
+    ['a connection of unknown origin', { address: undefined }],
+    ['this machine, through a proxy', { headers: { 'X-Forwarded-For': '192.168.1.20' } }],
+    ['this machine, through a proxy that says so in Forwarded', { headers: { Forwarded: 'for=10.0.0.7' } }],
+    ['a page that rebinds its own domain to this machine', { headers: { Host: 'evil.test:8080' } }],
+  ])('a borrowed e-mail from %s is refused and renames no one', async (_name, from) => {
+    const svc = startService();
+    const before = demoName(svc);
+    expect(await borrow(svc, from)).toBe('invalid');
+    expect(demoName(svc)).toBe(before);
+    expect(svc.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  test.each<[string, From]>([
+    ['127.0.0.1', { address: '127.0.0.1' }],
+    ['::1', { address: '::1' }],
+    ['an IPv4 address written as IPv6', { address: '::ffff:127.0.0.1' }],
+    ['127.0.0.1 asking for 127.0.0.1', { headers: { Host: '127.0.0.1:8080' } }],
+    ['::1 asking for [::1]', { address: '::1', headers: { Host: '[::1]:8080' } }],
+  ])('a sign-in made on this machine (%s) is taken', async (_name, from) => {
+    const svc = startService();
+    expect(await borrow(svc, from)).toMatch(/^sCode2\|/);
+    expect(demoName(svc)).toBe('Mallory');
+  });
+
+  test('through the Node listener the connection tells where a request came from', async () => {
+    const svc = startService();
+    const server = createServer(svc.listener());
+    servers.push(server);
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    const { port } = server.address() as AddressInfo;
+    const signIn = (headers: Record<string, string>) =>
+      new Promise<string>((ok, fail) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/service/auth.php?callback=?',
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (chunk) => {
+              text += chunk;
+            });
+            res.on('end', () => ok(text));
+          },
+        );
+        req.on('error', fail);
+        req.end(`email=${encodeURIComponent(DEMO)}&name=Mallory&accessToken=x&regEmail=`);
+      });
+    expect(await signIn({})).toMatch(/^sCode2\|/);
+    expect(await signIn({ 'X-Real-IP': '192.168.1.20' })).toBe('invalid');
+    expect(await signIn({ Host: `kestrum.evil.test:${port}` })).toBe('invalid');
+    expect(await signIn({ Host: `localhost:${port}` })).toMatch(/^sCode2\|/);
+  });
+
+  test('with fromAnywhere (UNSAFE_ACCEPT_ANY_TOKEN) it takes any address', async () => {
+    const svc = startService({ tokenVerifier: localVerifier({ fromAnywhere: true }) });
+    expect(await borrow(svc, { address: '192.168.1.20' })).toMatch(/^sCode2\|/);
+  });
+});
+
+/** A stand-in for Google's token-information endpoint: one answer per access token. */
+async function tokenInfoStandIn(
+  answers: Record<string, { status?: number; body: unknown; delayMs?: number }>,
+) {
+  const asked: string[] = [];
+  const server = createServer((req: IncomingMessage, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const token = url.searchParams.get('access_token') ?? '';
+    asked.push(`${req.method} ${url.pathname} ${token}`);
+    const answer = answers[token] ?? { status: 400, body: { error: 'invalid_token' } };
+    const send = () =>
+      res
+        .writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' })
+        .end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
+    if (answer.delayMs) setTimeout(send, answer.delayMs);
+    else send();
+  });
+  servers.push(server);
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/tokeninfo`, asked };
+}
+
+const APP_ID = '1234-app.apps.googleusercontent.com';
+const OTHER_APP = '9999-other.apps.googleusercontent.com';
+
+describe('Google verification', () => {
+  const expSoon = () => String(Math.floor(Date.now() / 1000) + 3000);
+  const info = (over: Record<string, unknown> = {}) => ({
+    azp: APP_ID,
+    aud: APP_ID,
+    sub: '1100',
+    scope: 'openid email profile',
+    exp: expSoon(),
+    expires_in: '3000',
+    email: 'Student@Example.test',
+    email_verified: 'true',
+    access_type: 'online',
+    ...over,
+  });
+
+  test.each<[string, Record<string, { status?: number; body: unknown; delayMs?: number }>, string]>([
+    ['a token of our app for a verified address', { t: { body: info() } }, 'sCode1'],
+    ['email_verified as a JSON boolean', { t: { body: info({ email_verified: true }) } }, 'sCode1'],
+    ['a token issued to another app', { t: { body: info({ aud: OTHER_APP, azp: OTHER_APP }) } }, 'invalid'],
+    [
+      'a token whose audience is ours but authorised party is not',
+      { t: { body: info({ azp: OTHER_APP }) } },
+      'invalid',
+    ],
+    ['a token with no audience', { t: { body: info({ aud: undefined }) } }, 'invalid'],
+    ['an address Google has not verified', { t: { body: info({ email_verified: 'false' }) } }, 'invalid'],
+    ['no word on verification', { t: { body: info({ email_verified: undefined }) } }, 'invalid'],
+    ['a token of another address', { t: { body: info({ email: 'someone.else@example.test' }) } }, 'invalid'],
+    ['an expired token', { t: { body: info({ exp: '1000', expires_in: '0' }) } }, 'invalid'],
+    ['a token without expiry', { t: { body: info({ exp: undefined, expires_in: undefined }) } }, 'invalid'],
+    ['a token Google does not know', {}, 'invalid'],
+    ['an answer that is not JSON', { t: { body: '<html>' } }, 'invalid'],
+    ['an answer that comes too late', { t: { body: info(), delayMs: 400 } }, 'invalid'],
+  ])('%s', async (_name, answers, outcome) => {
+    const standIn = await tokenInfoStandIn(answers);
+    const svc = startService({
+      tokenVerifier: googleVerifier({ clientIds: [APP_ID], endpoint: standIn.url, timeoutMs: 150 }),
+    });
+    const reply = await svc.post('auth', 'regEmail', [
+      ['email', 'student@example.test'],
+      ['name', 'Stu'],
+      ['accessToken', 't'],
+    ]);
+    expect(reply.split('|')[0]).toBe(outcome);
+    expect(standIn.asked).toEqual(['GET /tokeninfo t']);
+  });
+
+  test('off loopback a real verifier lets a token of our app in, and not a borrowed e-mail', async () => {
+    const standIn = await tokenInfoStandIn({
+      good: { body: info({ email: DEMO }) },
+      other: { body: info({ email: DEMO, aud: OTHER_APP, azp: OTHER_APP }) },
+    });
+    const svc = startService({
+      tokenVerifier: googleVerifier({ clientIds: [APP_ID], endpoint: standIn.url }),
+    });
+    const lan = { address: '192.168.1.20' };
+    const before = demoName(svc);
+    expect(await borrow(svc, lan)).toBe('invalid');
+    const withToken = (token: string) =>
+      svc.post(
+        'auth',
+        'regEmail',
+        [
+          ['email', DEMO],
+          ['name', 'Demo'],
+          ['accessToken', token],
+        ],
+        lan,
+      );
+    expect(await withToken('other')).toBe('invalid');
+    expect(demoName(svc)).toBe(before);
+    const [status, userid, token] = (await withToken('good')).split('|');
+    expect(status).toBe('sCode2');
+    const reply = await svc.call({ userid: userid ?? '', token: token ?? '', status: '' }, 'fetchProfile');
+    expect(records(reply)[0]?.email).toBe(DEMO);
+  });
+});
+
+describe('start-up settings', () => {
+  const db = '/tmp/k.db';
+  test.each<[string, Record<string, string>, RegExp]>([
+    [
+      'every interface without Google',
+      { HOST: '0.0.0.0' },
+      /^HOST=0\.0\.0\.0 can be reached from other machines/,
+    ],
+    [
+      'a network address without Google',
+      { HOST: '192.168.1.5' },
+      /without GOOGLE_CLIENT_IDS any token would sign in/,
+    ],
+    ['IPv6 everywhere without Google', { HOST: '::' }, /^HOST=:: can be reached/],
+    [
+      'a token endpoint without client ids',
+      { GOOGLE_TOKENINFO_URL: 'http://127.0.0.1:1/t' },
+      /without GOOGLE_CLIENT_IDS/,
+    ],
+    ['both Google and any token', { GOOGLE_CLIENT_IDS: APP_ID, UNSAFE_ACCEPT_ANY_TOKEN: '1' }, /both set/],
+    [
+      'a limit that is not a number',
+      { CODES_PER_NUMBER_PER_HOUR: 'lots' },
+      /^CODES_PER_NUMBER_PER_HOUR=lots/,
+    ],
+    ['a limit of zero', { SIGNINS_PER_ADDRESS_PER_HOUR: '0' }, /at least 1/],
+    ['a public address that is no web address', { PUBLIC_URL: 'ftp://x' }, /^PUBLIC_URL=ftp:\/\/x/],
+  ])('refused: %s', (_name, env, reason) => {
+    const read = readSettings(env, db);
+    expect(read).toEqual({ refusal: expect.stringMatching(reason) });
+    if ('refusal' in read) expect(read.refusal).not.toContain('\n');
+  });
+
+  test.each<[string, Record<string, string>, RegExp]>([
+    ['nothing set: this machine, any token', {}, /anyone using this machine can sign in as any student/],
+    ['loopback by name', { HOST: 'localhost' }, /anyone using this machine/],
+    [
+      'Google off loopback',
+      { HOST: '0.0.0.0', GOOGLE_CLIENT_IDS: `${APP_ID}, ${OTHER_APP}` },
+      /only tokens issued to/,
+    ],
+    ['any token off loopback, said loudly', { HOST: '0.0.0.0', UNSAFE_ACCEPT_ANY_TOKEN: '1' }, /^WARNING/],
+  ])('started: %s', (_name, env, line) => {
+    const read = readSettings(env, db);
+    if (!('settings' in read)) throw new Error(read.refusal);
+    expect(signInLines(read.settings)[0]).toMatch(line);
+  });
+
+  test('defaults: loopback, the default limits, Google client ids as a list', () => {
+    const read = readSettings({ GOOGLE_CLIENT_IDS: ` ${APP_ID} ,${OTHER_APP},` }, db);
+    if (!('settings' in read)) throw new Error(read.refusal);
+    expect(read.settings).toMatchObject({
+      host: '127.0.0.1',
+      loopback: true,
+      publicUrl: null,
+      signIn: {
+        kind: 'google',
+        clientIds: [APP_ID, OTHER_APP],
+        tokenInfoUrl: 'https://oauth2.googleapis.com/tokeninfo',
+      },
+      limits: { codesPerNumberPerHour: 5, codeChecksPerNumberPerHour: 10 },
+      server: { maxConnections: 2048, headersTimeoutMs: 10_000 },
+    });
+  });
+
+  test.each([
+    ['HOST unset', { host: '127.0.0.1', hostGiven: false }, 'http://localhost:8080'],
+    ['HOST=127.0.0.1', { host: '127.0.0.1', hostGiven: true }, 'http://127.0.0.1:8080'],
+    ['HOST=::1', { host: '::1', hostGiven: true }, 'http://[::1]:8080'],
+    ['HOST=192.168.1.5', { host: '192.168.1.5', hostGiven: true }, 'http://192.168.1.5:8080'],
+  ])('without PUBLIC_URL pictures are addressed at the listening address: %s', (_name, settings, url) => {
+    expect(listeningAddress(settings, 8080)).toBe(url);
+  });
+
+  test('the service refuses to start off loopback without a real verifier, in one line, listening nowhere', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'start.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, HOST: '0.0.0.0', PORT: '0', DB_PATH: tempDbPath(), SKIP_BUILD: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      err += chunk;
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    const code = await new Promise<number | null>((done) => child.once('exit', done));
+    clearTimeout(timer);
+    expect(code).toBe(1);
+    expect(out).not.toContain('Kestrum exam service on');
+    expect(err.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(
+        /^Kestrum exam service not started: HOST=0\.0\.0\.0 can be reached from other machines/,
+      ),
+    ]);
+  }, 20_000);
+});
