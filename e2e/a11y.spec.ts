@@ -1,0 +1,395 @@
+import { createRequire } from 'node:module';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  acknowledge,
+  OTP_CODE,
+  openWithClock,
+  currentScreen as screen,
+  signInAsDemo,
+  signInAsNewStudent,
+} from './support';
+
+// Every screen with content, its dialogs, picker pages and the side panel, in the light and
+// the dark theme on a narrow phone: axe finds nothing serious or critical, and the surfaces
+// (page, cards, tables, dialogs, panel, veils) follow the theme.
+
+type Theme = 'light' | 'dark';
+
+// The journeys pause the page's clock, which would stall axe's own timers: axe runs on the
+// browser's real ones, which Playwright's clock keeps aside.
+const besideAxeBuilder = createRequire(createRequire(import.meta.url).resolve('@axe-core/playwright'));
+const AXE_SOURCE = `(function (setTimeout, clearTimeout) {
+${(besideAxeBuilder('axe-core') as { source: string }).source}
+}).apply(this, ((t) => [t.setTimeout, t.clearTimeout])(globalThis.__pwClock?.builtins ?? globalThis));`;
+
+interface Waiver {
+  rule: string;
+  selector: string;
+  why: string;
+}
+
+// Faults axe finds that colours cannot fix; each waives one rule on one element only.
+const WAIVERS: readonly Waiver[] = [
+  {
+    rule: 'color-contrast',
+    selector: '[data-screen="exam"] .exam-tally',
+    // 3.08:1 on the demo's #1e5aa8: no subject colour gives 4.5:1 with both black (the tally)
+    // and white (PREV/NEXT beside it), so the tally's black text needs another look
+    why: 'black text on the subject colour, set by the exam view',
+  },
+];
+
+/** The relative luminance of a computed `rgb()`/`rgba()` colour, ignoring its alpha. */
+function luminance(colour: string): number {
+  const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+  const lin = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+// What carries text or covers the page, wherever it is shown.
+const SURFACES = [
+  'html',
+  'dialog[open]',
+  '.side-panel.open',
+  '.busy:not([hidden])',
+  '[data-screen]:not([hidden]) :is(.card, .q-card, .rows, .leaders, .info-grid td, .chapter, .veil, .contact)',
+  'dialog[open] :is(.picker-options, .calendar)',
+].join(', ');
+
+async function surfaces(page: Page) {
+  return page.locator(SURFACES).evaluateAll((els) =>
+    els
+      .filter((e) => e.getClientRects().length > 0)
+      .map((e) => ({
+        what: `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}`,
+        background: getComputedStyle(e).backgroundColor,
+      }))
+      .filter((s) => s.background !== 'rgba(0, 0, 0, 0)'),
+  );
+}
+
+async function waived(page: Page, rule: string, target: unknown[]): Promise<boolean> {
+  const selectors = WAIVERS.filter((w) => w.rule === rule).map((w) => w.selector);
+  if (selectors.length === 0 || target.length !== 1 || typeof target[0] !== 'string') return false;
+  return page.evaluate(
+    ([node, wanted]) => wanted.some((s) => document.querySelector(node)?.matches(s) ?? false),
+    [target[0], selectors] as [string, string[]],
+  );
+}
+
+/** Checks what is on screen now; `where` names it in the failure. */
+async function check(page: Page, theme: Theme, where: string): Promise<void> {
+  const results = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();
+  const faults: string[] = [];
+  for (const v of results.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const node of v.nodes) {
+      if (await waived(page, v.id, node.target)) continue;
+      faults.push(`${v.id} (${v.impact}) at ${node.target.join(' >> ')}: ${node.failureSummary ?? v.help}`);
+    }
+  }
+  expect(faults, `${where}, ${theme} theme`).toEqual([]);
+
+  const wrong = (await surfaces(page)).filter((s) =>
+    theme === 'dark' ? luminance(s.background) > 0.05 : luminance(s.background) < 0.5,
+  );
+  expect(wrong, `${where}: surfaces not in the ${theme} theme`).toEqual([]);
+}
+
+/**
+ * Where axe looks away (the text of disabled controls and of a disabled fieldset): the contrast
+ * of each element's text against what shows behind it, opacity and see-through layers included.
+ */
+async function expectReadable(page: Page, selector: string, where: string): Promise<void> {
+  const found = await page.locator(selector).evaluateAll((els) => {
+    const rgba = (c: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number);
+      return [r, g, b, a] as const;
+    };
+    const mix = (top: readonly number[], a: number, below: readonly number[]) =>
+      [0, 1, 2].map((i) => (top[i] ?? 0) * a + (below[i] ?? 0) * (1 - a));
+    const lum = (c: readonly number[]) => {
+      const [r = 0, g = 0, b = 0] = c.map((v) => {
+        const x = v / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    return els
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => {
+        const chain: Element[] = [];
+        for (let e: Element | null = el; e; e = e.parentElement) chain.unshift(e);
+        // the colour a pixel of the chain shows, from the root down, with or without the text
+        const seen = (i: number, below: number[], text: boolean): number[] => {
+          const style = getComputedStyle(chain[i] as Element);
+          const bg = rgba(style.backgroundColor);
+          const ground = mix(bg, bg[3], below);
+          const fg = rgba(style.color);
+          const inside =
+            i < chain.length - 1 ? seen(i + 1, ground, text) : text ? mix(fg, fg[3], ground) : ground;
+          return mix(inside, Number(style.opacity), below);
+        };
+        const [a, b] = [lum(seen(0, [255, 255, 255], true)), lum(seen(0, [255, 255, 255], false))];
+        const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+        return { text: el.textContent?.trim() ?? '', ratio: Math.round(ratio * 100) / 100 };
+      });
+  });
+  expect(found.length, `${where}: ${selector}`).toBeGreaterThan(0);
+  expect(
+    found.filter((f) => f.ratio < 4.5),
+    `${where}: text under 4.5:1`,
+  ).toEqual([]);
+}
+
+const LETTERS = ['a', 'b', 'c', 'd'] as const;
+
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`${theme} theme at 360 px`, () => {
+    test.use({ colorScheme: theme, viewport: { width: 360, height: 780 } });
+
+    test('sign-in: login, terms, the sign-in sheet, register with its picker, the code, notices', async ({
+      page,
+    }) => {
+      const unique = `${Date.now()}${Math.floor(Math.random() * 1_000_000)}`;
+      await openWithClock(page);
+      await page.clock.runFor(2000);
+      await expect(screen(page, 'login-screen')).toBeVisible();
+      await check(page, theme, 'login-screen');
+
+      await page.getByText('Terms and Condition').click();
+      await expect(screen(page, 'terms')).toBeVisible();
+      await check(page, theme, 'terms');
+      await page.goBack();
+      await expect(screen(page, 'login-screen')).toBeVisible();
+
+      await page.getByRole('button', { name: 'Login With Google' }).click();
+      const sheet = page.getByRole('dialog');
+      await sheet.getByLabel('Email').fill(`student-${unique}@example.test`);
+      await sheet.getByLabel('Name').fill('Asha Kulkarni');
+      await check(page, theme, 'sign-in sheet');
+      await sheet.getByRole('button', { name: 'Continue' }).click();
+      const register = screen(page, 'register-screen');
+      await expect(register).toBeVisible();
+      await check(page, theme, 'register-screen');
+      await register.getByRole('button', { name: 'country code: India (+91)' }).click();
+      const countryPage = page.getByRole('dialog', { name: 'country code' });
+      await expect(countryPage).toBeVisible();
+      await check(page, theme, 'register-screen, country code page');
+      await countryPage.getByRole('button', { name: 'Back' }).click();
+      await expect(countryPage).toHaveCount(0);
+
+      await page.getByRole('textbox', { name: 'Contact' }).fill('12345');
+      await page.getByRole('button', { name: 'Send code' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await check(page, theme, 'register-screen, notice');
+      await acknowledge(page, 'Please Enter Valid Mobile Number');
+
+      await page.getByRole('textbox', { name: 'Contact' }).fill(`9${unique.slice(-9)}`);
+      await page.getByRole('button', { name: 'Send code' }).click();
+      await expect(screen(page, 'verifyOpt')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Try Again' })).toBeDisabled();
+      await check(page, theme, 'verifyOpt, resend shown disabled');
+      await expectReadable(page, '.resend :is(p, button)', 'verifyOpt, resend shown disabled');
+      await page.clock.runFor(150_000);
+      await expect(page.getByRole('button', { name: 'Try Again' })).toBeEnabled();
+      await check(page, theme, 'verifyOpt, resend open');
+
+      await page.getByRole('textbox', { name: 'One-time code' }).fill(OTP_CODE);
+      await page.getByRole('button', { name: 'Verify code' }).click();
+      await expect(screen(page, 'home')).toBeVisible();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await check(page, theme, 'home, welcome notice');
+      await acknowledge(page, 'Thank You For Joining With Us!');
+    });
+
+    test('study: home, the side panel, busy, chapters, practice with marked answers', async ({ page }) => {
+      await signInAsDemo(page);
+      await check(page, theme, 'home');
+
+      await screen(page, 'home').getByRole('button', { name: 'Menu' }).click();
+      const panel = page.getByRole('navigation', { name: 'Menu' });
+      await expect(panel).toBeVisible();
+      await check(page, theme, 'home, side panel open');
+      await panel.getByRole('button', { name: 'Home' }).click();
+      await expect(panel).toBeHidden();
+
+      const chapters = screen(page, 'chapList');
+      await screen(page, 'home').getByRole('button', { name: 'Engineering Mathematics' }).click();
+      await expect(chapters.locator('.chapter').first()).toBeVisible();
+      await check(page, theme, 'chapList');
+
+      // the questions' reply is held back while the busy indicator is up
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route('**/service/processApp.php*', async (route) => {
+        if (route.request().postData()?.endsWith('&fetchQ2=')) await held;
+        await route.continue();
+      });
+      await chapters.getByRole('button', { name: 'Algebra and Progressions' }).click();
+      const busy = page.getByRole('progressbar', { name: 'Loading' });
+      await expect(busy).toBeVisible();
+      await check(page, theme, 'busy indicator');
+      release();
+      await expect(busy).toBeHidden();
+      await page.unroute('**/service/processApp.php*');
+      const practice = screen(page, 'questions2');
+      const card = practice.locator('.swiper-slide-active');
+      await expect(card.getByRole('radio')).toHaveCount(4);
+      // picked in turn until one is wrong, so that both marks are on the card
+      for (const i of LETTERS.keys()) {
+        await card.getByRole('radio').nth(i).click();
+        await expect(card.getByRole('img', { name: 'correct', exact: true })).toBeVisible();
+        if ((await card.getByRole('img', { name: 'wrong', exact: true }).count()) > 0) break;
+      }
+      await expect(card.getByRole('img', { name: 'wrong', exact: true })).toBeVisible();
+      await check(page, theme, 'questions2, answered card');
+    });
+
+    test('exams: panel, rules, exam, confirmation, report, review, history', async ({ page }) => {
+      // a student of its own: the demo account's exams would mix with other journeys' ones
+      await signInAsNewStudent(page);
+      const menu = page.getByRole('navigation', { name: 'Menu' });
+      await screen(page).getByRole('button', { name: 'Menu' }).click();
+      await menu.getByRole('button', { name: 'Exams' }).click();
+      const panel = screen(page, 'exampanel');
+      await expect(panel.getByRole('button', { name: 'Engineering Mathematics' })).toBeVisible();
+      await check(page, theme, 'exampanel');
+
+      await panel.getByRole('button', { name: 'Engineering Mathematics' }).click();
+      const rules = screen(page, 'pre-exam-page');
+      await expect(rules.getByRole('row', { name: 'Subject Engineering Mathematics' })).toBeVisible();
+      await check(page, theme, 'pre-exam-page');
+
+      await rules.getByRole('button', { name: 'Start Exam' }).click();
+      const exam = screen(page, 'exam');
+      const card = exam.locator('.swiper-slide-active');
+      await expect(card.getByRole('radio')).toHaveCount(4);
+      await check(page, theme, 'exam');
+      // the exam keeps its key to itself: the review marks the right option, and the one
+      // chosen too when it is wrong (both marks are checked on the practice card above)
+      const sent = page.waitForResponse((r) => r.request().postData()?.endsWith('&ExamQAns=') ?? false);
+      await card.getByRole('radio').first().click();
+      await sent;
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+      await expect(exam.getByRole('status').filter({ hasText: 'Attempted' })).toContainText('1/35');
+      await check(page, theme, 'exam, answered');
+
+      await exam.getByRole('button', { name: 'Finish', exact: true }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await check(page, theme, 'exam, confirmation');
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      const report = screen(page, 'report');
+      await expect(report.getByRole('row', { name: 'Questions Attempted 1' })).toBeVisible();
+      await check(page, theme, 'report');
+
+      await report.getByRole('button', { name: 'Detailed Exam Report' }).click();
+      const review = screen(page, 'DeatailedExamReportPage');
+      await expect(
+        review.locator('.swiper-slide-active').getByRole('img', { name: 'correct' }),
+      ).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+      await check(page, theme, 'DeatailedExamReportPage');
+      await expectReadable(
+        page,
+        '[data-screen="DeatailedExamReportPage"] .swiper-slide-active :is(.right, .wrong) .q-text',
+        'DeatailedExamReportPage, marks of read-only options',
+      );
+
+      await review.getByRole('button', { name: 'Back' }).click();
+      await screen(page, 'report').getByRole('button', { name: 'Home' }).click();
+      await screen(page, 'home').getByRole('button', { name: 'Menu' }).click();
+      await menu.getByRole('button', { name: 'History' }).click();
+      await expect(screen(page, 'history').getByRole('row').nth(1)).toBeVisible();
+      await check(page, theme, 'history');
+    });
+
+    test('profile: view, editor with its picker and calendar pages, leaderboard', async ({ page }) => {
+      await signInAsDemo(page);
+      const menu = page.getByRole('navigation', { name: 'Menu' });
+      await screen(page).getByRole('button', { name: 'Menu' }).click();
+      await menu.getByRole('button', { name: 'Profile' }).click();
+      const profile = screen(page, 'uprofile');
+      await expect(profile.getByRole('button', { name: 'EDIT' })).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+      await check(page, theme, 'uprofile');
+
+      await profile.getByRole('button', { name: 'EDIT' }).click();
+      const editor = screen(page, 'updateProfile');
+      await expect(editor.getByRole('button', { name: /^College Name: / })).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+      await check(page, theme, 'updateProfile');
+
+      for (const label of ['Gender', 'College Name']) {
+        await editor.getByRole('button', { name: new RegExp(`^${label}: `) }).click();
+        const options = page.getByRole('dialog', { name: label });
+        await expect(options).toBeVisible();
+        await check(page, theme, `updateProfile, ${label} page`);
+        await options.getByRole('button', { name: 'Back' }).click();
+        await expect(options).toHaveCount(0);
+      }
+
+      await editor.getByRole('textbox', { name: 'Birth date' }).click();
+      const calendar = page.getByRole('dialog', { name: 'Birth date' });
+      await expect(calendar.locator('calendar-month')).toBeVisible();
+      await check(page, theme, 'updateProfile, calendar page');
+      await calendar.getByRole('button', { name: 'Back' }).click();
+      await expect(calendar).toHaveCount(0);
+
+      await editor.getByRole('button', { name: 'Back' }).click();
+      await screen(page, 'uprofile').getByRole('button', { name: 'Menu' }).click();
+      await menu.getByRole('button', { name: 'Leaderboard' }).click();
+      const leaders = screen(page, 'leaderboard');
+      await expect(leaders.getByRole('row').nth(1)).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+      await check(page, theme, 'leaderboard');
+    });
+  });
+}
+
+test('the page links an icon and a manifest that are served, and the manifest names the app', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const linked = await page
+    .locator('link[rel~="icon"], link[rel="manifest"]')
+    .evaluateAll((links) =>
+      links.map((l) => ({ rel: l.getAttribute('rel'), href: (l as HTMLLinkElement).href })),
+    );
+  expect(linked.map((l) => l.rel).sort()).toEqual(['icon', 'icon', 'manifest']);
+  // what a browser asks for when a page names no icon, too
+  const files = [...linked.map((l) => l.href), new URL('/favicon.ico', page.url()).href];
+  for (const href of files) {
+    const reply = await page.request.get(href);
+    expect(reply.status(), href).toBe(200);
+  }
+
+  const address = linked.find((l) => l.rel === 'manifest')?.href ?? '';
+  const manifest = await (await page.request.get(address)).json();
+  expect(manifest).toMatchObject({
+    name: 'Kestrum - The Learning App',
+    short_name: 'Kestrum',
+    start_url: '.',
+    display: 'standalone',
+  });
+  expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+  expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/i);
+  const pngSizes: string[] = [];
+  for (const icon of manifest.icons as { src: string; sizes: string; type: string }[]) {
+    const reply = await page.request.get(new URL(icon.src, address).href);
+    expect(reply.status(), icon.src).toBe(200);
+    expect(reply.headers()['content-type'], icon.src).toContain(icon.type);
+    if (icon.type !== 'image/png') continue;
+    // a PNG's width and height stand at bytes 16 and 20 of its header
+    const body = await reply.body();
+    expect(`${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+    pngSizes.push(icon.sizes);
+  }
+  expect(pngSizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+});
