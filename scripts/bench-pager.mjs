@@ -3,7 +3,9 @@
 //  2. building 35 question cards in a card carousel, median of 20;
 //  3. under 4x CPU throttling, from the fetchQforExam reply to the first exam card usable, median of
 //     10 exams, next to the same for a practice batch (fetchQ2 reply), median of 10;
-//  4. JS heap growth from the first to the tenth of those exams, after forced GC.
+//  4. JS heap growth from the first to the tenth of those exams, after forced GC;
+//  5. the low-end phone figures of bench-light.mjs (bytes, first paint, idle, layout, cards, heap),
+//     beside the `plain` anchor built from ../shared/anchors when it is there.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -11,6 +13,17 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { build } from 'vite';
+import {
+  buildPlain,
+  measureAppRound,
+  measureHeap,
+  measureLayouts,
+  measurePlainRound,
+  median as med,
+  newStudentBytes,
+  ROUNDS,
+  serveStatic,
+} from './bench-light.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = 20;
@@ -277,6 +290,73 @@ async function measureExams(browser, base, userid, token) {
   return { practice, exams, first, last };
 }
 
+/** Figure 5: one table, the app beside `plain`, rounds alternating between the two. */
+async function lowEndPhone(browser, base, seed, cards) {
+  const plainBuild = buildPlain();
+  const plainServer = plainBuild && (await serveStatic(plainBuild.dist));
+  try {
+    const app = [];
+    const plain = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const order = r % 2 ? ['plain', 'app'] : ['app', 'plain'];
+      for (const who of order) {
+        if (who === 'app') app.push(await measureAppRound(browser, base, seed));
+        else if (plainServer) plain.push(await measurePlainRound(browser, plainServer.origin));
+      }
+    }
+    const login = await newStudentBytes(browser, base);
+    const layouts = await measureLayouts(browser, base, seed);
+    const heap = await measureHeap(browser, base, seed);
+    const m = (xs, f) => med(xs.map(f));
+    const p = (f) => (plain.length ? m(plain, f) : Number.NaN);
+    const rows = [
+      ['JS+CSS gzip before home is drawn (KB)', m(app, (x) => x.bytes / 1024), p((x) => x.bytes / 1024), 1],
+      ['JS+CSS gzip before login is drawn (KB)', login / 1024, p((x) => x.bytes / 1024), 1],
+      ['first contentful paint (ms)', m(app, (x) => x.fcp), p((x) => x.fcp), 0],
+      ['idle main thread, home (ms per s)', m(app, (x) => x.home.busy), p((x) => x.idle.busy), 1],
+      ['idle main thread, chapter list (ms per s)', m(app, (x) => x.chapters.busy), p((x) => x.idle.busy), 1],
+      ['idle main thread, practice (ms per s)', m(app, (x) => x.practice.busy), p((x) => x.idle.busy), 1],
+      ['idle animation frames, home (per s)', m(app, (x) => x.home.frames), p((x) => x.idle.frames), 1],
+      [
+        'idle animation frames, chapter list (per s)',
+        m(app, (x) => x.chapters.frames),
+        p((x) => x.idle.frames),
+        1,
+      ],
+      [
+        'idle animation frames, practice (per s)',
+        m(app, (x) => x.practice.frames),
+        p((x) => x.idle.frames),
+        1,
+      ],
+      ['35 exam cards: reply -> usable (ms)', cards.examUsable, p((x) => x.cards), 0],
+      ['10 practice cards: reply -> usable (ms)', cards.practiceUsable, p((x) => x.cards), 0],
+    ];
+    console.log(
+      `\nLow-end phone: CPU x4, 390x844 @3x, median of ${ROUNDS} rounds (cards: of the runs above); plain = ${plainServer ? 'the lean exam-screen anchor, same run' : 'not available'}`,
+    );
+    console.log(`${'figure'.padEnd(46)} ${'app'.padStart(9)} ${'plain'.padStart(9)}  ratio`);
+    for (const [name, a, b, digits] of rows) {
+      const ratio = Number.isFinite(b) && b > 0 ? `x${(a / b).toFixed(2)}` : '-';
+      const cell = (v) => (Number.isFinite(v) ? v.toFixed(digits) : '-').padStart(9);
+      console.log(`${name.padEnd(46)} ${cell(a)} ${cell(b)}  ${ratio}`);
+    }
+    console.log(
+      `splash painted before the first screen's code arrived: ${app.filter((x) => x.splashFirst).length} of ${app.length} starts`,
+    );
+    console.log(
+      `layout shift after home is drawn, through chapters and practice: max ${Math.max(...app.map((x) => x.shift)).toFixed(4)}`,
+    );
+    for (const [change, n] of layouts) console.log(`forced synchronous layouts, ${change}: ${n}`);
+    console.log(
+      `JS heap growth over 100 screen opens after the first 20, post-GC: ${((heap.after120 - heap.after20) / 2 ** 20).toFixed(2)} MB (${mb(heap.after20)} -> ${mb(heap.after120)})`,
+    );
+  } finally {
+    plainServer?.close();
+    plainBuild?.cleanup();
+  }
+}
+
 async function main() {
   const run = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   if (run.status !== 0) throw new Error('vite build failed');
@@ -353,7 +433,8 @@ async function main() {
     }
 
     const bench = await buildCardBench(dir);
-    const cardsPage = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The page's own policy forbids inline code; this page only hosts the card bench.
+    const cardsPage = await browser.newPage({ viewport: { width: 390, height: 844 }, bypassCSP: true });
     await cardsPage.goto(`${base}contact`).catch(() => cardsPage.goto(base));
     await cardsPage.addStyleTag({ content: bench.css });
     await cardsPage.addScriptTag({ type: 'module', content: bench.js });
@@ -398,6 +479,8 @@ async function main() {
       `JS heap growth from exam 1 to exam ${EXAMS}, post-GC:     ${mb(last.heap - first.heap)} (aim <= 2 MB)`,
     );
     console.log(`  after exam 1: ${state(first)}; after exam ${EXAMS}: ${state(last)}`);
+
+    await lowEndPhone(browser, base, [userid, token], { practiceUsable, examUsable });
   } finally {
     await browser.close();
     service.kill('SIGTERM');

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { FakeHost } from '../testing/fake-host';
 import { testRun } from '../testing/run';
 import { onBackKeyDown } from './back-button';
-import { Navigator, type ScreenHandle } from './navigator';
+import { HISTORY_LIMIT, Navigator, type ScreenHandle } from './navigator';
 import { BACK_POLICY, SCREEN_IDS, type ScreenId } from './screens';
 
 function recorder() {
@@ -73,6 +73,23 @@ describe('navigator', () => {
     expect(nav.depth).toBe(2);
     nav.back();
     expect(nav.current()).toBe('chapList');
+  });
+});
+
+describe('history of a long session', () => {
+  test('stays bounded; back still walks the deepest road a student takes, screen by screen', () => {
+    const { nav } = recorder();
+    for (let i = 0; i < 500; i++) nav.open(i % 2 ? 'chapList' : 'home');
+    expect(nav.depth).toBe(HISTORY_LIMIT);
+    const road: ScreenId[] = ['exampanel', 'pre-exam-page', 'exam', 'report', 'DeatailedExamReportPage'];
+    for (const id of road) nav.open(id);
+    expect(nav.depth).toBe(HISTORY_LIMIT);
+    const walked: (ScreenId | undefined)[] = [];
+    for (let i = 0; i < road.length + 1; i++) {
+      nav.back();
+      walked.push(nav.current());
+    }
+    expect(walked).toEqual(['report', 'exam', 'pre-exam-page', 'exampanel', 'chapList', 'home']);
   });
 });
 

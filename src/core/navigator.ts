@@ -26,6 +26,13 @@ interface Entry {
   instance: ScreenHandle | undefined;
 }
 
+/**
+ * How many screens back() can step through. The deepest road a student walks is six
+ * (home, exam panel, pre-exam, exam, report, review); beyond this the oldest are forgotten,
+ * so that a long session's history stays small.
+ */
+export const HISTORY_LIMIT = 12;
+
 // Only the instance right before the current one is kept for back(); older ones are
 // discarded (cheap phones) and built afresh should back ever reach them.
 export class Navigator {
@@ -76,6 +83,8 @@ export class Navigator {
       older.instance.discard();
       older.instance = undefined;
     }
+    // Entries that far back hold no instance any more (see above): only their ids go.
+    if (this.history.length > HISTORY_LIMIT) this.history.splice(0, this.history.length - HISTORY_LIMIT);
     instance.enter();
     instance.init();
   }

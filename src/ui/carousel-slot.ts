@@ -6,8 +6,8 @@ import { Carousel, type CarouselOptions } from './carousel';
 /**
  * Holds one screen instance's carousel. Bind `attach(screen, slides)` on the `.swiper`
  * element: the carousel is made on the first render and told about new slides after the
- * render that added them. Only a change of slide count updates it, since Swiper's update
- * snaps a running move to its end. Its autoplay runs only while the screen is current: a
+ * render that added them. Only a change of slide count updates it, since an update
+ * measures every slide again. Its autoplay runs only while the screen is current: a
  * screen kept hidden for back costs nothing.
  */
 export class CarouselSlot {

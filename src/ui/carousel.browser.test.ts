@@ -13,7 +13,7 @@ function container(slides: number): HTMLElement {
   return el;
 }
 
-test('settings reach Swiper: gap, move time, no swiping, dots', () => {
+test('settings reach the carousel: gap, move time, no swiping, dots', () => {
   const el = container(3);
   const c = new Carousel(el, { gap: 100, speed: 400, swiping: false, dots: true });
   expect(c.options).toMatchObject({
@@ -24,6 +24,61 @@ test('settings reach Swiper: gap, move time, no swiping, dots', () => {
     autoplay: false,
   });
   expect(el.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(3);
+  c.destroy();
+  el.remove();
+});
+
+// The library only jumps; the move the student sees is the wrapper's transition.
+test.each([
+  [{ speed: 400, gap: 100 }, 400, 300 + 100],
+  [{ speed: 600 }, 600, 300],
+  [{ slidesPerView: 3, gap: 20, speed: 300 }, 300, (300 - 2 * 20) / 3 + 20],
+])('%o: a move takes exactly %i ms and shifts the row by one slide and its gap', (options, ms, step) => {
+  const el = container(5);
+  const wrapper = el.querySelector<HTMLElement>('.swiper-wrapper');
+  const c = new Carousel(el, options);
+  c.next();
+  const moves = wrapper?.getAnimations() ?? [];
+  expect(moves.map((a) => [(a as CSSTransition).transitionProperty, a.effect?.getTiming().duration])).toEqual(
+    [['transform', ms]],
+  );
+  for (const a of moves) a.finish();
+  const shift = new DOMMatrixReadOnly(getComputedStyle(wrapper as HTMLElement).transform).m41;
+  // the library measures whole pixels
+  expect(shift).toBeCloseTo(-step, 0);
+  expect(el.querySelector('.swiper-slide-active')?.textContent).toBe('2');
+  c.destroy();
+  el.remove();
+});
+
+test('three per view: one stop, and one dot, per slide that can start the view', () => {
+  const el = container(5);
+  const c = new Carousel(el, { slidesPerView: 3, gap: 20, dots: true });
+  expect(el.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(3);
+  c.next();
+  c.next();
+  c.next();
+  expect(c.index).toBe(2);
+  expect(el.querySelectorAll('.swiper-pagination-bullet')[2]?.classList).toContain(
+    'swiper-pagination-bullet-active',
+  );
+  c.destroy();
+  el.remove();
+});
+
+test.each([
+  [true, 1],
+  [false, 0],
+])('a finger drag with swiping %s lands on slide %i', async (swiping, landed) => {
+  const el = container(3);
+  const c = new Carousel(el, { swiping, speed: 0 });
+  const slide = el.querySelector('.swiper-slide') as HTMLElement;
+  const at = (type: string, x: number, target: EventTarget) =>
+    target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: 10 }));
+  at('mousedown', 250, slide);
+  for (const x of [230, 180, 120, 60]) at('mousemove', x, document);
+  at('mouseup', 60, document);
+  expect(c.index).toBe(landed);
   c.destroy();
   el.remove();
 });

@@ -1,8 +1,6 @@
-import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
+import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import type { Scope } from '../core/scope';
-import 'swiper/css';
-import 'swiper/css/pagination';
+import './carousel.css';
 
 export interface CarouselOptions {
   slidesPerView?: number;
@@ -16,77 +14,74 @@ export interface CarouselOptions {
   dots?: boolean;
   /** Swiping with a finger moves the slides; off means only next()/prev() do. */
   swiping?: boolean;
-  loop?: boolean;
-}
-
-function perView(swiper: Swiper): number {
-  return typeof swiper.params.slidesPerView === 'number' ? swiper.params.slidesPerView : 1;
-}
-
-/**
- * Cards moved only by PREV and NEXT: slides out of view take no focus and are skipped by
- * screen readers, since focus must not move the carousel away from the position shown.
- */
-function hideOffView(swiper: Swiper): void {
-  const first = swiper.activeIndex;
-  swiper.slides.forEach((slide, i) => {
-    slide.inert = !swiper.allowTouchMove && (i < first || i >= first + perView(swiper));
-  });
-}
-
-/** A swipeable row brings a slide that takes focus (Tab, a screen reader) into view. */
-function followFocus(swiper: Swiper, target: EventTarget | null): void {
-  if (!(target instanceof Node)) return;
-  const at = swiper.slides.findIndex((slide) => slide.contains(target));
-  if (at < 0) return;
-  const first = swiper.activeIndex;
-  if (at < first) swiper.slideTo(at);
-  else if (at >= first + perView(swiper)) swiper.slideTo(at - perView(swiper) + 1);
 }
 
 /** With reduced motion asked for, nothing moves by itself and moves are instant. */
 const reducedMotion = () => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
-/** Swiper draws a dot per stop, and a carousel without slides still has one stop. */
-function noDotWithoutSlides(this: Swiper, index: number, className: string): string {
-  return index < this.slides.length ? `<span class="${className}"></span>` : '';
-}
+const HELD = 'carousel-held';
 
 /**
- * The one wrapper around Swiper. The container is `.swiper` holding `.swiper-wrapper`
- * with `.swiper-slide` children (drawn by the screen's template) and, for dots, an empty
- * `.swiper-pagination`. Call update() after the template changed the slides.
+ * The one wrapper around the carousel library (Embla). The container is `.swiper` holding
+ * `.swiper-wrapper` with `.swiper-slide` children (drawn by the screen's template) and, for
+ * dots, an empty `.swiper-pagination`. Call update() after the template changed the slides.
+ *
+ * Embla only places the slides: every move is an instant jump that the wrapper's CSS
+ * transition turns into a move of exactly `speed` ms, so no frame loop runs for a move.
+ * Sizes, gap and slides per view are CSS (custom properties set here).
  */
 export class Carousel {
-  private readonly swiper: Swiper;
+  private readonly embla: EmblaCarouselType;
+  private readonly wrapper: HTMLElement;
+  private readonly dots: HTMLElement | null;
+  private readonly perView: number;
+  private readonly gap: number;
+  private readonly speed: number;
+  private readonly swiping: boolean;
   /** The automatic advance, ms; none with reduced motion. */
   private readonly autoplayMs: number | undefined;
   private autoplaying = false;
+  private destroyed = false;
+  /** Slides changed while the carousel had no size (its screen hidden): measure once shown. */
+  private stale = false;
 
   constructor(container: HTMLElement, options: CarouselOptions = {}) {
-    const dots = container.querySelector<HTMLElement>('.swiper-pagination');
     const still = reducedMotion();
+    this.perView = options.slidesPerView ?? 1;
+    this.gap = options.gap ?? 0;
+    this.speed = still ? 0 : (options.speed ?? 300);
+    this.swiping = options.swiping ?? true;
     this.autoplayMs = still ? undefined : options.autoplayMs;
-    this.swiper = new Swiper(container, {
-      modules: [Pagination],
-      slidesPerView: options.slidesPerView ?? 1,
-      spaceBetween: options.gap ?? 0,
-      speed: still ? 0 : (options.speed ?? 300),
-      loop: options.loop ?? false,
-      allowTouchMove: options.swiping ?? true,
-      autoplay: false,
-      // Swiper's overflow lock hides the dots when there is nothing to scroll, so a lone
-      // slide would lose its dot.
-      watchOverflow: !options.dots,
-      pagination:
-        options.dots && dots ? { el: dots, clickable: false, renderBullet: noDotWithoutSlides } : false,
-      a11y: { enabled: false },
-      on: {
-        init: (swiper) => hideOffView(swiper),
-        slideChange: (swiper) => hideOffView(swiper),
-        slidesLengthChange: (swiper) => hideOffView(swiper),
+    this.dots = options.dots ? container.querySelector<HTMLElement>('.swiper-pagination') : null;
+    const wrapper = container.querySelector<HTMLElement>('.swiper-wrapper');
+    if (!wrapper) throw new Error('a carousel needs its .swiper-wrapper');
+    this.wrapper = wrapper;
+    container.style.setProperty('--carousel-per-view', String(this.perView));
+    container.style.setProperty('--carousel-gap', `${this.gap}px`);
+    container.style.setProperty('--carousel-speed', `${this.speed}ms`);
+    this.embla = EmblaCarousel(container, {
+      container: wrapper,
+      align: 'start',
+      containScroll: 'trimSnaps',
+      duration: 0,
+      watchDrag: this.swiping,
+      watchSlides: false,
+      watchFocus: false,
+      // A hidden screen's carousel has no size: measuring it then would lose the position.
+      watchResize: (api) => {
+        if (!container.offsetWidth) return false;
+        if (!this.stale) return true;
+        this.stale = false;
+        api.reInit();
+        return false;
       },
     });
+    const changed = () => this.drawState();
+    this.embla.on('select', changed);
+    this.embla.on('reInit', changed);
+    this.embla.on('pointerDown', () => this.hold());
+    this.embla.on('pointerUp', () => this.release());
+    this.drawState();
     // Focus moving into a slide out of view (Tab, a screen reader's cursor) makes the
     // browser scroll the container, which shifts every slide off its place.
     container.addEventListener('scroll', () => {
@@ -94,31 +89,30 @@ export class Carousel {
       container.scrollTop = 0;
     });
     container.addEventListener('focusin', (e) => {
-      if (this.swiper.allowTouchMove) followFocus(this.swiper, e.target);
+      if (this.swiping) this.followFocus(e.target);
     });
   }
 
   get index(): number {
-    return this.swiper.activeIndex;
+    return this.embla.selectedScrollSnap();
   }
 
   get slideCount(): number {
-    return this.swiper.slides.length;
+    return this.embla.slideNodes().length;
   }
 
   get options(): {
-    slidesPerView: unknown;
-    gap: unknown;
-    speed: unknown;
+    slidesPerView: number;
+    gap: number;
+    speed: number;
     swiping: boolean;
     autoplay: boolean;
   } {
-    const p = this.swiper.params;
     return {
-      slidesPerView: p.slidesPerView,
-      gap: p.spaceBetween,
-      speed: p.speed,
-      swiping: this.swiper.allowTouchMove,
+      slidesPerView: this.perView,
+      gap: this.gap,
+      speed: this.speed,
+      swiping: this.swiping,
       autoplay: this.autoplaying,
     };
   }
@@ -132,9 +126,9 @@ export class Carousel {
     if (!delay || scope.disposed) return;
     this.autoplaying = true;
     const step = () => {
-      if (this.swiper.destroyed) return;
-      if (this.swiper.isEnd) this.swiper.slideTo(0);
-      else this.swiper.slideNext();
+      if (this.destroyed) return;
+      if (this.embla.canScrollNext()) this.embla.scrollNext();
+      else this.embla.scrollTo(0);
       scope.setTimeout(step, delay);
     };
     scope.setTimeout(step, delay);
@@ -144,25 +138,86 @@ export class Carousel {
   }
 
   next(): void {
-    this.swiper.slideNext();
+    this.embla.scrollNext();
   }
 
   prev(): void {
-    this.swiper.slidePrev();
+    this.embla.scrollPrev();
   }
 
+  /** `speed` 0 moves at once; any other value gives the carousel's own move time. */
   goTo(index: number, speed?: number): void {
-    this.swiper.slideTo(index, speed);
+    if (speed === 0) this.wrapper.classList.add(HELD);
+    this.embla.scrollTo(index);
+    if (speed === 0) {
+      void this.wrapper.offsetWidth; // the jump lands before the transition is back
+      this.wrapper.classList.remove(HELD);
+    }
   }
 
   update(): void {
-    this.swiper.update();
-    hideOffView(this.swiper);
-    this.swiper.pagination?.render();
-    this.swiper.pagination?.update();
+    if (this.destroyed) return;
+    if (!this.wrapper.offsetWidth) {
+      this.stale = true;
+      return;
+    }
+    this.embla.reInit();
   }
 
   destroy(): void {
-    this.swiper.destroy(true, false);
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.embla.destroy();
+  }
+
+  /** Classes and dots that follow the slide in view. */
+  private drawState(): void {
+    const slides = this.embla.slideNodes();
+    const first = this.embla.selectedScrollSnap();
+    slides.forEach((slide, i) => {
+      slide.classList.toggle('swiper-slide-active', i === first);
+      // Cards moved only by PREV and NEXT: slides out of view take no focus and are
+      // skipped by screen readers, since focus must not move the carousel away.
+      slide.inert = !this.swiping && (i < first || i >= first + this.perView);
+    });
+    if (!this.dots) return;
+    const stops = slides.length ? this.embla.scrollSnapList().length : 0;
+    const dots = this.dots;
+    while (dots.children.length > stops) dots.lastElementChild?.remove();
+    while (dots.children.length < stops) {
+      const dot = document.createElement('span');
+      dot.className = 'swiper-pagination-bullet';
+      dots.append(dot);
+    }
+    [...dots.children].forEach((dot, i) => {
+      dot.classList.toggle('swiper-pagination-bullet-active', i === first);
+    });
+  }
+
+  /** A finger takes the slides where they are shown, even mid-move. */
+  private hold(): void {
+    const shown = new DOMMatrixReadOnly(getComputedStyle(this.wrapper).transform).m41;
+    this.wrapper.classList.add(HELD);
+    const engine = this.embla.internalEngine();
+    for (const v of [engine.location, engine.offsetLocation, engine.previousLocation, engine.target]) {
+      v.set(shown);
+    }
+    engine.translate.to(shown);
+  }
+
+  /** Let go: the slides jump to their stop and the transition makes it a `speed` move. */
+  private release(): void {
+    this.wrapper.classList.remove(HELD);
+    this.embla.internalEngine().scrollBody.useDuration(0);
+  }
+
+  /** A swipeable row brings a slide that takes focus (Tab, a screen reader) into view. */
+  private followFocus(target: EventTarget | null): void {
+    if (!(target instanceof Node)) return;
+    const at = this.embla.slideNodes().findIndex((slide) => slide.contains(target));
+    if (at < 0) return;
+    const first = this.index;
+    if (at < first) this.embla.scrollTo(at);
+    else if (at >= first + this.perView) this.embla.scrollTo(at - this.perView + 1);
   }
 }

@@ -1,0 +1,326 @@
+// Figures for a low-end phone, each beside the lean `plain` exam-screen anchor measured in the same
+// run (when ../shared/anchors is there): bytes the first screen fetched, first paint, main thread
+// busy and animation frames while idle, forced layouts per screen change, layout shift, cards
+// usable after their reply, and heap growth over 100 screen opens. Used by bench-pager.mjs.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const ANCHORS = resolve(ROOT, '..', 'shared', 'anchors');
+export const ROUNDS = Number(process.env.ROUNDS || 5);
+const CPU_RATE = 4;
+const IDLE_MS = 3000;
+// The anchors' phone: the same context for the app and for `plain`.
+const CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Mobile Safari/537.36',
+  serviceWorkers: 'block',
+};
+
+const median = (xs) => {
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
+  if (!s.length) return Number.NaN;
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const gzip9 = (buf) => gzipSync(buf, { level: 9 }).length;
+
+/** Copies the anchors to a temporary folder (theirs may be read-only) and builds `plain` there. */
+export function buildPlain() {
+  if (!existsSync(join(ANCHORS, 'plain', 'package.json'))) return undefined;
+  const dir = mkdtempSync(join(tmpdir(), 'kestrum-anchors-'));
+  const sh = (cmd, cwd) =>
+    spawnSync('sh', ['-c', cmd], {
+      cwd,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+    }).status === 0;
+  const plain = join(dir, 'plain');
+  const ok =
+    sh(`cp -r ${JSON.stringify(ANCHORS)}/plain ${JSON.stringify(ANCHORS)}/shared . && chmod -R u+w .`, dir) &&
+    sh('npm ci --no-audit --no-fund --prefer-offline --loglevel=error', plain) &&
+    sh('npx vite build --logLevel error', plain);
+  if (!ok) {
+    rmSync(dir, { recursive: true, force: true });
+    console.error('the plain anchor did not build: the app figures stand alone');
+    return undefined;
+  }
+  return { dist: join(plain, 'dist'), cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+const MIME = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+};
+export function serveStatic(dist) {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url, 'http://x').pathname;
+    const file = resolve(dist, `.${path === '/' ? '/index.html' : decodeURIComponent(path)}`);
+    if (!file.startsWith(dist) || !existsSync(file)) return res.writeHead(404).end();
+    const body = readFileSync(file);
+    res.writeHead(200, {
+      'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    res.end(body);
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () =>
+      ok({ origin: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() }),
+    ),
+  );
+}
+
+// Runs in the page before its scripts: counts animation-frame callbacks asked for, sums layout
+// shifts (all of them, input or not), notes first contentful paint.
+function pageProbe() {
+  const real = window.requestAnimationFrame.bind(window);
+  window.__frames = 0;
+  window.requestAnimationFrame = (fn) => {
+    window.__frames++;
+    return real(fn);
+  };
+  window.__shift = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__shift += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+async function openContext(browser, seed) {
+  const context = await browser.newContext(CONTEXT);
+  if (seed) {
+    await context.addInitScript(([u, t]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('loginFlag', '2');
+      localStorage.setItem('userid', u);
+      localStorage.setItem('token', t);
+    }, seed);
+  }
+  await context.addInitScript(pageProbe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  const loads = [];
+  let counting = true;
+  page.on('response', (res) => {
+    const type = res.request().resourceType();
+    if (!counting || (type !== 'script' && type !== 'stylesheet')) return;
+    loads.push(res.body().then(gzip9, () => 0));
+  });
+  const bytes = async () => {
+    counting = false;
+    return (await Promise.all(loads)).reduce((a, b) => a + b, 0);
+  };
+  return { context, page, cdp, bytes };
+}
+
+/** Main-thread busy ms per second and animation-frame callbacks per second, over IDLE_MS. */
+async function idle(page, cdp) {
+  const busy = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+  await page.waitForTimeout(1000);
+  const t0 = await busy();
+  const f0 = await page.evaluate(() => window.__frames);
+  await page.waitForTimeout(IDLE_MS);
+  const t1 = await busy();
+  const f1 = await page.evaluate(() => window.__frames);
+  return { busy: ((t1 - t0) * 1e6) / IDLE_MS, frames: ((f1 - f0) * 1000) / IDLE_MS };
+}
+
+const fcpOf = (page) =>
+  page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
+
+// The first card's header on screen, checked once a frame from when the data arrived.
+const plainHeadVisible = () =>
+  new Promise((done) => {
+    const frame = () => {
+      const head = document.querySelector('[data-q-head="1"]');
+      const r = head?.getBoundingClientRect();
+      if (r && r.width > 0 && r.top < innerHeight && r.left < innerWidth && r.right > 0)
+        done(performance.now());
+      else requestAnimationFrame(frame);
+    };
+    frame();
+  });
+
+export async function measurePlainRound(browser, origin) {
+  const { context, page, cdp, bytes } = await openContext(browser);
+  await page.goto(origin);
+  await page.waitForFunction(() => performance.getEntriesByName('cards:ready').length > 0, null, {
+    timeout: 60_000,
+  });
+  const visible = await page.evaluate(plainHeadVisible);
+  const data = await page.evaluate(() => performance.getEntriesByName('data:arrived')[0].startTime);
+  const out = {
+    bytes: await bytes(),
+    fcp: await fcpOf(page),
+    cards: visible - data,
+    idle: await idle(page, cdp),
+  };
+  await context.close();
+  return out;
+}
+
+const shown = (id) => `[data-screen="${id}"]:not([hidden])`;
+// A tap without Playwright's own checks, which would force layouts of their own.
+const tap = (page, selector) => page.evaluate((s) => document.querySelector(s)?.click(), selector);
+const until = (page, selector) =>
+  page.waitForFunction((s) => document.querySelector(s) !== null, selector, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+
+/** One throttled start of a signed-in student: home, its chapter list, a practice batch. */
+export async function measureAppRound(browser, base, seed) {
+  const { context, page, cdp, bytes } = await openContext(browser, seed);
+  await page.goto(base);
+  await until(page, `${shown('home')} .subject-picture`);
+  const firstBytes = await bytes();
+  const start = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    // the first screen's code: the feature chunk fetched during the routing delay
+    const chunk = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/assets\/screens-[^/]*\.js$/.test(e.name))
+      .map((e) => e.responseEnd)
+      .sort((a, b) => a - b)[0];
+    return { fcp, chunk };
+  });
+  const shiftAtHome = await page.evaluate(() => window.__shift);
+  const home = await idle(page, cdp);
+  await tap(page, `${shown('home')} .subject-picture`);
+  await until(page, `${shown('chapList')} .chapter`);
+  const chapters = await idle(page, cdp);
+  await tap(page, `${shown('chapList')} .chapter`);
+  await until(page, `${shown('questions2')} .swiper-slide-active .q-header`);
+  const practice = await idle(page, cdp);
+  const shift = (await page.evaluate(() => window.__shift)) - shiftAtHome;
+  await context.close();
+  return {
+    bytes: firstBytes,
+    fcp: start.fcp,
+    splashFirst: start.fcp < start.chunk,
+    home,
+    chapters,
+    practice,
+    shift,
+  };
+}
+
+/** What a new student's start fetches before the login screen is drawn. */
+export async function newStudentBytes(browser, base) {
+  const { context, page, bytes } = await openContext(browser);
+  await page.goto(base);
+  await until(page, `${shown('login-screen')}`);
+  const b = await bytes();
+  await context.close();
+  return b;
+}
+
+const JS_EVENTS = new Set([
+  'FunctionCall',
+  'EventDispatch',
+  'TimerFire',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'ResizeObserver',
+  'IntersectionObserverController::computeIntersections',
+]);
+/** Layouts run inside script (forced, synchronous), from a Chromium trace. */
+function forcedLayouts(trace) {
+  const events = JSON.parse(trace.toString()).traceEvents;
+  const spans = events.filter((e) => e.ph === 'X' && JS_EVENTS.has(e.name));
+  return events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      e.name === 'Layout' &&
+      spans.some((s) => s.pid === e.pid && s.tid === e.tid && s.ts <= e.ts && e.ts < s.ts + s.dur),
+  ).length;
+}
+
+/** Forced layouts in each screen change of the road home -> chapters -> practice -> home. */
+export async function measureLayouts(browser, base, seed) {
+  const { context, page } = await openContext(browser, seed);
+  await page.goto(base);
+  await until(page, `${shown('home')} .subject-picture`);
+  await page.waitForTimeout(500);
+  const changes = [
+    ['home -> chapList', `${shown('home')} .subject-picture`, `${shown('chapList')} .chapter`],
+    [
+      'chapList -> questions2',
+      `${shown('chapList')} .chapter`,
+      `${shown('questions2')} .swiper-slide-active .q-header`,
+    ],
+    [
+      'questions2 -> home (back)',
+      `${shown('questions2')} .top-bar button`,
+      `${shown('home')} .subject-picture`,
+    ],
+  ];
+  const out = [];
+  for (const [name, from, to] of changes) {
+    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await tap(page, from);
+    await until(page, to).catch((e) => {
+      throw new Error(`${name}: ${e.message}`);
+    });
+    await page.waitForTimeout(500);
+    out.push([name, forcedLayouts(await browser.stopTracing())]);
+  }
+  await context.close();
+  return out;
+}
+
+/** Heap after forced GC, after 20 screen opens from the menu and after 100 more. */
+export async function measureHeap(browser, base, seed) {
+  const context = await browser.newContext(CONTEXT);
+  await context.addInitScript(([u, t]) => {
+    localStorage.setItem('loginFlag', '2');
+    localStorage.setItem('userid', u);
+    localStorage.setItem('token', t);
+  }, seed);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  const entries = [
+    ['Exams', 'exampanel'],
+    ['History', 'history'],
+    ['Leaderboard', 'leaderboard'],
+    ['Home', 'home'],
+  ];
+  await page.goto(base);
+  await page.locator(shown('home')).waitFor({ timeout: 30_000 });
+  const open = async (n) => {
+    const [entry, id] = entries[n % entries.length];
+    await page.locator('[data-screen]:not([hidden])').getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }).click();
+    await page.locator(shown(id)).waitFor();
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'hidden' });
+  };
+  for (let i = 0; i < 20; i++) await open(i);
+  const after20 = await heap();
+  for (let i = 20; i < 120; i++) await open(i);
+  const after120 = await heap();
+  await context.close();
+  return { after20, after120 };
+}
+
+export { median };
