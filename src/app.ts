@@ -44,8 +44,10 @@ export interface App {
 export function startApp(host: Host, settings: Settings, table: ScreenTable, mount: HTMLElement): App {
   const dialogs = new Dialogs(host.dialogs);
   const screens = new Screens(table);
-  // The first screen's feature is fetched during the routing delay.
-  screens.fetch(firstScreen(host.storage.get('loginFlag')));
+  // The first screen's feature is fetched during the routing delay, once the shell has been
+  // painted: its code must not hold up the splash.
+  const prefetch = () => void screens.fetch(firstScreen(host.storage.get('loginFlag'))).catch(() => {});
+  requestAnimationFrame(() => host.setTimeout(prefetch, 0));
   let run: RunContext;
   const restart = () => {
     run.scope.dispose();
