@@ -3,8 +3,10 @@
 
 const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), select, textarea, [tabindex]';
 
+// Read from attributes, not from layout: focusing after each screen change must not force the
+// browser to lay the page out in the middle of the change.
 function shown(el: Element): el is HTMLElement {
-  return el instanceof HTMLElement && el.getClientRects().length > 0 && !el.closest('[inert], [hidden]');
+  return el instanceof HTMLElement && !el.closest('[inert], [hidden]') && !el.matches('.visually-hidden');
 }
 
 /**
