@@ -30,15 +30,7 @@ interface Waiver {
 }
 
 // Faults axe finds that colours cannot fix; each waives one rule on one element only.
-const WAIVERS: readonly Waiver[] = [
-  {
-    rule: 'color-contrast',
-    selector: '[data-screen="exam"] .exam-tally',
-    // 3.08:1 on the demo's #1e5aa8: no subject colour gives 4.5:1 with both black (the tally)
-    // and white (PREV/NEXT beside it), so the tally's black text needs another look
-    why: 'black text on the subject colour, set by the exam view',
-  },
-];
+const WAIVERS: readonly Waiver[] = [];
 
 /** The relative luminance of a computed `rgb()`/`rgba()` colour, ignoring its alpha. */
 function luminance(colour: string): number {

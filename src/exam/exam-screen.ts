@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { questionCardView } from '../questions/card-view';
 import { practiceDeck } from '../study/practice-screen';
 import { CarouselSlot, nearSlides } from '../ui/carousel-slot';
-import { cssProps } from '../ui/css-props';
+import { cssProps, textOn } from '../ui/css-props';
 import { clockIcon } from '../ui/icons';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
@@ -83,7 +83,7 @@ export const examScreen = defineScreen<ExamScreenState>({
             }}>FINISH</button>
         </div>
         <p class="exam-tally" role="status" ?hidden=${!s.shown}
-          ${cssProps({ 'background-color': s.colour, color: s.colour === undefined ? undefined : '#000' })}>${s.tally}</p>
+          ${cssProps({ 'background-color': s.colour, color: textOn(s.colour) })}>${s.tally}</p>
       </div>
     `;
   },

@@ -53,13 +53,14 @@ describe('exam screen', () => {
       .toHaveTextContent('Attempted Questions: 0/35');
     await expect.element(shownCard(1)).toBeVisible();
     expect(pagerButtons(m.element)).toEqual(['PREV', 'NEXT']);
-    // the exam colour on the controls' own elements, white text; the notice's text black
+    // the exam colour on the controls' own elements, white text
     const next = m.element.querySelector<HTMLElement>('.pager-button:not([hidden])');
     expect([next?.style.backgroundColor, next?.style.color]).toEqual([
       'rgb(170, 51, 0)',
       'rgb(255, 255, 255)',
     ]);
-    expect(m.element.querySelector<HTMLElement>('.exam-tally')?.style.color).toBe('rgb(0, 0, 0)');
+    // black would not be readable on this dark red: the notice's text is white
+    expect(m.element.querySelector<HTMLElement>('.exam-tally')?.style.color).toBe('rgb(255, 255, 255)');
     expect(m.element.querySelector<HTMLElement>('.q-header')?.style.backgroundColor).toBe('rgb(170, 51, 0)');
   });
 

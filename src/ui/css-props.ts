@@ -34,3 +34,20 @@ class CssProps extends Directive {
 
 /** Sets CSS properties on the element it stands on, through the CSSOM only. */
 export const cssProps = directive(CssProps);
+
+/**
+ * Black text on a service colour, or white where black would not be readable on it (below
+ * 4.5:1). Only #rgb and #rrggbb are read; anything else keeps black.
+ */
+export function textOn(colour: string | undefined): string | undefined {
+  if (colour === undefined) return undefined;
+  const hex = /^#([\da-f]{3}|[\da-f]{6})$/i.exec(colour.trim())?.[1];
+  if (!hex) return '#000';
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+  const channel = (i: number) => {
+    const c = Number.parseInt(full.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4);
+  return (luminance + 0.05) / 0.05 >= 4.5 ? '#000' : '#fff';
+}
