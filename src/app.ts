@@ -7,10 +7,13 @@ import { createRun } from './core/run';
 import type { Scope } from './core/scope';
 import type { ScreenId } from './core/screens';
 import { checkLogin, firstScreen, onDeviceReady } from './core/startup';
+import { goHistoryPage, goSelectSUbjectForExam } from './exam/navigation';
 import type { Host } from './host/host';
 import { setUpAds } from './outside/ads';
 import { openPlayStore } from './outside/links';
+import { goToLeader } from './profile/navigation';
 import type { Settings } from './settings';
+import { goHome } from './study/navigation';
 import { controlName, focusLost, focusScreen, focusScreenWhenShown } from './ui/focus';
 import { createScreen, type ScreenDefinition } from './ui/screen';
 import { clearShell, drawShell } from './ui/shell';
@@ -164,10 +167,10 @@ function startRun(
   };
   const shellActions = {
     closePanel: () => ctx.panel.close(),
-    home: fromPanel((c) => c.nav.open('home')),
-    exams: fromPanel((c) => c.nav.open('exampanel')),
-    history: fromPanel((c) => c.nav.open('history')),
-    leaderboard: fromPanel((c) => c.nav.open('leaderboard')),
+    home: fromPanel(goHome),
+    exams: fromPanel(goSelectSUbjectForExam),
+    history: fromPanel(goHistoryPage),
+    leaderboard: fromPanel(goToLeader),
     profile: fromPanel((c) => c.nav.open('uprofile')),
     rate: fromPanel((c) => openPlayStore(c.host, c.settings, c.dialogs)),
   };

@@ -56,5 +56,3 @@ export function gotoreport(ctx: RunContext, examid: string, subjectid: string, S
     },
   });
 }
-
-export const goHistoryPage = (ctx: RunContext) => ctx.nav.open('history');

@@ -22,5 +22,3 @@ export function goToPreExamPage(ctx: RunContext, subid: string, SubjectName: str
   ctx.store.set('eSubjectName', SubjectName);
   ctx.nav.open('pre-exam-page');
 }
-
-export const goSelectSUbjectForExam = (ctx: RunContext) => ctx.nav.open('exampanel');

@@ -1,11 +1,11 @@
 import { html } from 'lit-html';
-import { goHome } from '../study/home';
+import { goHome } from '../study/navigation';
 import { cssProps } from '../ui/css-props';
 import { homeIcon } from '../ui/icons';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
-import { goSelectSUbjectForExam } from './panel';
+import { goSelectSUbjectForExam } from './navigation';
 import { goToDeatailedExamReportPage, type ReportState, reportInit, reportState } from './report';
 import '../study/study.css';
 import './exam.css';

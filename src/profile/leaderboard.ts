@@ -45,5 +45,3 @@ export function leaderboardInit(ctx: RunContext, screen: Screen<LeaderboardState
     onSuccess: (reply) => screen.set({ rows: leaderRows(reply.records) }),
   });
 }
-
-export const goToLeader = (ctx: RunContext) => ctx.nav.open('leaderboard');

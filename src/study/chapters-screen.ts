@@ -6,7 +6,7 @@ import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
 import { type ChapListState, chapListInit, chapListState, findQ } from './chapters';
-import { goHome } from './home';
+import { goHome } from './navigation';
 import './study.css';
 
 interface ChaptersScreenState extends ChapListState {

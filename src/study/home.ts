@@ -67,5 +67,3 @@ export function goToChpList(ctx: RunContext, subid: string, SubjectName: string)
   ctx.store.set('subName', SubjectName);
   ctx.nav.open('chapList');
 }
-
-export const goHome = (ctx: RunContext) => ctx.nav.open('home');

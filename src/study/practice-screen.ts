@@ -7,7 +7,7 @@ import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
-import { goHome } from './home';
+import { goHome } from './navigation';
 import { next, openContactPage, type PracticeState, practiceState, prev, questions2Init } from './practice';
 import './study.css';
 
