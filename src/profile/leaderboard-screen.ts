@@ -34,8 +34,8 @@ export const leaderboardScreen = defineScreen<LeaderboardScreenState>({
       ${topBar('Leaderboard', { kind: 'menu', onClick: () => ctx.panel.open() })}
       <div class="screen-body leaderboard">
         ${bannerCarousel(screen, s.banners)}
-        <div class="leaders-scroll">
-          <table class="leaders">
+        <div class="table-scroll leaders-scroll">
+          <table class="rows leaders">
             <colgroup><col class="leaders-rank" /><col class="leaders-picture" /><col /><col class="leaders-score" /></colgroup>
             <thead>
               <tr>

@@ -22,7 +22,7 @@ export function recordsReply(records: readonly object[], named: Record<string, u
   return JSON.stringify(members);
 }
 
-/** Stored entries as a earlier run left them; not counted among the writes. */
+/** Stored entries as an earlier run left them; not counted among the writes. */
 export function seedStore(host: FakeHost, entries: Readonly<Record<string, string>>): void {
   for (const [key, value] of Object.entries(entries)) host.entries.set(key, value);
 }
