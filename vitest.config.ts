@@ -12,6 +12,18 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
+          // The service tests run on SQLite here, on PostgreSQL in `service-pg`.
+          env: { KESTRUM_TEST_DATABASE_URL: '' },
+        },
+      },
+      {
+        test: {
+          name: 'service-pg',
+          environment: 'node',
+          include: ['service/test/**/*.test.ts'],
+          // What only the embedded database has: group commits, checkpoints, the file's upgrades.
+          exclude: ['service/test/commits.test.ts', 'service/test/migrations.test.ts'],
+          globalSetup: ['service/test/postgres-setup.ts'],
         },
       },
       {

@@ -10,7 +10,7 @@ import { type AppContext, FAILED_JSON, runAppAction } from './application';
 import { AUTH_ACTIONS, type AuthContext, CODE, type TokenVerifier } from './auth';
 import { type CommitGroup, commitGroup } from './commits';
 import { CONTACT_PAGE, CONTACT_STYLE } from './contact';
-import { checkpointInBackground, type Db, openDb } from './db';
+import { checkpointInBackground, type Db, openSqlite, type SqliteDatabase } from './db';
 import { MAX_BODY_BYTES, parseForm } from './form';
 import { appPolicy, BASE_HEADERS, PAGE_HEADERS, stylePagePolicy } from './headers';
 import { createLimits, type Limits } from './limits';
@@ -21,14 +21,24 @@ import {
   type ProtocolHandlers,
   protocolListener,
 } from './listener';
+import { migrate } from './migrations';
+import { openPostgres } from './postgres';
 import { seedIfEmpty } from './seed';
+import { type Database, type Step, transaction } from './sql';
 import { staticFiles } from './static';
-import { createStore, type Store } from './store';
+import { createStore } from './store';
 import { localVerifier, type Peer } from './verifier';
 
 export interface ServiceOptions {
-  /** SQLite file (created and seeded when new), or ":memory:". */
-  dbPath: string;
+  /** SQLite file (created and seeded when new), or ":memory:"; used when `databaseUrl` is not given. */
+  dbPath?: string;
+  /**
+   * A PostgreSQL database (postgres://...) shared by every node of the service: it is migrated
+   * and seeded by whichever node starts first.
+   */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this node keeps at most (10 unless given). */
+  databasePoolMax?: number;
   /** Fixes every one-time code, for tests; random codes when absent. */
   otpCode?: string;
   now?: () => number;
@@ -72,13 +82,15 @@ type Env = { Bindings: Partial<HttpBindings> };
 
 export interface Service {
   app: Hono<Env>;
-  db: Db;
+  database: Database;
+  /** The SQLite connection, when that is the database. */
+  sqlite?: Db;
   /**
    * The Node request listener to serve: it answers the two protocol endpoints itself and hands
    * every other request to `app`.
    */
   listener: () => RequestListener;
-  close: () => void;
+  close: () => Promise<void>;
 }
 
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
@@ -122,38 +134,70 @@ export function examTimeFormatter(timeZone?: string): (ms: number) => string {
   };
 }
 
-export function createService(options: ServiceOptions): Service {
+/** Opens the database, brings its schema up to date and seeds it when empty, in one transaction. */
+async function openDatabase(options: ServiceOptions, now: number, log: (line: string) => void) {
+  let database: Database;
+  let sqlite: SqliteDatabase | undefined;
+  if (options.databaseUrl) {
+    database = openPostgres({ url: options.databaseUrl, poolMax: options.databasePoolMax, log });
+  } else if (options.dbPath) {
+    sqlite = openSqlite(options.dbPath);
+    database = sqlite;
+  } else {
+    throw new Error('the service needs a database: a SQLite file or a PostgreSQL address');
+  }
+  try {
+    await database.perform(
+      transaction(function* () {
+        yield* migrate(database.dialect);
+        yield* seedIfEmpty(now);
+      }),
+    );
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+  return { database, sqlite };
+}
+
+export async function createService(options: ServiceOptions): Promise<Service> {
   if (options.otpCode !== undefined && !CODE.test(options.otpCode)) {
     throw new Error('the fixed one-time code must be six digits');
   }
   const base = publicBase(options.publicUrl ?? 'http://localhost');
   const pictureBase = `${base.origin}${base.pathname.replace(/\/+$/, '')}`;
-  const db = openDb(options.dbPath);
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
-  seedIfEmpty(db, now());
+  const { database, sqlite } = await openDatabase(options, now(), log);
   const stopCheckpoints =
-    options.checkpointEveryMs !== undefined && options.dbPath !== ':memory:'
-      ? checkpointInBackground(db, options.dbPath, options.checkpointEveryMs, log)
+    sqlite && options.checkpointEveryMs !== undefined && options.dbPath !== ':memory:'
+      ? checkpointInBackground(sqlite.db, options.dbPath ?? '', options.checkpointEveryMs, log)
       : () => {};
-  const store = createStore(db, {
-    idleMs: (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS,
-    perStudent: options.sessionsPerStudent ?? DEFAULT_SESSIONS_PER_STUDENT,
-  });
-  store.dropEndedSessions(now());
+  const store = await database.perform(
+    createStore(database.dialect, {
+      idleMs: (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS,
+      perStudent: options.sessionsPerStudent ?? DEFAULT_SESSIONS_PER_STUDENT,
+    }),
+  );
+  await database.perform(store.dropEndedSessions(now()));
   const formatTime = examTimeFormatter(options.timeZone);
-  const group: CommitGroup =
-    options.groupCommits === false
-      ? { run: (work, _failed, done) => done(work()), flush: () => {} }
-      : commitGroup(db, log);
+  // SQLite writes one file: requests that arrive together share a commit. A database server
+  // commits each request's statements by itself.
+  const group: CommitGroup | undefined =
+    sqlite && options.groupCommits !== false ? commitGroup(sqlite.db, log) : undefined;
+  // Sign-in replies carry new sessions and codes: they never run inside a group that could
+  // still roll back after the reply is sent.
+  const perform = <T>(step: Step<T>): Promise<T> => {
+    group?.flush();
+    return database.perform(step);
+  };
   const authContext: AuthContext = {
-    // Sign-in replies carry new sessions and codes: they never run inside a group that could
-    // still roll back after the reply is sent.
-    store: outsideGroups(store, group.flush),
+    store,
+    perform,
     now,
     verifyToken: options.tokenVerifier ?? localVerifier(),
     otpCode: options.otpCode,
-    limits: createLimits(options.limits, now),
+    limits: createLimits(options.limits, now, perform),
     log,
   };
 
@@ -202,15 +246,22 @@ export function createService(options: ServiceOptions): Service {
         formatTime,
         picture: (path) => (path?.startsWith('/') ? `${pictureBase}${path}` : path),
       };
-      const work = () => {
-        try {
-          return runAppAction(form.action, form.fields, ctx);
-        } catch (err) {
-          fault('application', err);
-          return FAILED_JSON;
-        }
-      };
-      return new Promise<string>((resolve) => group.run(work, FAILED_JSON, resolve));
+      const step = runAppAction(form.action, form.fields, ctx);
+      if (sqlite && group) {
+        const work = () => {
+          try {
+            return sqlite.performSync(step);
+          } catch (err) {
+            fault('application', err);
+            return FAILED_JSON;
+          }
+        };
+        return new Promise<string>((resolve) => group.run(work, FAILED_JSON, resolve));
+      }
+      return database.perform(step).catch((err: unknown) => {
+        fault('application', err);
+        return FAILED_JSON;
+      });
     },
   };
 
@@ -278,25 +329,14 @@ export function createService(options: ServiceOptions): Service {
 
   return {
     app,
-    db,
+    database,
+    sqlite: sqlite?.db,
     // Cross-origin requests need the CORS middleware, so with origins configured Hono answers all.
     listener: () => protocolListener(app.fetch, origins.length > 0 ? null : protocol),
-    close: () => {
-      group.flush();
+    close: async () => {
+      group?.flush();
       stopCheckpoints();
-      db.close();
+      await database.close();
     },
   };
-}
-
-/** The store with every call committing the open group first. */
-function outsideGroups(store: Store, flush: () => void): Store {
-  const wrapped: Record<string, unknown> = {};
-  for (const [name, call] of Object.entries(store) as Array<[string, (...args: unknown[]) => unknown]>) {
-    wrapped[name] = (...args: unknown[]) => {
-      flush();
-      return call(...args);
-    };
-  }
-  return wrapped as Store;
 }

@@ -1,5 +1,6 @@
 import { parseId, parseWhole } from './form';
 import { digest } from './secrets';
+import { done, type Step } from './sql';
 import { type ChapterContent, questionRecord, type Store } from './store';
 
 export const BATCH_SIZE = 10;
@@ -24,7 +25,7 @@ interface AppAction {
   /** Fields that must be present, besides token and userid. */
   fields: readonly string[];
   /** The reply, or its JSON text when the action writes that itself. */
-  run: (f: Fields, userId: number, ctx: AppContext) => Reply | string;
+  run: (f: Fields, userId: number, ctx: AppContext) => Step<Reply | string>;
 }
 
 export const FAILED: Reply = { sCode: 'failed' };
@@ -66,8 +67,8 @@ function batchFrom(chapter: ChapterContent, fromPosition: number, size: number):
 
 const fetchForMenu: AppAction = {
   fields: [],
-  run: (_f, userId, ctx) => {
-    const user = ctx.store.userById(userId);
+  *run(_f, userId, ctx) {
+    const user = yield* ctx.store.userById(userId);
     if (!user) return FAILED;
     return success([{ name: user.name, mobile: user.mobile, profile_pic: ctx.picture(user.profile_pic) }]);
   },
@@ -75,36 +76,37 @@ const fetchForMenu: AppAction = {
 
 const fetchSubOnly: AppAction = {
   fields: [],
-  run: (_f, _userId, ctx) =>
-    success(
-      ctx.store.subjects().map((s) => ({
+  *run(_f, _userId, ctx) {
+    return success(
+      (yield* ctx.store.subjects()).map((s) => ({
         SubjectID: String(s.id),
         SubjectName: s.name,
         SubjectUrl: ctx.picture(s.picture),
       })),
-    ),
+    );
+  },
 };
 
 const fetchChapter: AppAction = {
   fields: ['subId'],
-  run: (f, _userId, ctx) => {
+  *run(f, _userId, ctx) {
     const subjectId = parseId(f.get('subId'));
-    if (subjectId === null || !ctx.store.subject(subjectId)) return FAILED;
+    if (subjectId === null || !(yield* ctx.store.subject(subjectId))) return FAILED;
     return success(
-      ctx.store.chapters(subjectId).map((c) => ({ ChapterID: String(c.id), ChapterName: c.name })),
+      (yield* ctx.store.chapters(subjectId)).map((c) => ({ ChapterID: String(c.id), ChapterName: c.name })),
     );
   },
 };
 
 const fetchSubTheme: AppAction = {
   fields: ['subId'],
-  run: (f, _userId, ctx) => {
+  *run(f, _userId, ctx) {
     const subjectId = parseId(f.get('subId'));
-    const subject = subjectId === null ? undefined : ctx.store.subject(subjectId);
+    const subject = subjectId === null ? undefined : yield* ctx.store.subject(subjectId);
     if (!subject) return FAILED;
     return {
       sCode: 'success',
-      quote: ctx.store.quotes(subject.id).map((text) => ({ Quote: text })),
+      quote: (yield* ctx.store.quotes(subject.id)).map((text) => ({ Quote: text })),
       theme: [{ color_code: subject.color, background_img: ctx.picture(subject.background) }],
     };
   },
@@ -117,7 +119,7 @@ const fetchSubTheme: AppAction = {
  */
 const fetchQ2: AppAction = {
   fields: ['subject', 'subId', 'ChapId', 'fetchCondition', 'questionCounterDB', 'status'],
-  run: (f, userId, ctx) => {
+  *run(f, userId, ctx) {
     const subjectId = parseId(f.get('subId'));
     const chapterId = parseId(f.get('ChapId'));
     const chapter = chapterId === null ? undefined : ctx.store.chapter(chapterId);
@@ -130,7 +132,7 @@ const fetchQ2: AppAction = {
     let recorded: number | undefined;
     let start: number;
     if (status === 'yes') {
-      recorded = ctx.store.progress(userId, chapterId);
+      recorded = yield* ctx.store.progress(userId, chapterId);
       start = recorded <= 1 ? 1 : recorded + 1;
     } else {
       const sent = parseWhole(f.get('questionCounterDB'));
@@ -141,9 +143,9 @@ const fetchQ2: AppAction = {
     let qCount: number;
     if (batch.length > 0) {
       qCount = start - 1;
-      ctx.store.putProgress(userId, chapterId, qCount);
+      yield* ctx.store.putProgress(userId, chapterId, qCount);
     } else {
-      qCount = recorded ?? ctx.store.progress(userId, chapterId);
+      qCount = recorded ?? (yield* ctx.store.progress(userId, chapterId));
     }
     return successJson(batch, { q_count: qCount, TotalQCount: chapter.records.length });
   },
@@ -151,11 +153,16 @@ const fetchQ2: AppAction = {
 
 const ExamStart: AppAction = {
   fields: ['subId', 'totalQ'],
-  run: (f, userId, ctx) => {
+  *run(f, userId, ctx) {
     const subjectId = parseId(f.get('subId'));
     const asked = parseId(f.get('totalQ'));
-    if (subjectId === null || asked === null || !ctx.store.subject(subjectId)) return FAILED;
-    const examId = ctx.store.startExam(userId, subjectId, Math.min(asked, MAX_EXAM_QUESTIONS), ctx.now());
+    if (subjectId === null || asked === null || !(yield* ctx.store.subject(subjectId))) return FAILED;
+    const examId = yield* ctx.store.startExam(
+      userId,
+      subjectId,
+      Math.min(asked, MAX_EXAM_QUESTIONS),
+      ctx.now(),
+    );
     // A subject without questions has no exam to give: its report could only be empty.
     if (examId === null) return FAILED;
     return { sCode: 'success', ExamID: String(examId) };
@@ -164,23 +171,23 @@ const ExamStart: AppAction = {
 
 function ownExam(f: Fields, userId: number, ctx: AppContext) {
   const examId = parseId(f.get('ExamID'));
-  return examId === null ? undefined : ctx.store.exam(examId, userId);
+  return examId === null ? done(undefined) : ctx.store.exam(examId, userId);
 }
 
 const fetchQforExam: AppAction = {
   fields: ['subId', 'QCount', 'ExamID'],
-  run: (f, userId, ctx) => {
-    const exam = ownExam(f, userId, ctx);
+  *run(f, userId, ctx) {
+    const exam = yield* ownExam(f, userId, ctx);
     const count = parseId(f.get('QCount'));
     if (!exam || count === null || parseId(f.get('subId')) !== exam.subject_id) return FAILED;
     // The answer key stays here while the exam runs: the phone only sends it back with each answer.
-    return success(ctx.store.examQuestions(exam.id, count).map((q) => questionRecord(q, false)));
+    return success((yield* ctx.store.examQuestions(exam.id, count)).map((q) => questionRecord(q, false)));
   },
 };
 
 const ExamQAns: AppAction = {
   fields: ['Qid', 'correctOpt', 'selectOpt', 'ExamID', 'Qorder'],
-  run: (f, userId, ctx) => {
+  *run(f, userId, ctx) {
     const examId = parseId(f.get('ExamID'));
     const questionId = parseId(f.get('Qid'));
     const order = parseId(f.get('Qorder'));
@@ -199,16 +206,18 @@ const ExamQAns: AppAction = {
     // window and a question that is not number `order` of the exam. The marks come from our own
     // answer key; the client's correctOpt is only an echo of the empty key it was sent.
     const startedFrom = ctx.now() - EXAM_ANSWER_WINDOW_MS;
-    return ctx.store.answer(examId, userId, questionId, order, letter, startedFrom) ? SUCCESS_JSON : FAILED;
+    return (yield* ctx.store.answer(examId, userId, questionId, order, letter, startedFrom))
+      ? SUCCESS_JSON
+      : FAILED;
   },
 };
 
 const fetchExamReport: AppAction = {
   fields: ['ExamID', 'totalQ'],
-  run: (f, userId, ctx) => {
-    const exam = ownExam(f, userId, ctx);
+  *run(f, userId, ctx) {
+    const exam = yield* ownExam(f, userId, ctx);
     if (!exam) return FAILED;
-    const score = ctx.store.examScore(exam.id);
+    const score = yield* ctx.store.examScore(exam.id);
     return {
       sCode: 'success',
       TotalMarks: score.total,
@@ -220,11 +229,11 @@ const fetchExamReport: AppAction = {
 
 const fetchDeatailedExamReport: AppAction = {
   fields: ['ExamID'],
-  run: (f, userId, ctx) => {
-    const exam = ownExam(f, userId, ctx);
+  *run(f, userId, ctx) {
+    const exam = yield* ownExam(f, userId, ctx);
     if (!exam) return FAILED;
     return success(
-      ctx.store.examQuestions(exam.id).map((q) => ({
+      (yield* ctx.store.examQuestions(exam.id)).map((q) => ({
         ...questionRecord(q),
         QuestionOrder: String(q.q_order),
         GivenAnswer: q.given ?? '',
@@ -237,21 +246,22 @@ const fetchDeatailedExamReport: AppAction = {
 // is always the whole of the student's own.
 const fetchExamHistory: AppAction = {
   fields: [],
-  run: (_f, userId, ctx) =>
-    success(
-      ctx.store.history(userId, HISTORY_LIMIT).map((e) => ({
+  *run(_f, userId, ctx) {
+    return success(
+      (yield* ctx.store.history(userId, HISTORY_LIMIT)).map((e) => ({
         ExamID: String(e.id),
         SubjectID: String(e.subject_id),
         SubjectName: e.subject_name,
         ExamStartTime: ctx.formatTime(e.started_at),
       })),
-    ),
+    );
+  },
 };
 
 const fetchProfile: AppAction = {
   fields: [],
-  run: (_f, userId, ctx) => {
-    const p = ctx.store.profile(userId);
+  *run(_f, userId, ctx) {
+    const p = yield* ctx.store.profile(userId);
     if (!p) return FAILED;
     return success([
       {
@@ -269,8 +279,11 @@ const fetchProfile: AppAction = {
 
 const fetchColleges: AppAction = {
   fields: [],
-  run: (_f, _userId, ctx) =>
-    success(ctx.store.colleges().map((c) => ({ college_name: c.name, college_shortform: c.shortform }))),
+  *run(_f, _userId, ctx) {
+    return success(
+      (yield* ctx.store.colleges()).map((c) => ({ college_name: c.name, college_shortform: c.shortform })),
+    );
+  },
 };
 
 /** dd-mm-yyyy naming a real day between 1900 and today. */
@@ -287,7 +300,7 @@ export function validBirthDate(text: string, now: number): boolean {
 // "null" is the client's word for "not given": the stored value stays as it was.
 const updateProfile: AppAction = {
   fields: ['bday', 'cname', 'genderX'],
-  run: (f, userId, ctx) => {
+  *run(f, userId, ctx) {
     const given = (name: string) => {
       const value = f.get(name) ?? 'null';
       return value === 'null' ? null : value;
@@ -296,24 +309,25 @@ const updateProfile: AppAction = {
     const college = given('cname');
     const gender = given('genderX');
     if (dob !== null && !validBirthDate(dob, ctx.now())) return FAILED;
-    if (college !== null && college !== 'not' && !ctx.store.collegeExists(college)) return FAILED;
+    if (college !== null && college !== 'not' && !(yield* ctx.store.collegeExists(college))) return FAILED;
     if (gender !== null && gender !== 'male' && gender !== 'female') return FAILED;
-    ctx.store.updateProfile(userId, dob, college, gender);
+    yield* ctx.store.updateProfile(userId, dob, college, gender);
     return { sCode: 'success' };
   },
 };
 
 const fetchLeader: AppAction = {
   fields: [],
-  run: (_f, _userId, ctx) =>
-    success(
-      ctx.store.leaders(LEADERBOARD_LIMIT).map((l) => ({
+  *run(_f, _userId, ctx) {
+    return success(
+      (yield* ctx.store.leaders(LEADERBOARD_LIMIT)).map((l) => ({
         name: l.name,
         college_name: l.college_name,
         profile_pic: ctx.picture(l.profile_pic),
         total: l.total,
       })),
-    ),
+    );
+  },
 };
 
 const APP_ACTIONS: Readonly<Record<string, AppAction>> = {
@@ -338,7 +352,7 @@ const APP_ACTIONS: Readonly<Record<string, AppAction>> = {
  * Runs one application action and returns the reply's JSON text: every action needs a token that
  * is a live session of the userid, of a student who has confirmed a mobile number.
  */
-export function runAppAction(action: string, f: Fields, ctx: AppContext): string {
+export function* runAppAction(action: string, f: Fields, ctx: AppContext): Step<string> {
   const handler = Object.hasOwn(APP_ACTIONS, action) ? APP_ACTIONS[action] : undefined;
   if (!handler) return FAILED_JSON;
   const token = f.get('token');
@@ -346,8 +360,8 @@ export function runAppAction(action: string, f: Fields, ctx: AppContext): string
   if (token === undefined || userid === undefined) return FAILED_JSON;
   const userId = parseId(userid);
   if (userId === null || token === '') return INVALID_JSON;
-  if (ctx.store.checkSession(digest(token), userId, ctx.now()) !== 'confirmed') return INVALID_JSON;
+  if ((yield* ctx.store.checkSession(digest(token), userId, ctx.now())) !== 'confirmed') return INVALID_JSON;
   if (handler.fields.some((name) => !f.has(name))) return FAILED_JSON;
-  const reply = handler.run(f, userId, ctx);
+  const reply = yield* handler.run(f, userId, ctx);
   return typeof reply === 'string' ? reply : JSON.stringify(reply);
 }

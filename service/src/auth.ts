@@ -1,7 +1,8 @@
 import { DEFAULT_PICTURE } from './content';
 import { parseId } from './form';
-import type { LimitSet } from './limits';
+import type { LimitSet, Perform } from './limits';
 import { digest, newOneTimeCode, newSessionToken, sameDigest } from './secrets';
+import { transaction } from './sql';
 import type { Store } from './store';
 import type { Peer, TokenVerifier } from './verifier';
 
@@ -12,6 +13,8 @@ export const MAX_WRONG_TRIES = 5;
 
 export interface AuthContext {
   store: Store;
+  /** Runs a store step; sign-in replies carry sessions and codes, so each is committed before it returns. */
+  perform: Perform;
   now: () => number;
   verifyToken: TokenVerifier;
   otpCode: string | undefined;
@@ -38,10 +41,10 @@ function required(f: Fields, names: readonly string[]): string[] | null {
 }
 
 /** The user id when the token is a live session of that user, confirmed mobile or not. */
-function signedIn(ctx: AuthContext, userid: string, token: string): number | null {
+async function signedIn(ctx: AuthContext, userid: string, token: string): Promise<number | null> {
   const id = parseId(userid);
   if (id === null || token === '') return null;
-  return ctx.store.checkSession(digest(token), id, ctx.now()) === 'none' ? null : id;
+  return (await ctx.perform(ctx.store.checkSession(digest(token), id, ctx.now()))) === 'none' ? null : id;
 }
 
 // Over the sign-in limit the answer is the plain failure: the phone asks to try again later.
@@ -56,17 +59,29 @@ const regEmail: AuthAction = async (f, ctx, peer) => {
   const name = rawName.trim().slice(0, 100);
   const token = newSessionToken();
   const { store } = ctx;
-  const user = store.transaction(() => {
-    const found = store.userByEmail(email);
-    if (!found) {
-      const id = store.addUser(email, name || email.split('@')[0] || email, DEFAULT_PICTURE, ctx.now());
-      store.addSession(digest(token), id, ctx.now());
-      return { id, mobile: null };
-    }
-    if (name && name !== found.name) store.renameUser(found.id, name);
-    store.addSession(digest(token), found.id, ctx.now());
-    return found;
-  });
+  const user = await ctx.perform(
+    transaction(function* () {
+      let found = yield* store.userByEmail(email);
+      if (!found) {
+        const id = yield* store.addUser(
+          email,
+          name || email.split('@')[0] || email,
+          DEFAULT_PICTURE,
+          ctx.now(),
+        );
+        if (id !== undefined) {
+          yield* store.addSession(digest(token), id, ctx.now());
+          return { id, mobile: null };
+        }
+        // Another node added this student a moment ago.
+        found = yield* store.userByEmail(email);
+        if (!found) throw new Error('a new student could be neither added nor found');
+      }
+      if (name && name !== found.name) yield* store.renameUser(found.id, name);
+      yield* store.addSession(digest(token), found.id, ctx.now());
+      return found;
+    }),
+  );
   return `${user.mobile ? 'sCode2' : 'sCode1'}|${user.id}|${token}`;
 };
 
@@ -76,16 +91,16 @@ const regMobile: AuthAction = async (f, ctx) => {
   const v = required(f, ['userid', 'token', 'contact']);
   if (!v) return 'failed';
   const [userid = '', token = '', contact = ''] = v;
-  const userId = signedIn(ctx, userid, token);
+  const userId = await signedIn(ctx, userid, token);
   if (userId === null) return 'invalid';
   // A number we could not text a code to: the client offers to try another one.
   if (!CONTACT.test(contact)) return 'error';
-  const owner = ctx.store.mobileOwner(contact);
+  const owner = await ctx.perform(ctx.store.mobileOwner(contact));
   if (owner !== undefined && owner !== userId) return 'exist';
   if (!(await ctx.limits.codesPerAccount.take(String(userId)))) return 'error';
   if (!(await ctx.limits.codesPerNumber.take(contact))) return 'error';
   const code = ctx.otpCode ?? newOneTimeCode();
-  ctx.store.putCode(userId, contact, digest(code), ctx.now() + CODE_VALIDITY_MS);
+  await ctx.perform(ctx.store.putCode(userId, contact, digest(code), ctx.now() + CODE_VALIDITY_MS));
   ctx.log(`one-time code for ${contact}: ${code}`);
   return 'sCode1';
 };
@@ -94,10 +109,10 @@ const verifyCode: AuthAction = async (f, ctx) => {
   const v = required(f, ['rcode', 'userid', 'token', 'mobile']);
   if (!v) return 'failed';
   const [rcode = '', userid = '', token = '', mobile = ''] = v;
-  const userId = signedIn(ctx, userid, token);
+  const userId = await signedIn(ctx, userid, token);
   if (userId === null) return 'invalid';
   const { store } = ctx;
-  const pending = store.pendingCode(userId);
+  const pending = await ctx.perform(store.pendingCode(userId));
   if (!pending || pending.contact !== mobile || ctx.now() > pending.expires_at) return 'expired';
   if (pending.wrong_tries >= MAX_WRONG_TRIES) return 'locked';
   // Only a well-formed code counts as a try: nothing else could ever match.
@@ -105,21 +120,24 @@ const verifyCode: AuthAction = async (f, ctx) => {
   // Checks of one number are counted whichever account makes them, so new codes, new accounts
   // and fresh tries do not add up to more guesses.
   if (!(await ctx.limits.codeChecksPerNumber.take(mobile))) return 'locked';
-  return store.transaction(() => {
-    // Read again: another check of this code may have run while the limit was counted.
-    const current = store.pendingCode(userId);
-    if (!current || current.contact !== mobile || ctx.now() > current.expires_at) return 'expired';
-    if (current.wrong_tries >= MAX_WRONG_TRIES) return 'locked';
-    if (!sameDigest(rcode, current.code_hash)) {
-      store.wrongTry(userId);
-      return 'wrong';
-    }
-    const owner = store.mobileOwner(mobile);
-    if (owner !== undefined && owner !== userId) return 'exist';
-    store.setMobile(userId, mobile);
-    store.dropCode(userId);
-    return 'success';
-  });
+  return ctx.perform(
+    transaction(function* () {
+      // Read again, and held: another check of this code may have run while the limit was
+      // counted, and one may run on another node now.
+      const current = yield* store.pendingCodeForCheck(userId);
+      if (!current || current.contact !== mobile || ctx.now() > current.expires_at) return 'expired';
+      if (current.wrong_tries >= MAX_WRONG_TRIES) return 'locked';
+      if (!sameDigest(rcode, current.code_hash)) {
+        yield* store.wrongTry(userId);
+        return 'wrong';
+      }
+      const owner = yield* store.mobileOwner(mobile);
+      if (owner !== undefined && owner !== userId) return 'exist';
+      yield* store.setMobile(userId, mobile);
+      yield* store.dropCode(userId);
+      return 'success';
+    }),
+  );
 };
 
 const DEVICE_FIELDS = [
@@ -151,11 +169,13 @@ const deviceInfo: AuthAction = async (f, ctx, peer) => {
   const longitude = coordinate(v[8] ?? '', 180);
   if (userId === null || latitude === null || longitude === null) return 'failed';
   if (!(await ctx.limits.deviceReportsPerAddress.take(peer.address ?? ''))) return 'failed';
-  if (ctx.store.userById(userId)) {
-    ctx.store.addDevice(
-      userId,
-      { model, platform, uuid, manufacturer, serial, version, latitude, longitude },
-      ctx.now(),
+  if (await ctx.perform(ctx.store.userById(userId))) {
+    await ctx.perform(
+      ctx.store.addDevice(
+        userId,
+        { model, platform, uuid, manufacturer, serial, version, latitude, longitude },
+        ctx.now(),
+      ),
     );
   }
   return 'success';

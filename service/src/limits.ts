@@ -1,5 +1,4 @@
-import { createRequire } from 'node:module';
-import { RateLimiterRes, type RateLimiterStoreAbstract as StoreAbstract } from 'rate-limiter-flexible';
+import { get, run, type Step } from './sql';
 
 /** How many of each thing one key may do in an hour; past that the action answers its failure word. */
 export interface Limits {
@@ -30,92 +29,34 @@ export interface Limiter {
   take: (key: string) => Promise<boolean>;
 }
 
-const HOUR_S = 60 * 60;
-// Entries past their window are swept once the map has grown this much since the last sweep.
-const SWEEP_EVERY = 10_000;
+const HOUR_MS = 60 * 60 * 1000;
+/** Counts past their hour are deleted once in this many uses, by whichever node makes it. */
+const SWEEP_EVERY = 1000;
 
-interface Entry {
-  points: number;
-  /** null: never expires. */
-  expiresAt: number | null;
+/**
+ * One more use of `key` in its window: a window starts at the key's first use and lasts
+ * `windowMs`; a use after it starts a new one. One statement reads and counts, so uses made at
+ * once on several nodes are each counted.
+ */
+export function* countUse(key: string, windowMs: number, now: number): Step<number> {
+  const row = yield* get<{ used: number }>(
+    `INSERT INTO limit_counts (key, used, ends_at) VALUES (?, 1, ?)
+     ON CONFLICT (key) DO UPDATE SET
+       used = CASE WHEN limit_counts.ends_at <= ? THEN 1 ELSE limit_counts.used + 1 END,
+       ends_at = CASE WHEN limit_counts.ends_at <= ? THEN excluded.ends_at ELSE limit_counts.ends_at END
+     RETURNING used`,
+    key,
+    now + windowMs,
+    now,
+    now,
+  );
+  return row?.used ?? Number.POSITIVE_INFINITY;
 }
 
-// The library's store base class keeps the limiter's rules (points, window, blocking); its own
-// memory store reads Date.now, so this one keeps the counts on the service's clock instead.
-const require = createRequire(import.meta.url);
-const Base = require('rate-limiter-flexible/lib/RateLimiterStoreAbstract') as typeof StoreAbstract;
+export const sweepEndedCounts = (now: number) => run('DELETE FROM limit_counts WHERE ends_at <= ?', now);
 
-class ClockedMemoryLimiter extends Base {
-  readonly #entries = new Map<string, Entry>();
-  readonly #now: () => number;
-  #sweepAt = SWEEP_EVERY;
-
-  constructor(points: number, durationS: number, now: () => number) {
-    super({ points, duration: durationS, storeClient: {}, keyPrefix: '' });
-    this.#now = now;
-  }
-
-  #live(key: string, now: number): Entry | undefined {
-    const entry = this.#entries.get(key);
-    if (entry && entry.expiresAt !== null && entry.expiresAt <= now) {
-      this.#entries.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  #sweep(now: number): void {
-    for (const key of this.#entries.keys()) this.#live(key, now);
-    this.#sweepAt = this.#entries.size + SWEEP_EVERY;
-  }
-
-  _upsert(key: string, points: number, msDuration: number, forceExpire = false): Promise<Entry> {
-    const now = this.#now();
-    const expiresAt = msDuration > 0 ? now + msDuration : null;
-    let entry = forceExpire ? undefined : this.#live(key, now);
-    if (entry) entry.points += points;
-    else {
-      entry = { points, expiresAt };
-      this.#entries.set(key, entry);
-      if (this.#entries.size >= this.#sweepAt) this.#sweep(now);
-    }
-    return Promise.resolve({ ...entry });
-  }
-
-  _get(key: string): Promise<Entry | null> {
-    const entry = this.#live(key, this.#now());
-    return Promise.resolve(entry ? { ...entry } : null);
-  }
-
-  _delete(key: string): Promise<boolean> {
-    return Promise.resolve(this.#entries.delete(key));
-  }
-
-  _getRateLimiterRes(_key: string, changedPoints: number, entry: Entry): RateLimiterRes {
-    const msBeforeNext = entry.expiresAt === null ? -1 : Math.max(entry.expiresAt - this.#now(), 0);
-    return new RateLimiterRes(
-      Math.max(this.points - entry.points, 0),
-      msBeforeNext,
-      entry.points,
-      entry.points === changedPoints,
-    );
-  }
-}
-
-/** A limit of `perHour` uses per key in a window of an hour from the key's first use. */
-export function hourlyLimiter(perHour: number, now: () => number): Limiter {
-  const limiter = new ClockedMemoryLimiter(perHour, HOUR_S, now);
-  return {
-    take: (key) =>
-      limiter.consume(key).then(
-        () => true,
-        (refusal: unknown) => {
-          if (refusal instanceof RateLimiterRes) return false;
-          throw refusal;
-        },
-      ),
-  };
-}
+/** Runs a step on the service's database. */
+export type Perform = <T>(step: Step<T>) => Promise<T>;
 
 export interface LimitSet {
   codesPerNumber: Limiter;
@@ -125,13 +66,26 @@ export interface LimitSet {
   deviceReportsPerAddress: Limiter;
 }
 
-export function createLimits(limits: Partial<Limits> | undefined, now: () => number): LimitSet {
+/** The limits, counted in the database so that every node sharing it counts the same uses. */
+export function createLimits(
+  limits: Partial<Limits> | undefined,
+  now: () => number,
+  perform: Perform,
+): LimitSet {
   const l = { ...DEFAULT_LIMITS, ...limits };
+  let uses = 0;
+  const hourly = (name: string, perHour: number): Limiter => ({
+    take: async (key) => {
+      const at = now();
+      if (++uses % SWEEP_EVERY === 0) await perform(sweepEndedCounts(at));
+      return (await perform(countUse(`${name}:${key}`, HOUR_MS, at))) <= perHour;
+    },
+  });
   return {
-    codesPerNumber: hourlyLimiter(l.codesPerNumberPerHour, now),
-    codesPerAccount: hourlyLimiter(l.codesPerAccountPerHour, now),
-    codeChecksPerNumber: hourlyLimiter(l.codeChecksPerNumberPerHour, now),
-    signInsPerAddress: hourlyLimiter(l.signInsPerAddressPerHour, now),
-    deviceReportsPerAddress: hourlyLimiter(l.deviceReportsPerAddressPerHour, now),
+    codesPerNumber: hourly('code', l.codesPerNumberPerHour),
+    codesPerAccount: hourly('account-code', l.codesPerAccountPerHour),
+    codeChecksPerNumber: hourly('code-check', l.codeChecksPerNumberPerHour),
+    signInsPerAddress: hourly('sign-in', l.signInsPerAddressPerHour),
+    deviceReportsPerAddress: hourly('device', l.deviceReportsPerAddressPerHour),
   };
 }

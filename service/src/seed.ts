@@ -1,84 +1,92 @@
 import { COLLEGES, STUDENTS, SUBJECTS } from './content';
 import { buildChapter, int, LETTERS, pick, seededRng, shuffled } from './content/mcq';
-import type { Db } from './db';
+import { all, get, run, type Step } from './sql';
 
 const SEED_VERSION = '1';
 const EXAM_SIZE = 35;
 const DAY = 24 * 60 * 60 * 1000;
 
 /** Fills an empty database with the demo content; a database seeded before is left as it is. */
-export function seedIfEmpty(db: Db, now: number): boolean {
-  return db
-    .transaction(() => {
-      if (db.prepare("SELECT value FROM meta WHERE key = 'seed'").get()) return false;
-      seed(db, now);
-      return true;
-    })
-    .immediate();
+export function* seedIfEmpty(now: number): Step<boolean> {
+  if (yield* get("SELECT value FROM meta WHERE key = 'seed'")) return false;
+  yield* seed(now);
+  return true;
 }
 
-function seed(db: Db, now: number): void {
+function* newId(text: string, ...params: unknown[]): Step<number> {
+  const row = yield* get<{ id: number }>(`${text} RETURNING id`, ...params);
+  if (!row) throw new Error('an insert returned no id');
+  return Number(row.id);
+}
+
+function* seed(now: number): Step<void> {
   const rng = seededRng(20240601);
-  const insertSubject = db.prepare(
-    'INSERT INTO subjects (name, picture, color, background, sort) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertQuote = db.prepare('INSERT INTO quotes (subject_id, text) VALUES (?, ?)');
-  const insertChapter = db.prepare('INSERT INTO chapters (subject_id, name, sort) VALUES (?, ?, ?)');
-  const insertQuestion = db.prepare(
-    `INSERT INTO questions (chapter_id, position, query, opt_a, opt_b, opt_c, opt_d, answer)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const subjectIds: number[] = [];
-  SUBJECTS.forEach((subject, s) => {
-    const subjectId = Number(
-      insertSubject.run(subject.name, subject.picture, subject.color, subject.background, s + 1)
-        .lastInsertRowid,
+  for (const [s, subject] of SUBJECTS.entries()) {
+    const subjectId = yield* newId(
+      'INSERT INTO subjects (name, picture, color, background, sort) VALUES (?, ?, ?, ?, ?)',
+      subject.name,
+      subject.picture,
+      subject.color,
+      subject.background,
+      s + 1,
     );
     subjectIds.push(subjectId);
-    for (const quote of subject.quotes) insertQuote.run(subjectId, quote);
-    subject.chapters.forEach((chapter, c) => {
-      const chapterId = Number(insertChapter.run(subjectId, chapter.name, c + 1).lastInsertRowid);
-      buildChapter(chapter, rng).forEach((q, i) => {
-        insertQuestion.run(chapterId, i + 1, q.query, ...q.options, q.answer);
-      });
-    });
-  });
+    for (const quote of subject.quotes)
+      yield* run('INSERT INTO quotes (subject_id, text) VALUES (?, ?)', subjectId, quote);
+    for (const [c, chapter] of subject.chapters.entries()) {
+      const chapterId = yield* newId(
+        'INSERT INTO chapters (subject_id, name, sort) VALUES (?, ?, ?)',
+        subjectId,
+        chapter.name,
+        c + 1,
+      );
+      for (const [i, q] of buildChapter(chapter, rng).entries()) {
+        yield* run(
+          `INSERT INTO questions (chapter_id, position, query, opt_a, opt_b, opt_c, opt_d, answer)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          chapterId,
+          i + 1,
+          q.query,
+          ...q.options,
+          q.answer,
+        );
+      }
+    }
+  }
 
-  const insertCollege = db.prepare('INSERT INTO colleges (name, shortform) VALUES (?, ?)');
-  for (const [name, short] of COLLEGES) insertCollege.run(name, short);
+  for (const [name, short] of COLLEGES)
+    yield* run('INSERT INTO colleges (name, shortform) VALUES (?, ?)', name, short);
 
-  const insertUser = db.prepare(
-    `INSERT INTO users (email, name, mobile, gender, dob, college, profile_pic, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertExam = db.prepare('INSERT INTO exams (user_id, subject_id, started_at) VALUES (?, ?, ?)');
-  const insertExamQuestion = db.prepare(
-    'INSERT INTO exam_questions (exam_id, q_order, question_id, given) VALUES (?, ?, ?, ?)',
-  );
-  const subjectQuestions = db.prepare(
-    `SELECT q.id, q.answer FROM questions q JOIN chapters c ON c.id = q.chapter_id
-     WHERE c.subject_id = ? ORDER BY q.id`,
-  );
   for (const student of STUDENTS) {
-    const userId = Number(
-      insertUser.run(
-        student.email,
-        student.name,
-        student.mobile,
-        student.gender,
-        student.dob,
-        student.college,
-        student.picture,
-        now - 60 * DAY,
-      ).lastInsertRowid,
+    const userId = yield* newId(
+      `INSERT INTO users (email, name, mobile, gender, dob, college, profile_pic, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      student.email,
+      student.name,
+      student.mobile,
+      student.gender,
+      student.dob,
+      student.college,
+      student.picture,
+      now - 60 * DAY,
     );
     for (let e = 0; e < student.exams; e++) {
       const subjectId = pick(rng, subjectIds);
       const startedAt = now - (student.exams - e) * 3 * DAY - int(rng, 1, 600) * 60 * 1000;
-      const examId = Number(insertExam.run(userId, subjectId, startedAt).lastInsertRowid);
-      const pool = subjectQuestions.all(subjectId) as Array<{ id: number; answer: string }>;
+      const examId = yield* newId(
+        'INSERT INTO exams (user_id, subject_id, started_at) VALUES (?, ?, ?)',
+        userId,
+        subjectId,
+        startedAt,
+      );
+      const pool = yield* all<{ id: number; answer: string }>(
+        `SELECT q.id, q.answer FROM questions q JOIN chapters c ON c.id = q.chapter_id
+         WHERE c.subject_id = ? ORDER BY q.id`,
+        subjectId,
+      );
       const drawn = shuffled(rng, pool).slice(0, EXAM_SIZE);
-      drawn.forEach((q, i) => {
+      for (const [i, q] of drawn.entries()) {
         const roll = rng();
         const given =
           roll < 0.1
@@ -89,9 +97,15 @@ function seed(db: Db, now: number): void {
                   rng,
                   LETTERS.filter((l) => l !== q.answer),
                 );
-        insertExamQuestion.run(examId, i + 1, q.id, given);
-      });
+        yield* run(
+          'INSERT INTO exam_questions (exam_id, q_order, question_id, given) VALUES (?, ?, ?, ?)',
+          examId,
+          i + 1,
+          q.id,
+          given,
+        );
+      }
     }
   }
-  db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(SEED_VERSION);
+  yield* run("INSERT INTO meta (key, value) VALUES ('seed', ?)", SEED_VERSION);
 }

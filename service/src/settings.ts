@@ -21,6 +21,10 @@ export interface Settings {
   /** The public address, or null to take the listening address once the port is known. */
   publicUrl: string | null;
   dbPath: string;
+  /** PostgreSQL, shared by every node, in place of the SQLite file; null for the file. */
+  databaseUrl: string | null;
+  /** Connections each node keeps to PostgreSQL at most. */
+  databasePoolMax: number;
   otpCode: string | undefined;
   corsOrigins: string[];
   signIn: SignIn;
@@ -153,6 +157,18 @@ function parse(env: Env, dbPath: string): Settings {
     }
   }
 
+  const databaseUrl = env.DATABASE_URL || null;
+  if (databaseUrl !== null) {
+    let protocol = '';
+    try {
+      protocol = new URL(databaseUrl).protocol;
+    } catch {}
+    // The address may hold a password: the refusal does not repeat it.
+    if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+      throw new SettingError('DATABASE_URL is not a postgres:// address');
+    }
+  }
+
   const otpCode = env.OTP_CODE || undefined;
   if (otpCode !== undefined && !/^[0-9]{6}$/.test(otpCode)) {
     throw new SettingError(`OTP_CODE=${otpCode} is not six digits`);
@@ -172,6 +188,9 @@ function parse(env: Env, dbPath: string): Settings {
   ) as unknown as ServerLimits;
 
   const notes: string[] = [];
+  if (databaseUrl !== null && env.DB_PATH) {
+    notes.push('DB_PATH is not read: DATABASE_URL names the database.');
+  }
   if (env.WORKERS !== undefined && env.WORKERS !== '1') {
     notes.push('WORKERS is read no more: one process serves every request (it was the faster way).');
   }
@@ -183,6 +202,8 @@ function parse(env: Env, dbPath: string): Settings {
     loopback,
     publicUrl,
     dbPath: env.DB_PATH || dbPath,
+    databaseUrl,
+    databasePoolMax: whole(env, 'DATABASE_POOL_MAX', 10),
     otpCode,
     corsOrigins: list(env.CORS_ORIGINS),
     signIn,

@@ -3,7 +3,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import type { RequestListener } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createService } from './app';
+import { createService, type Service } from './app';
+import { describeUrl } from './postgres';
 import { createHttpServer } from './server';
 import { listeningAddress, readSettings, type Settings, signInLines } from './settings';
 import { googleVerifier, localVerifier } from './verifier';
@@ -58,8 +59,10 @@ function runServer(settings: Settings): void {
       process.exit(1);
     }
     const { signIn } = settings;
-    const service = createService({
-      dbPath: settings.dbPath,
+    const started = createService({
+      ...(settings.databaseUrl
+        ? { databaseUrl: settings.databaseUrl, databasePoolMax: settings.databasePoolMax }
+        : { dbPath: settings.dbPath }),
       otpCode: settings.otpCode,
       corsOrigins: settings.corsOrigins,
       staticDir: existsSync(DIST) ? DIST : undefined,
@@ -73,28 +76,40 @@ function runServer(settings: Settings): void {
       sessionsPerStudent: settings.sessionsPerStudent,
       checkpointEveryMs: CHECKPOINT_EVERY_MS,
     });
-    handle = service.listener();
-    announce(settings, port, publicUrl);
+    let service: Service | undefined;
     let closing = false;
     const stop = () => {
       if (closing) return;
       closing = true;
       server.close(() => {
-        service.close();
-        process.exit(0);
+        const closed = service ? service.close() : Promise.resolve();
+        closed.finally(() => process.exit(0));
       });
       // Keep-alive sockets would hold close() open; they carry no state worth waiting for.
       server.closeAllConnections();
     };
     process.on('SIGTERM', stop);
     process.on('SIGINT', stop);
+    started.then(
+      (ready) => {
+        service = ready;
+        handle = ready.listener();
+        announce(settings, port, publicUrl);
+      },
+      (err: unknown) => {
+        console.error(
+          `Kestrum exam service not started: the database could not be opened (${err instanceof Error ? err.message : 'unknown error'})`,
+        );
+        process.exit(1);
+      },
+    );
   });
 }
 
 function announce(settings: Settings, port: number, publicUrl: string): void {
   const reach = settings.loopback ? 'this machine only' : 'reachable from other machines';
   console.log(`Kestrum exam service on ${publicUrl}/ (listening on ${settings.host} port ${port}: ${reach})`);
-  console.log(`Database: ${settings.dbPath}`);
+  console.log(`Database: ${settings.databaseUrl ? describeUrl(settings.databaseUrl) : settings.dbPath}`);
   for (const line of signInLines(settings)) console.log(line);
   if (settings.otpCode) console.log('One-time codes are fixed by OTP_CODE.');
   if (settings.corsOrigins.length > 0)

@@ -1,15 +1,28 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach } from 'vitest';
 import { createService, type Service, type ServiceOptions } from '../src/app';
+import { openSqlite } from '../src/db';
+import { openPostgres } from '../src/postgres';
+import { all, type Database, get, run } from '../src/sql';
 
 export type Field = readonly [string, string];
 
 export interface TestService extends Service {
   clock: { now: number };
   logs: string[];
-  dbPath: string;
+  /** The SQLite file, when the tests run on SQLite. */
+  dbPath?: string;
+  /** The PostgreSQL database, when the tests run on PostgreSQL. */
+  databaseUrl?: string;
+  /** Statements run on the service's own database, as a test's window into it. */
+  all: <T = Record<string, unknown>>(text: string, ...params: unknown[]) => Promise<T[]>;
+  get: <T = Record<string, unknown>>(text: string, ...params: unknown[]) => Promise<T | undefined>;
+  run: (text: string, ...params: unknown[]) => Promise<number>;
+  /** A connection of its own to the same database, as another process or node would have. */
+  connectAgain: () => Promise<Database>;
   /**
    * Posts fields in order with the action flag last, as the phone does; returns the reply text.
    * The request comes from `from` (a loopback address unless given).
@@ -43,11 +56,45 @@ export function fromAddress(address: string | undefined) {
 }
 
 export const START = Date.UTC(2026, 2, 10, 9, 30);
-const cleanups: Array<() => void> = [];
+const cleanups: Array<() => unknown> = [];
 
-afterEach(() => {
-  while (cleanups.length > 0) cleanups.pop()?.();
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()?.();
 });
+
+/**
+ * The PostgreSQL server the service tests run on, when they run on one (the `service-pg`
+ * project): each service gets a new database, copied from a template migrated and seeded once.
+ */
+const POSTGRES_URL = process.env.KESTRUM_TEST_DATABASE_URL;
+export const onPostgres = Boolean(POSTGRES_URL);
+export const TEMPLATE_DATABASE = 'kestrum_test_template';
+
+export function databaseUrl(name: string): string {
+  const url = new URL(POSTGRES_URL ?? 'postgres://localhost');
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+let admin: Promise<pg.Client> | undefined;
+const adminClient = () => {
+  admin ??= (async () => {
+    const client = new pg.Client({ connectionString: POSTGRES_URL });
+    await client.connect();
+    return client;
+  })();
+  return admin;
+};
+let databases = 0;
+
+/** A new database for one test, removed after it. */
+export async function tempDatabaseUrl(template = TEMPLATE_DATABASE): Promise<string> {
+  const client = await adminClient();
+  const name = `kestrum_test_${process.pid}_${++databases}`;
+  await client.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+  cleanups.push(() => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  return databaseUrl(name);
+}
 
 export function tempDbPath(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kestrum-service-'));
@@ -55,19 +102,32 @@ export function tempDbPath(): string {
   return join(dir, 'test.db');
 }
 
-export function startService(options: Partial<ServiceOptions> = {}): TestService {
+export async function startService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const clock = { now: START };
   const logs: string[] = [];
-  const dbPath = options.dbPath ?? tempDbPath();
-  const service = createService({
+  const target =
+    options.dbPath !== undefined || options.databaseUrl !== undefined
+      ? { dbPath: options.dbPath, databaseUrl: options.databaseUrl }
+      : onPostgres
+        ? { databaseUrl: await tempDatabaseUrl() }
+        : { dbPath: tempDbPath() };
+  const service = await createService({
     otpCode: '246810',
     timeZone: 'UTC',
     now: () => clock.now,
     log: (line) => logs.push(line),
     ...options,
-    dbPath,
+    ...target,
   });
   cleanups.push(() => service.close());
+  const { database } = service;
+  const connectAgain = async () => {
+    const other = target.databaseUrl
+      ? openPostgres({ url: target.databaseUrl, log: (line) => logs.push(line) })
+      : openSqlite(target.dbPath ?? ':memory:');
+    cleanups.push(() => other.close());
+    return other;
+  };
   const path = { auth: '/service/auth.php?callback=?', app: '/service/processApp.php?callback=?' };
 
   const postRaw = (endpoint: 'auth' | 'app', body: string, from: From = {}) =>
@@ -122,20 +182,33 @@ export function startService(options: Partial<ServiceOptions> = {}): TestService
     ]);
     return student;
   };
-  return { ...service, clock, logs, dbPath, post, postRaw, call, signIn, newStudent };
+  return {
+    ...service,
+    ...target,
+    clock,
+    logs,
+    all: (text, ...params) => database.perform(all(text, ...params)),
+    get: (text, ...params) => database.perform(get(text, ...params)),
+    run: (text, ...params) => database.perform(run(text, ...params)),
+    connectAgain,
+    post,
+    postRaw,
+    call,
+    signIn,
+    newStudent,
+  };
 }
 
 /**
  * The right letter of each question of an exam, by question id, read from the database: the
  * service does not send it while the exam runs.
  */
-export function answerKey(svc: Service, examId: string | number): Map<string, string> {
-  const rows = svc.db
-    .prepare(
-      `SELECT q.id, q.answer FROM exam_questions eq JOIN questions q ON q.id = eq.question_id
-       WHERE eq.exam_id = ?`,
-    )
-    .all(Number(examId)) as Array<{ id: number; answer: string }>;
+export async function answerKey(svc: TestService, examId: string | number): Promise<Map<string, string>> {
+  const rows = await svc.all<{ id: number; answer: string }>(
+    `SELECT q.id, q.answer FROM exam_questions eq JOIN questions q ON q.id = eq.question_id
+     WHERE eq.exam_id = ?`,
+    Number(examId),
+  );
   return new Map(rows.map((r) => [String(r.id), r.answer]));
 }
 
