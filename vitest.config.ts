@@ -21,8 +21,8 @@ export default defineConfig({
           name: 'service-pg',
           environment: 'node',
           include: ['service/test/**/*.test.ts'],
-          // What only the embedded database has: group commits, checkpoints, the file's upgrades.
-          exclude: ['service/test/commits.test.ts', 'service/test/migrations.test.ts'],
+          // Group commits are the embedded database's alone.
+          exclude: ['service/test/commits.test.ts'],
           globalSetup: ['service/test/postgres-setup.ts'],
         },
       },

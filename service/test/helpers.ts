@@ -7,6 +7,7 @@ import { createService, type Service, type ServiceOptions } from '../src/app';
 import { openSqlite } from '../src/db';
 import { openPostgres } from '../src/postgres';
 import { all, type Database, get, run } from '../src/sql';
+import { databaseUrl, START, TEMPLATE_DATABASE } from './databases';
 
 export type Field = readonly [string, string];
 
@@ -55,7 +56,8 @@ export function fromAddress(address: string | undefined) {
   return { incoming: { socket: { remoteAddress: address } } } as never;
 }
 
-export const START = Date.UTC(2026, 2, 10, 9, 30);
+export { START } from './databases';
+
 const cleanups: Array<() => unknown> = [];
 
 afterEach(async () => {
@@ -68,13 +70,6 @@ afterEach(async () => {
  */
 const POSTGRES_URL = process.env.KESTRUM_TEST_DATABASE_URL;
 export const onPostgres = Boolean(POSTGRES_URL);
-export const TEMPLATE_DATABASE = 'kestrum_test_template';
-
-export function databaseUrl(name: string): string {
-  const url = new URL(POSTGRES_URL ?? 'postgres://localhost');
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 let admin: Promise<pg.Client> | undefined;
 const adminClient = () => {

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { createService } from '../src/app';
-import { databaseUrl, START, TEMPLATE_DATABASE } from './helpers';
+import { databaseUrl, START, TEMPLATE_DATABASE } from './databases';
 
 /**
  * Before the service tests run on PostgreSQL: one database migrated and seeded as a new service
