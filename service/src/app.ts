@@ -16,6 +16,7 @@ import { appPolicy, BASE_HEADERS, PAGE_HEADERS, stylePagePolicy } from './header
 import { createLimits, type Limits } from './limits';
 import {
   closeAfterReply,
+  forwardedFor,
   hostnameOf,
   isForwarded,
   type ProtocolHandlers,
@@ -27,7 +28,7 @@ import { seedIfEmpty } from './seed';
 import { type Database, type Step, transaction } from './sql';
 import { staticFiles } from './static';
 import { createStore } from './store';
-import { localVerifier, type Peer } from './verifier';
+import { localVerifier, type Peer, pastProxies } from './verifier';
 
 export interface ServiceOptions {
   /** SQLite file (created and seeded when new), or ":memory:"; used when `databaseUrl` is not given. */
@@ -59,6 +60,11 @@ export interface ServiceOptions {
   sessionDays?: number;
   /** Live sessions per student; a new sign-in ends the oldest past it. 10 unless given. */
   sessionsPerStudent?: number;
+  /**
+   * Addresses of the load balancers in front of this node: for their connections the sender's
+   * address (for the per-address limits) is read from X-Forwarded-For.
+   */
+  trustedProxies?: readonly string[];
   /** Origins allowed to call the endpoints from another origin (the phone shell's). */
   corsOrigins?: readonly string[];
   /** The built app, served at "/". */
@@ -115,6 +121,7 @@ function honoPeer(c: Context<Env>): Peer {
     address: c.env?.incoming?.socket?.remoteAddress,
     hostname: hostnameOf(c.req.header('host')) ?? new URL(c.req.url).hostname,
     forwarded: isForwarded(c.req.raw.headers),
+    forwardedFor: forwardedFor(c.req.header('x-forwarded-for')),
   };
 }
 
@@ -219,6 +226,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     app.use('/service/*', cors({ origin: [...origins], allowMethods: ['POST'], maxAge: 600 }));
   }
 
+  const proxies = new Set(options.trustedProxies ?? []);
   const fault = (kind: string, err: unknown) =>
     log(`${kind} request failed: ${err instanceof Error ? err.message : 'unknown error'}`);
 
@@ -231,7 +239,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         const action =
           form && Object.hasOwn(AUTH_ACTIONS, form.action) ? AUTH_ACTIONS[form.action] : undefined;
         if (!form || !action) return 'failed';
-        return await action(form.fields, authContext, peer);
+        return await action(form.fields, authContext, pastProxies(peer, proxies));
       } catch (err) {
         fault('auth', err);
         return 'failed';

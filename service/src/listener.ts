@@ -23,7 +23,14 @@ export function peerOf(req: IncomingMessage | undefined, hostname: string | unde
     address: req?.socket?.remoteAddress,
     hostname,
     forwarded: req ? isForwarded(req.headers) : false,
+    forwardedFor: forwardedFor(req?.headers['x-forwarded-for']),
   };
+}
+
+/** The X-Forwarded-For header's value; several headers read as one list, in order. */
+export function forwardedFor(header: string | string[] | null | undefined): string | undefined {
+  if (header === null || header === undefined) return undefined;
+  return Array.isArray(header) ? header.join(',') : header;
 }
 
 export function isForwarded(headers: IncomingHttpHeaders | Headers): boolean {

@@ -27,6 +27,8 @@ export interface Settings {
   databasePoolMax: number;
   otpCode: string | undefined;
   corsOrigins: string[];
+  /** Load balancers whose X-Forwarded-For names the sender. */
+  trustedProxies: string[];
   signIn: SignIn;
   limits: Limits;
   sessionDays: number;
@@ -157,6 +159,11 @@ function parse(env: Env, dbPath: string): Settings {
     }
   }
 
+  const trustedProxies = list(env.TRUSTED_PROXIES);
+  for (const proxy of trustedProxies) {
+    if (isIP(proxy) === 0) throw new SettingError(`TRUSTED_PROXIES: ${proxy} is not an IP address`);
+  }
+
   const databaseUrl = env.DATABASE_URL || null;
   if (databaseUrl !== null) {
     let protocol = '';
@@ -206,6 +213,7 @@ function parse(env: Env, dbPath: string): Settings {
     databasePoolMax: whole(env, 'DATABASE_POOL_MAX', 10),
     otpCode,
     corsOrigins: list(env.CORS_ORIGINS),
+    trustedProxies,
     signIn,
     limits,
     sessionDays: positive(env, 'SESSION_DAYS', DEFAULT_SESSION_DAYS),

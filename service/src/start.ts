@@ -65,6 +65,7 @@ function runServer(settings: Settings): void {
         : { dbPath: settings.dbPath }),
       otpCode: settings.otpCode,
       corsOrigins: settings.corsOrigins,
+      trustedProxies: settings.trustedProxies,
       staticDir: existsSync(DIST) ? DIST : undefined,
       tokenVerifier:
         signIn.kind === 'google'
@@ -112,6 +113,10 @@ function announce(settings: Settings, port: number, publicUrl: string): void {
   console.log(`Database: ${settings.databaseUrl ? describeUrl(settings.databaseUrl) : settings.dbPath}`);
   for (const line of signInLines(settings)) console.log(line);
   if (settings.otpCode) console.log('One-time codes are fixed by OTP_CODE.');
+  if (settings.trustedProxies.length > 0)
+    console.log(
+      `Senders' addresses are read from X-Forwarded-For on connections from: ${settings.trustedProxies.join(', ')}`,
+    );
   if (settings.corsOrigins.length > 0)
     console.log(`Cross-origin requests allowed from: ${settings.corsOrigins.join(', ')}`);
   for (const note of settings.notes) console.log(note);

@@ -8,6 +8,33 @@ export interface Peer {
   hostname: string | undefined;
   /** The request carries a proxy's forwarding header: it came from further away than `address`. */
   forwarded: boolean;
+  /** The X-Forwarded-For header, as sent. */
+  forwardedFor?: string;
+}
+
+const plainAddress = (address: string) => (address.startsWith('::ffff:') ? address.slice(7) : address);
+
+/**
+ * The peer as seen past the service's own load balancers: when the connection comes from one of
+ * `proxies`, the address is the last one in X-Forwarded-For that is not one of them (what came
+ * before it was written by the sender, who can write anything). Any other connection's header
+ * is not believed.
+ */
+export function pastProxies(peer: Peer, proxies: ReadonlySet<string>): Peer {
+  if (proxies.size === 0 || peer.address === undefined || !proxies.has(plainAddress(peer.address)))
+    return peer;
+  const hops = (peer.forwardedFor ?? '')
+    .split(',')
+    .map((hop) => hop.trim())
+    .filter((hop) => hop.length > 0);
+  let address: string | undefined = peer.address;
+  while (address !== undefined && proxies.has(plainAddress(address))) {
+    const hop = hops.pop();
+    address = hop !== undefined && isIP(plainAddress(hop)) !== 0 ? hop : undefined;
+  }
+  // A balancer that names no client (or names something that is no address) says nothing useful:
+  // the balancer's own address is kept, so such requests still share one limit.
+  return { ...peer, address: address ?? peer.address };
 }
 
 /** Decides whether a Google access token belongs to the e-mail address it came with. */
@@ -17,7 +44,7 @@ export const GOOGLE_TOKENINFO_URL = 'https://oauth2.googleapis.com/tokeninfo';
 
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (address === undefined) return false;
-  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+  const plain = plainAddress(address);
   return isIP(plain) === 4 ? plain.startsWith('127.') : plain === '::1';
 }
 
