@@ -227,6 +227,23 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   }
 
   const proxies = new Set(options.trustedProxies ?? []);
+  // On a database server a request's statements wait for their round trips, and requests run
+  // side by side; a student's own requests still run one after another in the order they came,
+  // as on SQLite, so that of two answers to one question the later one stays.
+  const queues = new Map<string, Promise<unknown>>();
+  const inOrder = <T>(key: string | undefined, work: () => Promise<T>): Promise<T> => {
+    if (key === undefined) return work();
+    const result = (queues.get(key) ?? Promise.resolve()).then(work);
+    const tail = result.then(
+      () => {},
+      () => {},
+    );
+    queues.set(key, tail);
+    void tail.then(() => {
+      if (queues.get(key) === tail) queues.delete(key);
+    });
+    return result;
+  };
   const fault = (kind: string, err: unknown) =>
     log(`${kind} request failed: ${err instanceof Error ? err.message : 'unknown error'}`);
 
@@ -266,10 +283,12 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         };
         return new Promise<string>((resolve) => group.run(work, FAILED_JSON, resolve));
       }
-      return database.perform(step).catch((err: unknown) => {
-        fault('application', err);
-        return FAILED_JSON;
-      });
+      return inOrder(form.fields.get('userid'), () =>
+        database.perform(step).catch((err: unknown) => {
+          fault('application', err);
+          return FAILED_JSON;
+        }),
+      );
     },
   };
 

@@ -24,7 +24,7 @@ function loggedCode(svc: TestService, contact: string): string {
 }
 
 async function random() {
-  const svc = startService({ otpCode: undefined });
+  const svc = await startService({ otpCode: undefined });
   const s = await svc.signIn('kim@example.test');
   return { svc, s, ...codes(svc, s) };
 }
@@ -36,12 +36,12 @@ describe('one-time codes', () => {
     expect(svc.logs).toHaveLength(1);
     expect(svc.logs[0]).toMatch(/^one-time code for 919811122233: [0-9]{6}$/);
     const code = loggedCode(svc, '919811122233');
-    expect(JSON.stringify(svc.db.prepare('SELECT * FROM pending_codes').all())).not.toContain(code);
+    expect(JSON.stringify(await svc.all('SELECT * FROM pending_codes'))).not.toContain(code);
     expect(await verify(code, '919811122233')).toBe('success');
   });
 
   test('OTP_CODE fixes the code', async () => {
-    const svc = startService({ otpCode: '135790' });
+    const svc = await startService({ otpCode: '135790' });
     const s = await svc.signIn('lee@example.test');
     const { send, verify } = codes(svc, s);
     await send('919811122233');
@@ -101,7 +101,7 @@ describe('one-time codes', () => {
   });
 
   test('a number confirmed by another account answers "exist"; the own number may be registered again', async () => {
-    const svc = startService();
+    const svc = await startService();
     const owner = await svc.signIn('owner@example.test');
     const ownerCodes = codes(svc, owner);
     await ownerCodes.send('919822233344');

@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { commitGroup, MAX_GROUP } from '../src/commits';
-import { openDb } from '../src/db';
-import { tempDbPath } from './helpers';
+import { openSqlite } from '../src/db';
+import { onPostgres, tempDbPath } from './helpers';
 
 /** A database with a counter table, the group on it and a second connection that sees only commits. */
 function setup() {
   const path = tempDbPath();
-  const db = openDb(path);
+  const db = openSqlite(path).db;
   db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY)');
   const logs: string[] = [];
   const group = commitGroup(db, (line) => logs.push(line));
@@ -25,7 +25,7 @@ function setup() {
   return { db, group, seen, insert, logs, close };
 }
 
-describe('requests that arrive together share one commit', () => {
+describe.skipIf(onPostgres)('requests that arrive together share one commit', () => {
   test('each reply comes once its write is committed, in arrival order', async () => {
     const { group, seen, insert, close } = setup();
     const replies: Array<[string, number[]]> = [];

@@ -1,25 +1,29 @@
-import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { EXAM_ANSWER_WINDOW_MS } from '../src/application';
+import { get } from '../src/sql';
 import { answerKey, records, type Student, startService, type TestService } from './helpers';
 
 /** A subject of one chapter holding `size` questions; returns its id. */
-function addSubject(svc: TestService, size: number): string {
-  const subjectId = svc.db
-    .prepare(
-      `INSERT INTO subjects (name, picture, color, background, sort)
-       VALUES ('Workshop Practice', '/pictures/w.svg', '#336699', '/pictures/w-bg.svg', 99)`,
-    )
-    .run().lastInsertRowid;
-  const chapterId = svc.db
-    .prepare("INSERT INTO chapters (subject_id, name, sort) VALUES (?, 'Fitting', 1)")
-    .run(subjectId).lastInsertRowid;
-  const insert = svc.db.prepare(
-    `INSERT INTO questions (chapter_id, position, query, opt_a, opt_b, opt_c, opt_d, answer)
-     VALUES (?, ?, ?, 'one', 'two', 'three', 'four', ?)`,
+async function addSubject(svc: TestService, size: number): Promise<string> {
+  const subject = await svc.get<{ id: number }>(
+    `INSERT INTO subjects (name, picture, color, background, sort)
+     VALUES ('Workshop Practice', '/pictures/w.svg', '#336699', '/pictures/w-bg.svg', 99) RETURNING id`,
   );
-  for (let i = 1; i <= size; i++) insert.run(chapterId, i, `question ${i}`, 'abcd'[i % 4]);
-  return String(subjectId);
+  const chapter = await svc.get<{ id: number }>(
+    "INSERT INTO chapters (subject_id, name, sort) VALUES (?, 'Fitting', 1) RETURNING id",
+    subject?.id,
+  );
+  for (let i = 1; i <= size; i++) {
+    await svc.run(
+      `INSERT INTO questions (chapter_id, position, query, opt_a, opt_b, opt_c, opt_d, answer)
+       VALUES (?, ?, ?, 'one', 'two', 'three', 'four', ?)`,
+      chapter?.id,
+      i,
+      `question ${i}`,
+      'abcd'[i % 4],
+    );
+  }
+  return String(subject?.id);
 }
 
 async function startExam(svc: TestService, s: Student, subId = '2') {
@@ -34,7 +38,7 @@ async function startExam(svc: TestService, s: Student, subId = '2') {
       ['ExamID', String(ExamID)],
     ]),
   );
-  const key = answerKey(svc, String(ExamID));
+  const key = await answerKey(svc, String(ExamID));
   const questions = sent.map((q, i) => ({
     id: String(q.QuestionID),
     answer: key.get(String(q.QuestionID)) ?? '',
@@ -61,16 +65,15 @@ const wrongLetter = (letter: string) => (letter === 'a' ? 'b' : 'a');
 
 describe('exams', () => {
   test('an exam holds 35 different questions of its subject, in a fixed order', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('uma');
     const { examId, questions } = await startExam(svc, s);
     expect(new Set(questions.map((q) => q.id)).size).toBe(35);
-    const subjects = svc.db
-      .prepare(
-        `SELECT DISTINCT c.subject_id FROM exam_questions eq JOIN questions q ON q.id = eq.question_id
-         JOIN chapters c ON c.id = q.chapter_id WHERE eq.exam_id = ?`,
-      )
-      .all(examId);
+    const subjects = await svc.all(
+      `SELECT DISTINCT c.subject_id FROM exam_questions eq JOIN questions q ON q.id = eq.question_id
+       JOIN chapters c ON c.id = q.chapter_id WHERE eq.exam_id = ?`,
+      Number(examId),
+    );
     expect(subjects).toEqual([{ subject_id: 2 }]);
     const again = await svc.call(s, 'fetchQforExam', [
       ['subId', '2'],
@@ -114,9 +117,9 @@ describe('exams', () => {
       [3, 1, 1],
     ],
   ])('report and detailed report after %s', async (_name, size, script, [total, skipped, obtained]) => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('uma');
-    const { examId, questions, answer, report } = await startExam(svc, s, addSubject(svc, size));
+    const { examId, questions, answer, report } = await startExam(svc, s, await addSubject(svc, size));
     for (const [i, right] of script) {
       const q = questions[i];
       if (!q) throw new Error('exam too short');
@@ -136,7 +139,7 @@ describe('exams', () => {
   });
 
   test('the answer key stays on the service while the exam runs; the review shows it', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('uma');
     const { examId, questions, answer, report } = await startExam(svc, s);
     const sent = records(
@@ -168,7 +171,7 @@ describe('exams', () => {
   });
 
   test('practice keeps its key: the phone marks practice answers itself', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('uma');
     const batch = records(
       await svc.call(s, 'fetchQ2', [
@@ -185,25 +188,24 @@ describe('exams', () => {
   });
 
   test('an answer is committed before its reply', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('uma');
     const { examId, questions, answer } = await startExam(svc, s);
     const q = questions[6];
     if (!q) throw new Error('exam too short');
     expect(await answer(q, 'd')).toEqual({ sCode: 'success' });
-    const other = new Database(svc.dbPath, { readonly: true });
-    const row = other
-      .prepare('SELECT given FROM exam_questions WHERE exam_id = ? AND q_order = 7')
-      .get(Number(examId));
-    other.close();
+    const other = await svc.connectAgain();
+    const row = await other.perform(
+      get('SELECT given FROM exam_questions WHERE exam_id = ? AND q_order = 7', Number(examId)),
+    );
     expect(row).toEqual({ given: 'd' });
   });
 
   test('a subject without questions gives no exam', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('uma');
     const reply = await svc.call(s, 'ExamStart', [
-      ['subId', addSubject(svc, 0)],
+      ['subId', await addSubject(svc, 0)],
       ['totalQ', '35'],
     ]);
     expect(reply).toEqual({ sCode: 'failed' });
@@ -211,7 +213,7 @@ describe('exams', () => {
   });
 
   test('the detailed report lists every question with its order and the answer given', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('uma');
     const { examId, questions, answer } = await startExam(svc, s);
     const [q1, q2] = questions;
@@ -230,7 +232,7 @@ describe('exams', () => {
     ['a question that is not in the exam', { qid: '99999' }],
     ['an order that does not match the question', { order: '2' }],
   ])('an answer with %s is refused', async (_name, change) => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('uma');
     const { questions, answer, report } = await startExam(svc, s);
     const q = questions[0];
@@ -244,7 +246,7 @@ describe('exams', () => {
   });
 
   test("another student's exam can be neither answered nor read", async () => {
-    const svc = startService();
+    const svc = await startService();
     const owner = await svc.newStudent('uma');
     const intruder = await svc.newStudent('vic');
     const { examId, questions, answer, report } = await startExam(svc, owner);
@@ -259,7 +261,7 @@ describe('exams', () => {
   });
 
   test('answers are taken until the exam time and its grace minute are over', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('uma');
     const { questions, answer } = await startExam(svc, s);
     const [q1, q2] = questions;
@@ -271,7 +273,7 @@ describe('exams', () => {
   });
 
   test('50 answers sent at once for one exam are all recorded', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('uma');
     const { questions, answer, report } = await startExam(svc, s);
     // 35 questions, 15 of them answered twice: each second answer is the correct one.
@@ -284,7 +286,7 @@ describe('exams', () => {
   });
 
   test('a subject with a smaller request gets that many questions, never more than 35', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('uma');
     const small = await svc.call(s, 'ExamStart', [
       ['subId', '1'],
@@ -294,19 +296,16 @@ describe('exams', () => {
       ['subId', '1'],
       ['totalQ', '500'],
     ]);
-    const count = (id: unknown) =>
-      (
-        svc.db.prepare('SELECT count(*) AS n FROM exam_questions WHERE exam_id = ?').get(Number(id)) as {
-          n: number;
-        }
-      ).n;
-    expect([count(small.ExamID), count(big.ExamID)]).toEqual([5, 35]);
+    const count = async (id: unknown) =>
+      (await svc.get<{ n: number }>('SELECT count(*) AS n FROM exam_questions WHERE exam_id = ?', Number(id)))
+        ?.n;
+    expect([await count(small.ExamID), await count(big.ExamID)]).toEqual([5, 35]);
   });
 });
 
 describe('history and leaderboard', () => {
   test('history lists only the own exams, newest first, with the start time as dd-mm-yyyy hh:mm', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('uma');
     const first = await startExam(svc, s, '1');
     svc.clock.now += 26 * 60 * 60 * 1000 + 5 * 60 * 1000;
@@ -329,7 +328,7 @@ describe('history and leaderboard', () => {
   });
 
   test('exams started at the same moment are listed latest start first', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('uma');
     const started = [];
     for (const subId of ['3', '1', '5']) started.push((await startExam(svc, s, subId)).examId);
@@ -338,7 +337,7 @@ describe('history and leaderboard', () => {
   });
 
   test('a student whose exams have no answer is on the board with 0', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('Zed Newcomer');
     await startExam(svc, s, '1');
     await startExam(svc, s, '2');
@@ -348,7 +347,7 @@ describe('history and leaderboard', () => {
   });
 
   test('students rank by their best marks summed over subjects', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('Zed Newcomer');
     const answerAll = async (subId: string, correct: number) => {
       const exam = await startExam(svc, s, subId);
@@ -380,7 +379,7 @@ describe('profile', () => {
     ['an unknown gender', ['null', 'null', 'other'], 'failed'],
     ['a gender in capitals', ['null', 'null', 'Male'], 'failed'],
   ])('updateProfile with %s', async (_name, [bday = '', cname = '', genderX = ''], outcome) => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('uma');
     const reply = await svc.call(s, 'updateProfile', [
       ['bday', bday],
@@ -391,7 +390,7 @@ describe('profile', () => {
   });
 
   test('a saved profile reads back; "null" keeps what was saved before', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('Uma Rao');
     const save = (bday: string, cname: string, genderX: string) =>
       svc.call(s, 'updateProfile', [

@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { type Field, records, startService, type TestService } from './helpers';
+import { openPostgres } from '../src/postgres';
+import { all, run } from '../src/sql';
+import { type Field, onPostgres, records, startService, type TestService } from './helpers';
 
 const HOSTILE = [
   "' OR '1'='1",
@@ -11,18 +13,43 @@ const HOSTILE = [
 ];
 
 /** Every row of every table, to show that a refused request changed nothing. */
-function snapshot(svc: TestService): string {
-  const tables = svc.db.prepare('SELECT name, sql FROM sqlite_master ORDER BY name').all() as Array<{
-    name: string;
-    sql: string | null;
-  }>;
-  return JSON.stringify(
-    tables.map((t) => [
-      t.name,
-      t.sql,
-      t.sql?.startsWith('CREATE TABLE') ? svc.db.prepare(`SELECT * FROM "${t.name}"`).all() : null,
-    ]),
+async function snapshot(svc: TestService): Promise<string> {
+  if (!onPostgres) {
+    const tables = await svc.all<{ name: string; sql: string | null }>(
+      'SELECT name, sql FROM sqlite_master ORDER BY name',
+    );
+    const dump = [];
+    for (const t of tables) {
+      dump.push([
+        t.name,
+        t.sql,
+        t.sql?.startsWith('CREATE TABLE') ? await svc.all(`SELECT * FROM "${t.name}"`) : null,
+      ]);
+    }
+    return JSON.stringify(dump);
+  }
+  // PostgreSQL keeps no table's text: its columns and indexes stand for it. Rows come in no fixed order.
+  const tables = await svc.all<{ name: string }>(
+    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name",
   );
+  const dump = [];
+  for (const t of tables) {
+    const rows = (await svc.all(`SELECT * FROM "${t.name}"`)).map((r) => JSON.stringify(r)).sort();
+    dump.push([
+      t.name,
+      await svc.all(
+        `SELECT column_name, data_type, is_nullable, column_default FROM information_schema.columns
+         WHERE table_schema = 'public' AND table_name = ? ORDER BY ordinal_position`,
+        t.name,
+      ),
+      await svc.all(
+        "SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = 'public' AND tablename = ? ORDER BY indexname",
+        t.name,
+      ),
+      rows,
+    ]);
+  }
+  return JSON.stringify(dump);
 }
 
 interface HostileCase {
@@ -120,8 +147,28 @@ const CASES: HostileCase[] = [
   },
 ];
 
+/** Takes the database away from under the running service. */
+async function breakDatabase(svc: TestService) {
+  if (svc.sqlite) {
+    svc.sqlite.close();
+    return;
+  }
+  // Every connection of the service is cut, and no new one is let in: from the server's own
+  // database, as a database cannot close itself to connections.
+  const name = new URL(svc.databaseUrl ?? '').pathname.slice(1);
+  const server = openPostgres({ url: process.env.KESTRUM_TEST_DATABASE_URL ?? '', log: () => {} });
+  try {
+    await server.perform(run(`ALTER DATABASE "${name}" ALLOW_CONNECTIONS false`));
+    await server.perform(
+      all('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = ?', name),
+    );
+  } finally {
+    await server.close();
+  }
+}
+
 async function setup() {
-  const svc = startService();
+  const svc = await startService();
   const s = await svc.newStudent('target');
   // A code is waiting, so a verifyCode that got through would change the database.
   await svc.post('auth', 'regMobile', [
@@ -159,11 +206,11 @@ describe('hostile values', () => {
     const { svc, ctx } = await setup();
     const values = c.freeText?.includes(field) ? HOSTILE.filter((v) => v.length > 2000) : HOSTILE;
     for (const value of values) {
-      const before = snapshot(svc);
+      const before = await snapshot(svc);
       const fields = c.fields(ctx).map(([n, v]) => [n, n === field ? value : v] as const);
       const text = await svc.post(c.endpoint, c.action, fields);
       expect(isFailure(c.endpoint, text), `${value.slice(0, 40)} -> ${text}`).toBe(true);
-      expect(snapshot(svc)).toBe(before);
+      expect(await snapshot(svc)).toBe(before);
     }
   });
 
@@ -171,27 +218,27 @@ describe('hostile values', () => {
   test.each(ROWS)('%s: %s with a control character', async (_action, field, c) => {
     const { svc, ctx } = await setup();
     for (const char of CONTROL) {
-      const before = snapshot(svc);
+      const before = await snapshot(svc);
       const fields = c.fields(ctx).map(([n, v]) => [n, n === field ? `${v}${char}` : v] as const);
       const text = await svc.post(c.endpoint, c.action, fields);
       expect(isFailure(c.endpoint, text), `${JSON.stringify(char)} -> ${text}`).toBe(true);
-      expect(snapshot(svc)).toBe(before);
+      expect(await snapshot(svc)).toBe(before);
     }
   });
 
   test('an e-mail address with a NUL in it is not stored', async () => {
-    const svc = startService();
+    const svc = await startService();
     const reply = await svc.post('auth', 'regEmail', [
       ['email', 'nul\u0000@example.test'],
       ['name', 'Nul'],
       ['accessToken', 'x'],
     ]);
     expect(reply).toBe('failed');
-    expect(svc.db.prepare("SELECT count(*) AS n FROM users WHERE email LIKE 'nul%'").get()).toEqual({ n: 0 });
+    expect(await svc.get("SELECT count(*) AS n FROM users WHERE email LIKE 'nul%'")).toEqual({ n: 0 });
   });
 
   test('free text is kept exactly as sent', async () => {
-    const svc = startService();
+    const svc = await startService();
     const name = "Robert'); DROP TABLE users; -- & <b>friends</b>";
     const s = await svc.newStudent(name);
     expect(records(await svc.call(s, 'fetchProfile'))[0]?.name).toBe(name);
@@ -203,14 +250,14 @@ describe('hostile values', () => {
     ['an over-long field name', `${'n'.repeat(2001)}=1&fetchProfile=`],
     ['too many fields', `${Array.from({ length: 40 }, (_, i) => `f${i}=1`).join('&')}&fetchProfile=`],
   ])('%s is refused', async (_name, body) => {
-    const svc = startService();
+    const svc = await startService();
     expect(await (await svc.postRaw('app', body)).json()).toEqual({ sCode: 'failed' });
   });
 
   test('a fault inside the service answers "failed" without details and logs no secret', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('faulty');
-    svc.db.close();
+    await breakDatabase(svc);
     const res = await svc.postRaw('app', `token=${s.token}&userid=${s.userid}&fetchProfile=`);
     expect(await res.json()).toEqual({ sCode: 'failed' });
     const authRes = await svc.post('auth', 'regMobile', [

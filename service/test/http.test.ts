@@ -5,14 +5,15 @@ import { describe, expect, test } from 'vitest';
 import { createService } from '../src/app';
 import { STUDENTS, SUBJECTS } from '../src/content';
 import { LETTERS } from '../src/content/mcq';
-import { records, startService, tempDbPath } from './helpers';
+import { get, run } from '../src/sql';
+import { onPostgres, records, startService, tempDbPath } from './helpers';
 
 describe('HTTP surface', () => {
   test.each([
     ['an allowed origin', 'http://localhost:5173', 'http://localhost:5173'],
     ['another origin', 'http://evil.test', null],
   ])('cross-origin calls from %s', async (_name, origin, allowed) => {
-    const svc = startService({ corsOrigins: ['http://localhost:5173', 'capacitor://localhost'] });
+    const svc = await startService({ corsOrigins: ['http://localhost:5173', 'capacitor://localhost'] });
     const res = await svc.app.request('/service/processApp.php?callback=?', {
       method: 'POST',
       body: 'fetchSubOnly=',
@@ -22,7 +23,7 @@ describe('HTTP surface', () => {
   });
 
   test('no cross-origin access unless configured', async () => {
-    const svc = startService();
+    const svc = await startService();
     const res = await svc.app.request('/service/auth.php', {
       method: 'POST',
       body: 'regEmail=',
@@ -32,7 +33,7 @@ describe('HTTP surface', () => {
   });
 
   test('replies are never cached and have their two forms', async () => {
-    const svc = startService();
+    const svc = await startService();
     const auth = await svc.postRaw('auth', 'email=a%40b.test&name=A&accessToken=t&regEmail=');
     expect(auth.headers.get('Content-Type')).toMatch(/^text\/plain/);
     expect(auth.headers.get('Cache-Control')).toBe('no-store');
@@ -44,7 +45,7 @@ describe('HTTP surface', () => {
   test('pictures, the contact page and the built app are served', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'kestrum-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
-    const svc = startService({ staticDir: dist });
+    const svc = await startService({ staticDir: dist });
     const [subject] = records(await svc.call(await svc.newStudent('p'), 'fetchSubOnly'));
     const picture = await svc.app.request(new URL(String(subject?.SubjectUrl)).pathname);
     expect(picture.status).toBe(200);
@@ -56,28 +57,30 @@ describe('HTTP surface', () => {
     expect((await svc.app.request('/service/auth.php')).status).toBe(405);
   });
 
-  test.each([
+  test.skipIf(onPostgres).each([
     ['SQLite checkpoints inside commits', undefined],
     ['a background thread checkpoints', 50],
   ])(
     'the database keeps its content across restarts and is seeded once: %s',
     async (_name, checkpointEveryMs) => {
       const dbPath = tempDbPath();
-      const first = createService({ dbPath, log: () => {}, checkpointEveryMs });
-      expect(first.db.pragma('wal_autocheckpoint', { simple: true })).toBe(checkpointEveryMs ? 0 : 1000);
-      const count = (svc: typeof first) =>
-        (svc.db.prepare('SELECT count(*) AS n FROM questions').get() as { n: number }).n;
-      const questions = count(first);
-      first.db
-        .prepare("INSERT INTO users (email, name, created_at) VALUES ('kept@example.test', 'Kept', 0)")
-        .run();
-      first.close();
-      const second = createService({ dbPath, log: () => {} });
-      expect(count(second)).toBe(questions);
-      expect(second.db.prepare("SELECT name FROM users WHERE email = 'kept@example.test'").get()).toEqual({
+      const first = await createService({ dbPath, log: () => {}, checkpointEveryMs });
+      expect(first.sqlite?.pragma('wal_autocheckpoint', { simple: true })).toBe(checkpointEveryMs ? 0 : 1000);
+      const count = async (svc: typeof first) =>
+        (await svc.database.perform(get<{ n: number }>('SELECT count(*) AS n FROM questions')))?.n;
+      const questions = await count(first);
+      await first.database.perform(
+        run("INSERT INTO users (email, name, created_at) VALUES ('kept@example.test', 'Kept', 0)"),
+      );
+      await first.close();
+      const second = await createService({ dbPath, log: () => {} });
+      expect(await count(second)).toBe(questions);
+      expect(
+        await second.database.perform(get("SELECT name FROM users WHERE email = 'kept@example.test'")),
+      ).toEqual({
         name: 'Kept',
       });
-      second.close();
+      await second.close();
     },
   );
 });
@@ -85,13 +88,11 @@ describe('HTTP surface', () => {
 describe('seed content', () => {
   const svc = () => startService();
 
-  test('at least five subjects of at least four chapters of at least 40 well-formed questions', () => {
-    const { db } = svc();
-    const chapters = db
-      .prepare(
-        'SELECT c.subject_id, c.id, count(q.id) AS n FROM chapters c JOIN questions q ON q.chapter_id = c.id GROUP BY c.id',
-      )
-      .all() as Array<{ subject_id: number; n: number }>;
+  test('at least five subjects of at least four chapters of at least 40 well-formed questions', async () => {
+    const s = await svc();
+    const chapters = await s.all<{ subject_id: number; n: number }>(
+      'SELECT c.subject_id, c.id, count(q.id) AS n FROM chapters c JOIN questions q ON q.chapter_id = c.id GROUP BY c.id',
+    );
     const perSubject = new Map<number, number>();
     for (const c of chapters) {
       expect(c.n).toBeGreaterThanOrEqual(40);
@@ -99,7 +100,7 @@ describe('seed content', () => {
     }
     expect(perSubject.size).toBeGreaterThanOrEqual(5);
     for (const n of perSubject.values()) expect(n).toBeGreaterThanOrEqual(4);
-    const questions = db.prepare('SELECT * FROM questions').all() as Array<Record<string, string>>;
+    const questions = await s.all<Record<string, string>>('SELECT * FROM questions');
     for (const q of questions) {
       const options = [q.opt_a, q.opt_b, q.opt_c, q.opt_d];
       expect(new Set(options).size, q.query).toBe(4);
@@ -110,17 +111,15 @@ describe('seed content', () => {
     expect(new Set(queries).size).toBe(queries.length);
   });
 
-  test('the right option is not always in the same place', () => {
-    const { db } = svc();
-    const spread = db.prepare('SELECT answer, count(*) AS n FROM questions GROUP BY answer').all() as Array<{
-      n: number;
-    }>;
+  test('the right option is not always in the same place', async () => {
+    const s = await svc();
+    const spread = await s.all<{ n: number }>('SELECT answer, count(*) AS n FROM questions GROUP BY answer');
     expect(spread).toHaveLength(4);
     for (const { n } of spread) expect(n).toBeGreaterThan(150);
   });
 
   test('every subject has quotes and a theme, every seeded picture is shipped', async () => {
-    const s = svc();
+    const s = await svc();
     expect(SUBJECTS.length).toBeGreaterThanOrEqual(5);
     const pictures = [
       ...SUBJECTS.flatMap((sub) => [sub.picture, sub.background]),
@@ -129,8 +128,6 @@ describe('seed content', () => {
     ];
     for (const sub of SUBJECTS) expect(sub.quotes.length).toBeGreaterThan(0);
     for (const path of pictures) expect((await s.app.request(path)).status, path).toBe(200);
-    expect(
-      (s.db.prepare('SELECT count(*) AS n FROM colleges').get() as { n: number }).n,
-    ).toBeGreaterThanOrEqual(10);
+    expect((await s.get<{ n: number }>('SELECT count(*) AS n FROM colleges'))?.n).toBeGreaterThanOrEqual(10);
   });
 });

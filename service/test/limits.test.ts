@@ -38,7 +38,7 @@ async function bruteForce(svc: TestService, accounts: Student[], rounds: number,
 describe('limits on one-time codes', () => {
   test('a brute-force run is stopped within a bounded number of guesses, and stays bounded per hour', async () => {
     // Every code is 999999 here, so no guess below hits it.
-    const svc = startService({ otpCode: '999999' });
+    const svc = await startService({ otpCode: '999999' });
     const accounts = [
       await svc.signIn('a1@evil.test'),
       await svc.signIn('a2@evil.test'),
@@ -57,7 +57,7 @@ describe('limits on one-time codes', () => {
   });
 
   test('over a limit the answers are the failures the phone already knows', async () => {
-    const svc = startService({ limits: { codesPerNumberPerHour: 1, codeChecksPerNumberPerHour: 2 } });
+    const svc = await startService({ limits: { codesPerNumberPerHour: 1, codeChecksPerNumberPerHour: 2 } });
     const s = await svc.signIn('kim@example.test');
     expect(await askCode(svc, s, VICTIM)).toBe('sCode1');
     // "error": the phone says it cannot send a code to this number and offers another one.
@@ -66,7 +66,7 @@ describe('limits on one-time codes', () => {
     expect(await checkCode(svc, s, '222222', VICTIM)).toBe('wrong');
     // "locked": the phone says the code is wrong; even the right one is not compared any more.
     expect(await checkCode(svc, s, '246810', VICTIM)).toBe('locked');
-    expect(svc.db.prepare('SELECT mobile FROM users WHERE id = ?').get(Number(s.userid))).toEqual({
+    expect(await svc.get('SELECT mobile FROM users WHERE id = ?', Number(s.userid))).toEqual({
       mobile: null,
     });
     svc.clock.now += HOUR;
@@ -75,7 +75,7 @@ describe('limits on one-time codes', () => {
   });
 
   test('codes per account count every number the account asks for', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.signIn('kim@example.test');
     const replies = [];
     for (let i = 0; i < DEFAULT_LIMITS.codesPerAccountPerHour + 2; i++) {
@@ -88,7 +88,7 @@ describe('limits on one-time codes', () => {
   });
 
   test('a student who resends three times and mistypes twice still gets in', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.signIn('kim@example.test');
     for (let i = 0; i < 4; i++) expect(await askCode(svc, s, '919811122233')).toBe('sCode1');
     expect(await checkCode(svc, s, '246801', '919811122233')).toBe('wrong');
@@ -111,7 +111,7 @@ describe('limits per network address', () => {
     );
 
   test('sign-ins from one address are limited; other addresses are not held back', async () => {
-    const svc = startService({ limits: { signInsPerAddressPerHour: 3 } });
+    const svc = await startService({ limits: { signInsPerAddressPerHour: 3 } });
     const replies = [];
     for (let n = 0; n < 5; n++) replies.push((await signInFrom(svc, n, '127.0.0.1')).split('|')[0]);
     // "failed": the phone says something went wrong and to try again.
@@ -122,7 +122,7 @@ describe('limits per network address', () => {
   });
 
   test('device reports from one address are limited', async () => {
-    const svc = startService({ limits: { deviceReportsPerAddressPerHour: 2 } });
+    const svc = await startService({ limits: { deviceReportsPerAddressPerHour: 2 } });
     const s = await svc.newStudent('kim');
     const report = () =>
       svc.post('auth', 'device_info', [
@@ -137,6 +137,6 @@ describe('limits per network address', () => {
         ['longitude', '0'],
       ]);
     expect([await report(), await report(), await report()]).toEqual(['success', 'success', 'failed']);
-    expect(svc.db.prepare('SELECT count(*) AS n FROM device_reports').get()).toEqual({ n: 2 });
+    expect(await svc.get('SELECT count(*) AS n FROM device_reports')).toEqual({ n: 2 });
   });
 });

@@ -4,8 +4,13 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { records, startService, type TestService } from './helpers';
 
 const servers: Server[] = [];
-afterEach(() => {
-  while (servers.length > 0) servers.pop()?.close();
+afterEach(async () => {
+  await Promise.all(
+    servers.splice(0).map((server) => {
+      server.closeAllConnections();
+      return new Promise((done) => server.close(done));
+    }),
+  );
 });
 
 /** Serves the service's Node listener on a free localhost port. */
@@ -119,7 +124,7 @@ describe('the Node listener answers the protocol endpoints as the Hono routes do
   ];
 
   test.each(cases)('%s', async (_name, endpoint, body) => {
-    const svc = startService();
+    const svc = await startService();
     const student = await svc.newStudent('lee');
     const port = await listen(svc);
     const path = `/service/${endpoint}?callback=?`;
@@ -134,7 +139,7 @@ describe('the Node listener answers the protocol endpoints as the Hono routes do
   ])(
     'picture addresses come from the public address, never from the Host header: %s',
     async (_name, corsOrigins) => {
-      const svc = startService({ publicUrl: 'https://kestrum.example/app/', corsOrigins });
+      const svc = await startService({ publicUrl: 'https://kestrum.example/app/', corsOrigins });
       const s = await svc.newStudent('max');
       const port = await listen(svc);
       for (const host of [`LocalHost:${port}`, 'evil.test', `127.0.0.1:${port}`]) {
@@ -153,7 +158,7 @@ describe('the Node listener answers the protocol endpoints as the Hono routes do
   );
 
   test('with cross-origin access configured, Hono answers and adds its headers', async () => {
-    const svc = startService({ corsOrigins: ['http://localhost:5173'] });
+    const svc = await startService({ corsOrigins: ['http://localhost:5173'] });
     const port = await listen(svc);
     const reply = await post(port, '/service/processApp.php', 'fetchSubOnly=', {
       Origin: 'http://localhost:5173',

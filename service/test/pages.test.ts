@@ -37,7 +37,7 @@ describe('security headers', () => {
     '%s carries the app policy and the plain headers',
     async (path) => {
       const { dist } = builtApp();
-      const svc = startService({ staticDir: dist, publicUrl: 'http://192.168.1.5:8080' });
+      const svc = await startService({ staticDir: dist, publicUrl: 'http://192.168.1.5:8080' });
       const res = await svc.app.request(path);
       expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
       expect(res.headers.get('Referrer-Policy')).toBe('no-referrer');
@@ -55,7 +55,7 @@ describe('security headers', () => {
   );
 
   test('the contact page allows its own style sheet by hash and nothing else', async () => {
-    const svc = startService();
+    const svc = await startService();
     const res = await svc.app.request('/contact');
     const csp = policy(res.headers.get('Content-Security-Policy'));
     const hash = createHash('sha256').update(CONTACT_STYLE).digest('base64');
@@ -67,7 +67,7 @@ describe('security headers', () => {
   });
 
   test('protocol replies carry the plain headers', async () => {
-    const svc = startService();
+    const svc = await startService();
     const res = await svc.postRaw('app', 'fetchSubOnly=');
     expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
     expect(res.headers.get('Referrer-Policy')).toBe('no-referrer');
@@ -83,7 +83,7 @@ describe('the built app is served compressed when asked', () => {
     ['plain for an encoding we do not have', 'deflate', null, (b) => b],
   ])('%s', async (_name, accept, encoding, decode) => {
     const { dist, script } = builtApp();
-    const svc = startService({ staticDir: dist });
+    const svc = await startService({ staticDir: dist });
     const res = await svc.app.request('/assets/index-abc.js', {
       headers: accept === undefined ? {} : { 'Accept-Encoding': accept },
     });
@@ -99,7 +99,7 @@ describe('the built app is served compressed when asked', () => {
 
   test('the page is not cached as an asset; a picture is sent as it is', async () => {
     const { dist } = builtApp();
-    const svc = startService({ staticDir: dist });
+    const svc = await startService({ staticDir: dist });
     const page = await svc.app.request('/', { headers: { 'Accept-Encoding': 'br' } });
     expect(page.headers.get('Cache-Control')).toBe('no-cache');
     expect(page.headers.get('Content-Type')).toMatch(/^text\/html/);
@@ -111,7 +111,7 @@ describe('the built app is served compressed when asked', () => {
 
   test('a file is compressed once; a changed file is read again; an unchanged one answers 304', async () => {
     const { dist } = builtApp();
-    const svc = startService({ staticDir: dist });
+    const svc = await startService({ staticDir: dist });
     const get = (headers: Record<string, string> = {}) =>
       svc.app.request('/assets/index-abc.css', { headers: { 'Accept-Encoding': 'gzip', ...headers } });
     const first = await get();
@@ -135,7 +135,7 @@ describe('the built app is served compressed when asked', () => {
     const { dist } = builtApp();
     writeFileSync(join(dist, 'secret.txt'), 'outside');
     writeFileSync(join(dist, 'assets', '.env'), 'SECRET=1');
-    const svc = startService({ staticDir: join(dist, 'assets') });
+    const svc = await startService({ staticDir: join(dist, 'assets') });
     const res = await svc.app.request(path);
     expect(res.status).toBe(404);
     expect(await res.text()).not.toMatch(/outside|SECRET/);

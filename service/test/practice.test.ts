@@ -14,22 +14,24 @@ function practice(svc: TestService, student: Student) {
       ['questionCounterDB', position],
       ['status', status],
     ]);
-  const positions = (reply: AppReply) =>
-    records(reply).map(
-      (q) =>
-        (
-          svc.db.prepare('SELECT position FROM questions WHERE id = ?').get(Number(q.QuestionID)) as {
-            position: number;
-          }
-        ).position,
-    );
+  const positions = async (reply: AppReply) => {
+    const found: number[] = [];
+    for (const q of records(reply)) {
+      const row = await svc.get<{ position: number }>(
+        'SELECT position FROM questions WHERE id = ?',
+        Number(q.QuestionID),
+      );
+      found.push(Number(row?.position));
+    }
+    return found;
+  };
   return { fetch, positions };
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 async function setup() {
-  const svc = startService();
+  const svc = await startService();
   const student = await svc.newStudent('pat');
   return { svc, student, ...practice(svc, student) };
 }
@@ -44,7 +46,7 @@ describe('practice batches', () => {
   ])('%s', async (_name, position, expected, qCount) => {
     const { fetch, positions } = await setup();
     const reply = await fetch(position, 'no');
-    expect(positions(reply)).toEqual(expected);
+    expect(await positions(reply)).toEqual(expected);
     expect(reply).toMatchObject({ sCode: 'success', q_count: qCount, TotalQCount: TOTAL });
   });
 
@@ -88,7 +90,7 @@ describe('practice batches', () => {
     for (const position of served) await fetch(position, 'no');
     // The position sent with status "yes" is whatever the phone held before: it is not used.
     const reply = await fetch('7', 'yes');
-    expect(positions(reply)).toEqual(expected);
+    expect(await positions(reply)).toEqual(expected);
     expect(reply.q_count).toBe(qCount);
   });
 
@@ -97,7 +99,7 @@ describe('practice batches', () => {
     await fetch('17', 'no');
     const reply = await fetch('1', 'yes');
     const shown = Number(reply.q_count) <= 1 ? 1 : Number(reply.q_count) + 1;
-    expect(positions(reply)[0]).toBe(shown);
+    expect((await positions(reply))[0]).toBe(shown);
   });
 
   test('progress is kept per student and per chapter', async () => {

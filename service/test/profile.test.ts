@@ -15,7 +15,7 @@ const profile = async (svc: TestService, s: Student) => records(await svc.call(s
 
 describe('updateProfile as the editor sends it', () => {
   test('a new birth date with gender and college left at "null" keeps both', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('Uma Rao');
     await save(svc, s, '15-08-2000', 'GPA', 'female');
     // The editor never presets gender or college: every later save sends "null" for them.
@@ -39,7 +39,7 @@ describe('updateProfile as the editor sends it', () => {
       { dob: '15-08-2000', gender: 'female', college_name: 'not' },
     ],
   ])('then %s changes only that', async (_case, [bday = '', cname = '', genderX = ''], expected) => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('Uma Rao');
     await save(svc, s, '15-08-2000', 'GPA', 'female');
     await save(svc, s, bday, cname, genderX);
@@ -47,7 +47,7 @@ describe('updateProfile as the editor sends it', () => {
   });
 
   test('"NOT" is no college word: refused, and nothing changes', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('Uma Rao');
     await save(svc, s, '15-08-2000', 'GPA', 'female');
     expect(await save(svc, s, '01-02-2001', 'NOT', 'null')).toEqual({ sCode: 'failed' });
@@ -72,7 +72,7 @@ describe('leaderboard totals', () => {
       ]),
     );
     if (answer === 'none') return;
-    const key = answerKey(svc, String(ExamID));
+    const key = await answerKey(svc, String(ExamID));
     for (const [i, q] of questions.entries()) {
       const right = key.get(String(q.QuestionID)) ?? '';
       await svc.call(s, 'ExamQAns', [
@@ -86,7 +86,7 @@ describe('leaderboard totals', () => {
   }
 
   test('every answer wrong scores 0, no answer scores 0, and a total is always a JSON number', async () => {
-    const svc = startService();
+    const svc = await startService();
     const wrong = await svc.newStudent('Wes Wrong');
     await sitExam(svc, wrong, '1', 'wrong');
     const idle = await svc.newStudent('Ida Idle');

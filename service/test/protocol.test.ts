@@ -19,7 +19,7 @@ interface World {
 }
 
 async function world(): Promise<World> {
-  const svc = startService();
+  const svc = await startService();
   const student = await svc.newStudent('alice');
   const start = await svc.call(student, 'ExamStart', [
     ['subId', '1'],
@@ -202,7 +202,7 @@ describe('application actions answer in their exact success form', () => {
 
 describe('sign-in actions answer in their exact success form', () => {
   test('regEmail: a new address has no mobile yet, the demo account has one', async () => {
-    const svc = startService();
+    const svc = await startService();
     const fresh = await svc.post('auth', 'regEmail', [
       ['email', 'new.student@example.test'],
       ['name', 'New Student'],
@@ -218,19 +218,19 @@ describe('sign-in actions answer in their exact success form', () => {
   });
 
   test('each sign-in gets its own token, the same user id, and the token is not stored', async () => {
-    const svc = startService();
+    const svc = await startService();
     const a = await svc.newStudent('same');
     const b = await svc.signIn('SAME@example.test');
     expect(b.userid).toBe(a.userid);
     expect(b.token).not.toBe(a.token);
-    const dump = JSON.stringify(svc.db.prepare('SELECT * FROM sessions').all());
+    const dump = JSON.stringify(await svc.all('SELECT * FROM sessions'));
     expect(dump).not.toContain(a.token);
     expect(dump).not.toContain(b.token);
     expect((await svc.call(a, 'fetchProfile')).sCode).toBe('success');
   });
 
   test('regMobile, verifyCode and device_info', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.signIn('bob@example.test');
     const who = [
       ['userid', s.userid],
@@ -253,7 +253,7 @@ describe('sign-in actions answer in their exact success form', () => {
     ];
     expect(await svc.post('auth', 'device_info', device)).toBe('success');
     expect(
-      svc.db.prepare('SELECT model, serial, latitude FROM device_reports WHERE user_id = ?').get(s.userid),
+      await svc.get('SELECT model, serial, latitude FROM device_reports WHERE user_id = ?', Number(s.userid)),
     ).toEqual({
       model: 'Pixel 4a',
       serial: '',
@@ -279,7 +279,7 @@ describe('a token that is not a session of the userid is refused', () => {
     ['regMobile', [['contact', '919800011111']]],
     ['verifyCode', [['mobile', '919800011111']]],
   ] as const)('%s', async (action, extra) => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.signIn('eve@example.test');
     const fields: Field[] = [
       ...(action === 'verifyCode' ? [['rcode', '246810'] as const] : []),
@@ -301,7 +301,7 @@ describe('requests the service cannot serve get a failure status', () => {
     ['auth', 'email=a%40b.test&regEmail='],
     ['auth', 'no-flag=1'],
   ] as const)('%s %s', async (endpoint, body) => {
-    const svc = startService();
+    const svc = await startService();
     const res = await svc.postRaw(endpoint, body);
     expect(res.status).toBe(200);
     const text = await res.text();
@@ -344,34 +344,33 @@ describe('the device report', () => {
       ],
       from,
     );
-  const models = (svc: TestService, userid: string) =>
+  const models = async (svc: TestService, userid: string) =>
     (
-      svc.db
-        .prepare('SELECT model FROM device_reports WHERE user_id = ? ORDER BY id')
-        .all(Number(userid)) as Array<{
-        model: string;
-      }>
+      await svc.all<{ model: string }>(
+        'SELECT model FROM device_reports WHERE user_id = ? ORDER BY id',
+        Number(userid),
+      )
     ).map((r) => r.model);
 
   test("a report is added: it changes neither the student's earlier reports nor anyone else's", async () => {
-    const svc = startService();
+    const svc = await startService();
     const kim = await svc.newStudent('kim');
     const lee = await svc.newStudent('lee');
     await report(svc, kim.userid, 'Pixel 8');
     await report(svc, lee.userid, 'Galaxy A54');
     // Anyone may send a report naming Kim: it is one more report, not Kim's report replaced.
     expect(await report(svc, kim.userid, 'Spoofed', { address: '192.168.1.66' })).toBe('success');
-    expect(models(svc, kim.userid)).toEqual(['Pixel 8', 'Spoofed']);
-    expect(models(svc, lee.userid)).toEqual(['Galaxy A54']);
+    expect(await models(svc, kim.userid)).toEqual(['Pixel 8', 'Spoofed']);
+    expect(await models(svc, lee.userid)).toEqual(['Galaxy A54']);
   });
 
   test('the answer is the same for a user id that exists and one that does not', async () => {
-    const svc = startService();
+    const svc = await startService();
     const kim = await svc.newStudent('kim');
     const known = await report(svc, kim.userid, 'Pixel 8');
     const unknown = await report(svc, '987654', 'Pixel 8');
     expect([known, unknown]).toEqual(['success', 'success']);
-    expect(svc.db.prepare('SELECT count(*) AS n FROM device_reports WHERE user_id = 987654').get()).toEqual({
+    expect(await svc.get('SELECT count(*) AS n FROM device_reports WHERE user_id = 987654')).toEqual({
       n: 0,
     });
     // A malformed one is refused either way.

@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { digest } from '../src/secrets';
+import { run } from '../src/sql';
 import { startService } from './helpers';
 
 describe('the session check keeps up with the sessions table', () => {
   test('a later sign-in works at once, and the earlier token keeps working', async () => {
-    const svc = startService();
+    const svc = await startService();
     const first = await svc.newStudent('kim');
     expect((await svc.call(first, 'fetchProfile')).sCode).toBe('success');
     const second = await svc.signIn('kim@example.test');
@@ -14,7 +14,7 @@ describe('the session check keeps up with the sessions table', () => {
   });
 
   test("a token already checked for its own user is refused for another user's id", async () => {
-    const svc = startService();
+    const svc = await startService();
     const a = await svc.newStudent('ana');
     const b = await svc.newStudent('ben');
     expect((await svc.call(a, 'fetchProfile')).sCode).toBe('success');
@@ -23,16 +23,21 @@ describe('the session check keeps up with the sessions table', () => {
   });
 
   test('a refused token is checked again: a session added meanwhile by another process is found', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('cy');
     const token = 'made-by-another-process';
     const refused = await svc.call({ ...s, token }, 'fetchProfile');
     expect(refused.sCode).toBe('invalid');
-    const other = new Database(svc.dbPath);
-    other
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-      .run(digest(token), Number(s.userid), svc.clock.now, svc.clock.now);
-    other.close();
+    const other = await svc.connectAgain();
+    await other.perform(
+      run(
+        'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+        digest(token),
+        Number(s.userid),
+        svc.clock.now,
+        svc.clock.now,
+      ),
+    );
     expect((await svc.call({ ...s, token }, 'fetchProfile')).sCode).toBe('success');
   });
 });
@@ -41,7 +46,7 @@ const DAY = 24 * 60 * 60 * 1000;
 
 describe('sessions end', () => {
   test('a session lasts 28 days unused, and every use starts them again', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('kim');
     for (let i = 0; i < 4; i++) {
       svc.clock.now += 28 * DAY;
@@ -65,7 +70,7 @@ describe('sessions end', () => {
     ['never used after sign-in', false],
     ['used, and so held in memory', true],
   ])('a token ten years old is refused: %s', async (_name, used) => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('kim');
     if (used) expect((await svc.call(s, 'fetchProfile')).sCode).toBe('success');
     svc.clock.now += 3650 * DAY;
@@ -73,14 +78,14 @@ describe('sessions end', () => {
   });
 
   test('SESSION_DAYS sets the time', async () => {
-    const svc = startService({ sessionDays: 1 });
+    const svc = await startService({ sessionDays: 1 });
     const s = await svc.newStudent('kim');
     svc.clock.now += DAY + 1;
     expect((await svc.call(s, 'fetchProfile')).sCode).toBe('invalid');
   });
 
   test('a new sign-in past ten live sessions ends the oldest, also one held in memory', async () => {
-    const svc = startService();
+    const svc = await startService();
     const first = await svc.newStudent('kim');
     expect((await svc.call(first, 'fetchProfile')).sCode).toBe('success');
     const later = [];
@@ -91,7 +96,7 @@ describe('sessions end', () => {
     expect((await svc.call(first, 'fetchProfile')).sCode).toBe('invalid');
     for (const s of later) expect((await svc.call(s, 'fetchProfile')).sCode).toBe('success');
     expect(
-      svc.db.prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(Number(first.userid)),
+      await svc.get('SELECT count(*) AS n FROM sessions WHERE user_id = ?', Number(first.userid)),
     ).toEqual({
       n: 10,
     });
@@ -101,7 +106,7 @@ describe('sessions end', () => {
   });
 
   test('SESSIONS_PER_STUDENT sets the cap', async () => {
-    const svc = startService({ sessionsPerStudent: 1 });
+    const svc = await startService({ sessionsPerStudent: 1 });
     const first = await svc.newStudent('kim');
     const second = await svc.signIn('kim@example.test');
     expect((await svc.call(first, 'fetchProfile')).sCode).toBe('invalid');
@@ -109,18 +114,17 @@ describe('sessions end', () => {
   });
 
   test('a session row deleted in the database ends its token within a second, though it was used', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.newStudent('kim');
     expect((await svc.call(s, 'fetchProfile')).sCode).toBe('success');
-    const other = new Database(svc.dbPath);
-    other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(s.token));
-    other.close();
+    const other = await svc.connectAgain();
+    await other.perform(run('DELETE FROM sessions WHERE token_hash = ?', digest(s.token)));
     svc.clock.now += 1000;
     expect((await svc.call(s, 'fetchProfile')).sCode).toBe('invalid');
   });
 
   test('an account without a confirmed mobile can only register one', async () => {
-    const svc = startService();
+    const svc = await startService();
     const s = await svc.signIn('kim@example.test');
     for (const action of ['fetchSubOnly', 'fetchProfile', 'fetchLeader']) {
       expect((await svc.call(s, action)).sCode, action).toBe('invalid');

@@ -29,8 +29,8 @@ const borrow = (svc: TestService, from: From, email = DEMO) =>
     from,
   );
 
-const demoName = (svc: TestService) =>
-  (svc.db.prepare('SELECT name FROM users WHERE email = ?').get(DEMO) as { name: string }).name;
+const demoName = async (svc: TestService) =>
+  (await svc.get<{ name: string }>('SELECT name FROM users WHERE email = ?', DEMO))?.name;
 
 describe('the local verifier: any token, from this machine only', () => {
   test.each<[string, From]>([
@@ -41,11 +41,11 @@ describe('the local verifier: any token, from this machine only', () => {
     ['this machine, through a proxy that says so in Forwarded', { headers: { Forwarded: 'for=10.0.0.7' } }],
     ['a page that rebinds its own domain to this machine', { headers: { Host: 'evil.test:8080' } }],
   ])('a borrowed e-mail from %s is refused and renames no one', async (_name, from) => {
-    const svc = startService();
-    const before = demoName(svc);
+    const svc = await startService();
+    const before = await demoName(svc);
     expect(await borrow(svc, from)).toBe('invalid');
-    expect(demoName(svc)).toBe(before);
-    expect(svc.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect(await demoName(svc)).toBe(before);
+    expect(await svc.get('SELECT count(*) AS n FROM sessions')).toEqual({ n: 0 });
   });
 
   test.each<[string, From]>([
@@ -55,13 +55,13 @@ describe('the local verifier: any token, from this machine only', () => {
     ['127.0.0.1 asking for 127.0.0.1', { headers: { Host: '127.0.0.1:8080' } }],
     ['::1 asking for [::1]', { address: '::1', headers: { Host: '[::1]:8080' } }],
   ])('a sign-in made on this machine (%s) is taken', async (_name, from) => {
-    const svc = startService();
+    const svc = await startService();
     expect(await borrow(svc, from)).toMatch(/^sCode2\|/);
-    expect(demoName(svc)).toBe('Mallory');
+    expect(await demoName(svc)).toBe('Mallory');
   });
 
   test('through the Node listener the connection tells where a request came from', async () => {
-    const svc = startService();
+    const svc = await startService();
     const server = createServer(svc.listener());
     servers.push(server);
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
@@ -94,7 +94,7 @@ describe('the local verifier: any token, from this machine only', () => {
   });
 
   test('with fromAnywhere (UNSAFE_ACCEPT_ANY_TOKEN) it takes any address', async () => {
-    const svc = startService({ tokenVerifier: localVerifier({ fromAnywhere: true }) });
+    const svc = await startService({ tokenVerifier: localVerifier({ fromAnywhere: true }) });
     expect(await borrow(svc, { address: '192.168.1.20' })).toMatch(/^sCode2\|/);
   });
 });
@@ -159,7 +159,7 @@ describe('Google verification', () => {
     ['an answer that comes too late', { t: { body: info(), delayMs: 400 } }, 'invalid'],
   ])('%s', async (_name, answers, outcome) => {
     const standIn = await tokenInfoStandIn(answers);
-    const svc = startService({
+    const svc = await startService({
       tokenVerifier: googleVerifier({ clientIds: [APP_ID], endpoint: standIn.url, timeoutMs: 150 }),
     });
     const reply = await svc.post('auth', 'regEmail', [
@@ -176,11 +176,11 @@ describe('Google verification', () => {
       good: { body: info({ email: DEMO }) },
       other: { body: info({ email: DEMO, aud: OTHER_APP, azp: OTHER_APP }) },
     });
-    const svc = startService({
+    const svc = await startService({
       tokenVerifier: googleVerifier({ clientIds: [APP_ID], endpoint: standIn.url }),
     });
     const lan = { address: '192.168.1.20' };
-    const before = demoName(svc);
+    const before = await demoName(svc);
     expect(await borrow(svc, lan)).toBe('invalid');
     const withToken = (token: string) =>
       svc.post(
@@ -194,7 +194,7 @@ describe('Google verification', () => {
         lan,
       );
     expect(await withToken('other')).toBe('invalid');
-    expect(demoName(svc)).toBe(before);
+    expect(await demoName(svc)).toBe(before);
     const [status, userid, token] = (await withToken('good')).split('|');
     expect(status).toBe('sCode2');
     const reply = await svc.call({ userid: userid ?? '', token: token ?? '', status: '' }, 'fetchProfile');
