@@ -6,7 +6,7 @@ const dir = process.argv[2] ?? '.reports';
 let passed = 0;
 let failed = 0;
 let missing = 0;
-for (const name of ['node.json', 'browser.json']) {
+for (const name of ['node.json', 'service-pg.json', 'browser.json']) {
   const path = join(dir, name);
   if (!existsSync(path)) {
     missing++;
