@@ -229,26 +229,18 @@ export async function newStudentBytes(browser, base) {
   return b;
 }
 
-const JS_EVENTS = new Set([
-  'FunctionCall',
-  'EventDispatch',
-  'TimerFire',
-  'FireAnimationFrame',
-  'RunMicrotasks',
-  'EvaluateScript',
-  'v8.evaluateModule',
-  'ResizeObserver',
-  'IntersectionObserverController::computeIntersections',
-]);
-/** Layouts run inside script (forced, synchronous), from a Chromium trace. */
-function forcedLayouts(trace) {
+/**
+ * Layouts run inside script (forced, synchronous), from a Chromium trace: those the trace gives a
+ * script stack for, counted when the stack runs through the app's own code. The bench's own
+ * probing (Playwright's scripts) and the layouts of the browser's frames are not the app's.
+ */
+function forcedLayouts(trace, origin) {
   const events = JSON.parse(trace.toString()).traceEvents;
-  const spans = events.filter((e) => e.ph === 'X' && JS_EVENTS.has(e.name));
   return events.filter(
     (e) =>
       e.ph === 'X' &&
       e.name === 'Layout' &&
-      spans.some((s) => s.pid === e.pid && s.tid === e.tid && s.ts <= e.ts && e.ts < s.ts + s.dur),
+      (e.args?.beginData?.stackTrace ?? []).some((frame) => frame.url?.startsWith(origin)),
   ).length;
 }
 
@@ -273,13 +265,15 @@ export async function measureLayouts(browser, base, seed) {
   ];
   const out = [];
   for (const [name, from, to] of changes) {
-    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
+    });
     await tap(page, from);
     await until(page, to).catch((e) => {
       throw new Error(`${name}: ${e.message}`);
     });
     await page.waitForTimeout(500);
-    out.push([name, forcedLayouts(await browser.stopTracing())]);
+    out.push([name, forcedLayouts(await browser.stopTracing(), base)]);
   }
   await context.close();
   return out;

@@ -211,6 +211,9 @@ function startRun(
     const ready = (loaded: AnyScreen) => {
       if (discarded || run.scope.disposed) return;
       definition = loaded;
+      // Drawn hidden, even when it is already current (its chunk came late): a carousel made
+      // in a shown screen would measure in the middle of the draw.
+      element.hidden = true;
       instance = createScreen(loaded, run, element, run.scope);
       if (current) show();
       if (initWanted) loaded.init?.(run, instance.screen);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { FakeHost } from '../testing/fake-host';
 import { examContext, questionRecord, recordsReply, seedStore } from '../testing/fixtures';
-import { mountScreen } from '../testing/mount';
+import { frameDrawn, mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
 import { examScreen } from './exam-screen';
 import { reviewScreen } from './review-screen';
@@ -36,7 +36,7 @@ const pagerButtons = (root: HTMLElement) =>
   [...root.querySelectorAll<HTMLElement>('.pager-button')].filter((b) => !b.hidden).map((b) => b.textContent);
 const shownCard = (n: number) => page.getByRole('group', { name: `${n} ) Question ${n}?` });
 // The carousel learns of new slides in a microtask after the render.
-const carouselUpdated = () => new Promise<void>((r) => queueMicrotask(r));
+const carouselUpdated = frameDrawn;
 
 describe('exam screen', () => {
   test('bar, buttons and notice wait for the questions; then numbered cards, the tally and NEXT', async () => {

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import type { ScreenId } from '../core/screens';
 import { FakeHost } from '../testing/fake-host';
 import { recordsReply, seedStore } from '../testing/fixtures';
-import { mountScreen } from '../testing/mount';
+import { frameDrawn, mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
 import { leaderboardScreen } from './leaderboard-screen';
 import { profileScreen } from './profile-screen';
@@ -28,7 +28,7 @@ function mount<S extends object>(definition: Parameters<typeof mountScreen<S>>[0
 // A same-origin address that answers 404: the picture's error event, with no request leaving the machine.
 const MISSING_PICTURE = '/no-such-picture.png';
 // The carousel learns of its slides in a microtask after the render.
-const carouselUpdated = () => new Promise<void>((r) => queueMicrotask(r));
+const carouselUpdated = frameDrawn;
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const placeholders = (root: Element, selector: string) =>
   [...root.querySelectorAll(`${selector} .avatar-initials`)].map((p) => p.textContent?.trim() ?? '');

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { examScreen } from '../exam/exam-screen';
 import { FakeHost } from '../testing/fake-host';
-import { mountScreen } from '../testing/mount';
+import { frameDrawn, mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
 import { chapListScreen } from './chapters-screen';
 import { homeScreen } from './home-screen';
@@ -28,7 +28,7 @@ function mount<S extends object>(
 }
 
 // The carousel learns of new slides in a microtask after the render.
-const carouselUpdated = () => new Promise<void>((r) => queueMicrotask(r));
+const carouselUpdated = frameDrawn;
 
 /** Paging dots a student can see: not hidden by any rule and not of zero size. */
 function visibleDots(root: Element): number {

@@ -25,3 +25,7 @@ export function mountScreen<S extends object>(
     },
   };
 }
+
+/** Resolves once the browser has drawn a frame: carousels measure after its layout. */
+export const frameDrawn = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));

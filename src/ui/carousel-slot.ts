@@ -5,13 +5,14 @@ import { Carousel, type CarouselOptions } from './carousel';
 
 /**
  * Holds one screen instance's carousel. Bind `attach(screen, slides)` on the `.swiper`
- * element: the carousel is made on the first render and told about new slides after the
- * render that added them. Only a change of slide count updates it, since an update
- * measures every slide again. Its autoplay runs only while the screen is current: a
- * screen kept hidden for back costs nothing.
+ * element: the carousel is made on the first render and told when the slide count changes;
+ * it measures them after the browser's next layout. Its autoplay runs only while the screen
+ * is current: a screen kept hidden for back costs nothing.
  */
 export class CarouselSlot {
   carousel: Carousel | undefined;
+  /** The slide count the carousel was last told about. */
+  private slides: number | undefined;
 
   constructor(private readonly options: CarouselOptions) {}
 
@@ -25,11 +26,9 @@ export class CarouselSlot {
         scope.onDispose(() => carousel.destroy());
         screen.whileCurrent((current) => carousel.autoplayIn(current));
       }
-      const carousel = this.carousel;
-      // The slides of this render are committed once the render returns.
-      queueMicrotask(() => {
-        if (!scope.disposed && carousel.slideCount !== slides) carousel.update();
-      });
+      // Only a change of count is told: the carousel measures every slide again after it.
+      if (slides !== this.slides) this.carousel.update();
+      this.slides = slides;
     });
   }
 

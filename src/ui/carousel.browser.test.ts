@@ -2,6 +2,7 @@ import { expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Scope } from '../core/scope';
 import { FakeHost } from '../testing/fake-host';
+import { frameDrawn } from '../testing/mount';
 import { Carousel } from './carousel';
 
 function container(slides: number): HTMLElement {
@@ -180,4 +181,46 @@ test('with reduced motion asked for, nothing advances by itself and moves are in
   expect(c.options.speed).toBe(600);
   c.destroy();
   el.remove();
+});
+
+// A screen change lays the page out once: the carousel reads no sizes while a draw is going on.
+test('new slides are measured after the next layout, or at once by a move asked before it', async () => {
+  const reads = { count: 0 };
+  const names = ['offsetWidth', 'offsetHeight', 'offsetLeft', 'offsetTop'] as const;
+  const real = names.map(
+    (name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const,
+  );
+  for (const [name, d] of real) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        reads.count++;
+        return d?.get?.call(this);
+      },
+    });
+  }
+  try {
+    const el = container(2);
+    const c = new Carousel(el, { speed: 0, dots: true });
+    const wrapper = el.querySelector('.swiper-wrapper') as HTMLElement;
+    const addSlide = () => {
+      const slide = document.createElement('div');
+      slide.className = 'swiper-slide';
+      wrapper.append(slide);
+      c.update();
+    };
+    const dots = () => el.querySelectorAll('.swiper-pagination-bullet').length;
+    reads.count = 0;
+    addSlide();
+    expect(reads.count).toBe(0);
+    await frameDrawn();
+    expect([reads.count > 0, dots()]).toEqual([true, 3]);
+    addSlide();
+    c.goTo(3);
+    expect([c.index, dots()]).toEqual([3, 4]);
+    c.destroy();
+    el.remove();
+  } finally {
+    for (const [name, d] of real) if (d) Object.defineProperty(HTMLElement.prototype, name, d);
+  }
 });

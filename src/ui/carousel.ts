@@ -1,5 +1,6 @@
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import type { Scope } from '../core/scope';
+import { afterLayout, watchSize } from './after-layout';
 import './carousel.css';
 
 export interface CarouselOptions {
@@ -29,6 +30,9 @@ const HELD = 'carousel-held';
  * Embla only places the slides: every move is an instant jump that the wrapper's CSS
  * transition turns into a move of exactly `speed` ms, so no frame loop runs for a move.
  * Sizes, gap and slides per view are CSS (custom properties set here).
+ *
+ * After the first measure, Embla measures again only after a layout the browser did anyway
+ * (new slides, a new width, its screen shown again), never in the middle of a screen change.
  */
 export class Carousel {
   private readonly embla: EmblaCarouselType;
@@ -42,8 +46,12 @@ export class Carousel {
   private readonly autoplayMs: number | undefined;
   private autoplaying = false;
   private destroyed = false;
-  /** Slides changed while the carousel had no size (its screen hidden): measure once shown. */
+  /** Slides changed since Embla last measured them. */
   private stale = false;
+  /** The row's width when Embla last measured it; 0 while its screen was hidden. */
+  private measuredWidth: number;
+  private readonly stopWatching: () => void;
+  private cancelMeasure = () => {};
 
   constructor(container: HTMLElement, options: CarouselOptions = {}) {
     const still = reducedMotion();
@@ -67,18 +75,11 @@ export class Carousel {
       watchDrag: this.swiping,
       watchSlides: false,
       watchFocus: false,
-      // A hidden screen's carousel has no size: measuring it then would lose the position.
-      watchResize: (api) => {
-        if (!container.offsetWidth) return false;
-        if (!this.stale) return true;
-        this.stale = false;
-        api.reInit();
-        return false;
-      },
+      watchResize: false,
     });
-    const changed = () => this.drawState();
-    this.embla.on('select', changed);
-    this.embla.on('reInit', changed);
+    this.measuredWidth = this.embla.internalEngine().containerRect.width;
+    this.stopWatching = watchSize(wrapper, ({ width }) => this.afterLayout(width));
+    this.embla.on('select', () => this.drawState());
     this.embla.on('pointerDown', () => this.hold());
     this.embla.on('pointerUp', () => this.release());
     this.drawState();
@@ -98,6 +99,7 @@ export class Carousel {
   }
 
   get slideCount(): number {
+    this.measureNow();
     return this.embla.slideNodes().length;
   }
 
@@ -127,6 +129,7 @@ export class Carousel {
     this.autoplaying = true;
     const step = () => {
       if (this.destroyed) return;
+      this.measureNow();
       if (this.embla.canScrollNext()) this.embla.scrollNext();
       else this.embla.scrollTo(0);
       scope.setTimeout(step, delay);
@@ -138,15 +141,18 @@ export class Carousel {
   }
 
   next(): void {
+    this.measureNow();
     this.embla.scrollNext();
   }
 
   prev(): void {
+    this.measureNow();
     this.embla.scrollPrev();
   }
 
   /** `speed` 0 moves at once; any other value gives the carousel's own move time. */
   goTo(index: number, speed?: number): void {
+    this.measureNow();
     if (speed === 0) this.wrapper.classList.add(HELD);
     this.embla.scrollTo(index);
     if (speed === 0) {
@@ -155,19 +161,43 @@ export class Carousel {
     }
   }
 
+  /** The slides changed: they are measured after the next layout, or at a move asked before it. */
   update(): void {
     if (this.destroyed) return;
-    if (!this.wrapper.offsetWidth) {
-      this.stale = true;
-      return;
-    }
-    this.embla.reInit();
+    this.stale = true;
+    this.cancelMeasure();
+    this.cancelMeasure = afterLayout(this.wrapper, () => undefined);
   }
 
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.stopWatching();
+    this.cancelMeasure();
     this.embla.destroy();
+  }
+
+  /** After a layout: measures when the slides or the width changed; draws after every read. */
+  private afterLayout(width: number): (() => void) | undefined {
+    // A hidden screen's carousel has no size: measuring it then would lose the position.
+    if (this.destroyed || !width) return undefined;
+    // Embla measures whole pixels.
+    if (!this.stale && Math.abs(width - this.measuredWidth) < 1) return undefined;
+    this.measure();
+    return () => this.drawState();
+  }
+
+  /** A move, or a question, that cannot wait for the next layout measures what is pending now. */
+  private measureNow(): void {
+    if (this.destroyed || !this.stale || !this.wrapper.offsetWidth) return;
+    this.measure();
+    this.drawState();
+  }
+
+  private measure(): void {
+    this.stale = false;
+    this.embla.reInit();
+    this.measuredWidth = this.embla.internalEngine().containerRect.width;
   }
 
   /** Classes and dots that follow the slide in view. */
@@ -214,6 +244,7 @@ export class Carousel {
   /** A swipeable row brings a slide that takes focus (Tab, a screen reader) into view. */
   private followFocus(target: EventTarget | null): void {
     if (!(target instanceof Node)) return;
+    this.measureNow();
     const at = this.embla.slideNodes().findIndex((slide) => slide.contains(target));
     if (at < 0) return;
     const first = this.index;

@@ -1,3 +1,5 @@
+import { afterLayout } from './after-layout';
+
 // Where keyboard focus goes when the screen changes: without this it drops to the page's
 // body, and a screen reader starts again from the top of the document.
 
@@ -16,15 +18,21 @@ function shown(el: Element): el is HTMLElement {
  */
 export function focusScreenWhenShown(root: HTMLElement, sameControl?: string): () => void {
   if (focusScreen(root, sameControl)) return () => {};
+  let cancel = () => {};
+  // The reply's draw is still going on when the mutation is seen: focus waits for the layout
+  // the browser does for it, rather than forcing one of its own in the middle.
   const observer = new MutationObserver(() => {
-    if (!focusLost()) {
-      observer.disconnect();
-      return;
-    }
-    if (focusScreen(root, sameControl)) observer.disconnect();
+    cancel();
+    cancel = afterLayout(root, () => {
+      if (!focusLost() || focusScreen(root, sameControl)) observer.disconnect();
+      return undefined;
+    });
   });
   observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
-  return () => observer.disconnect();
+  return () => {
+    observer.disconnect();
+    cancel();
+  };
 }
 
 /** The heading of a screen, or its first control where it has none; false when neither shows. */
