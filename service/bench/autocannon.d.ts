@@ -5,6 +5,7 @@ declare module 'autocannon' {
     path?: string;
     headers?: Record<string, string>;
     body?: string;
+    onResponse?: (status: number, body: string) => void;
   }
   interface Client {
     setRequests(requests: Request[]): void;
@@ -28,7 +29,8 @@ declare module 'autocannon' {
     duration: number;
   }
   interface Options {
-    url: string;
+    /** Several: connection i goes to url i modulo their number. */
+    url: string | string[];
     connections?: number;
     duration?: number;
     pipelining?: number;

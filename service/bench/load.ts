@@ -1,13 +1,23 @@
 /**
- * Load run of the exam service: 200 students answering exam questions and paging through
- * practice batches at once, each student on a connection of its own.
+ * Load run of the exam service: students answering exam questions and paging through practice
+ * batches at once, each student on a connection of its own. One run measures SQLite (one
+ * process) and PostgreSQL with one node and with three, each with 200 and 2,000 students
+ * (BENCH_STUDENTS, e.g. "200,2000"; BENCH_SECONDS per measurement).
  *
- * Closed loop (the goal's measure): every connection sends its next request the moment the reply
- * arrives, so this measures throughput; the latency is then mostly time spent queued behind the
- * 199 other connections. Paced (for comparison): every student sends one request a second, about
- * the pace of a student working through an exam, so the latency is that of a single request.
+ * Closed loop (the throughput measure): every connection sends its next request the moment the
+ * reply arrives, so the latency is mostly time spent queued behind the other connections. Paced
+ * (for comparison): every student sends one request a second, about the pace of a student
+ * working through an exam, so the latency is that of a single request.
+ *
+ * With several nodes, student i's connection goes to node i modulo their number, as a round-robin
+ * balancer would spread them. Every answer that got a success reply is looked for in the database
+ * afterwards: "lost" counts those missing.
+ *
+ * PostgreSQL: the server in DATABASE_URL when set (each run makes a database of its own there),
+ * otherwise a throw-away cluster of scripts/pg-cluster.sh with real commits. Without PostgreSQL's
+ * programs the PostgreSQL runs are skipped.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
@@ -16,12 +26,22 @@ import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 
-const STUDENTS = 200;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+const STUDENT_COUNTS = (process.env.BENCH_STUDENTS ?? '200,2000')
+  .split(',')
+  .map((text) => Number(text.trim()))
+  .filter((n) => Number.isInteger(n) && n > 0);
+const NODE_COUNTS = [1, 3];
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const OTP = '424242';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const CLUSTER_SCRIPT = join(ROOT, 'scripts', 'pg-cluster.sh');
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+const SUCCESS = '"sCode":"success"';
+/** pg-cluster.sh's exit status when PostgreSQL's programs are not installed. */
+const NO_POSTGRES = 3;
 
 interface Student {
   userid: string;
@@ -29,6 +49,46 @@ interface Student {
   examId: string;
   questions: Array<{ id: string; answer: string }>;
 }
+
+/** One request body, and what to note when it is answered with success. */
+interface Call {
+  body: string;
+  acked?: () => void;
+}
+
+type PerStudent = (s: Student, n: number) => Call[];
+
+interface Measure {
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+interface RunResult {
+  label: string;
+  db: 'SQLite' | 'PostgreSQL';
+  nodes: number;
+  students: number;
+  answering: Measure;
+  paging: Measure;
+  pacedAnswering: Measure;
+  pacedPaging: Measure;
+  acked: number;
+  lost: number;
+}
+
+/** Database-specific parts of a run: where nodes point, and the answers found afterwards. */
+interface Backend {
+  db: RunResult['db'];
+  env: Record<string, string>;
+  /** "exam/order" → the letter recorded, for every answered question of these exams. */
+  recorded(examIds: string[]): Promise<Map<string, string>>;
+  dispose(): Promise<void>;
+}
+
+/** Synchronous clean-ups for an interrupted run (Ctrl-C), newest first. */
+const onInterrupt: Array<() => void> = [];
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -43,26 +103,42 @@ function freePort(): Promise<number> {
   });
 }
 
-function startServer(port: number, dbPath: string): Promise<ChildProcess> {
+function childEnv(port: number, students: number, extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    SKIP_BUILD: '1',
+    OTP_CODE: OTP,
+    // Every student signs in from this one address within seconds, each on a connection of its
+    // own, and the sign-in count is shared by all nodes.
+    SIGNINS_PER_ADDRESS_PER_HOUR: String(students * 2),
+    MAX_CONNECTIONS_PER_ADDRESS: String(students * 4),
+    MAX_CONNECTIONS: String(Math.max(2048, students * 4)),
+    ...extra,
+  };
+  // The bench's own DATABASE_URL names the server to make databases on, not one to serve from.
+  if (!('DATABASE_URL' in extra)) delete env.DATABASE_URL;
+  return env;
+}
+
+function startServer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'start.ts')], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: dbPath,
-      SKIP_BUILD: '1',
-      OTP_CODE: OTP,
-      // 200 students sign in from this one address within seconds, each on a connection of its own.
-      SIGNINS_PER_ADDRESS_PER_HOUR: String(STUDENTS * 2),
-      MAX_CONNECTIONS_PER_ADDRESS: String(STUDENTS * 4),
-    },
-    // The one-time-code lines of 200 registrations are not worth showing.
+    env,
+    // The one-time-code lines of thousands of registrations are not worth showing.
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const kill = () => child.kill('SIGKILL');
+  onInterrupt.push(kill);
+  child.once('exit', () => onInterrupt.splice(onInterrupt.indexOf(kill), 1));
   return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('the service did not start within 30 s')), 30_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(new Error('the service did not start within 60 s'));
+    }, 60_000);
     child.once('exit', (code) => fail(new Error(`the service exited (${code})`)));
+    // Read to the end: a full pipe would stop the service.
     child.stdout?.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('Kestrum exam service on')) {
         clearTimeout(timer);
@@ -70,6 +146,13 @@ function startServer(port: number, dbPath: string): Promise<ChildProcess> {
       }
     });
   });
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((ok) => child.once('exit', ok));
+  child.kill('SIGTERM');
+  await exited;
 }
 
 function body(fields: Array<[string, string]>, action: string): string {
@@ -146,38 +229,48 @@ async function enrol(base: string, n: number): Promise<Student> {
   return { userid, token, examId: String(ExamID), questions };
 }
 
-type PerStudent = (s: Student, n: number) => string[];
+function line(name: string, m: Measure, total: number, p90: number, max: number): void {
+  console.log(
+    `  ${name.padEnd(9)} ${Math.round(m.rps).toString().padStart(7)} req/s   ` +
+      `p50 ${m.p50} ms   p90 ${p90} ms   p99 ${m.p99} ms   max ${max} ms   ` +
+      `${total} requests, ${m.failures} not successful`,
+  );
+}
 
-async function run(name: string, url: string, perStudent: PerStudent, students: Student[]) {
+async function closedLoop(name: string, urls: string[], perStudent: PerStudent, students: Student[]) {
   let next = 0;
   const result = await autocannon({
-    url,
-    connections: STUDENTS,
+    url: urls,
+    connections: students.length,
     duration: DURATION_S,
     method: 'POST',
     headers: FORM,
+    // Connections are made in order, connection i on urls[i % urls.length]: student i's.
     setupClient: (client) => {
       const n = next++ % students.length;
-      const student = students[n] as Student;
       client.setRequests(
-        perStudent(student, n).map((b) => ({
+        perStudent(students[n] as Student, n).map((call) => ({
           method: 'POST',
           path: '/service/processApp.php?callback=?',
           headers: FORM,
-          body: b,
+          body: call.body,
+          onResponse: (status, text) => {
+            if (status === 200 && text.includes(SUCCESS)) call.acked?.();
+          },
         })),
       );
     },
-    verifyBody: (text) => text.includes('"sCode":"success"'),
+    verifyBody: (text) => text.includes(SUCCESS),
   });
-  const failures = result.errors + result.timeouts + result.non2xx + result.mismatches;
   const { p50, p90, p99, max } = result.latency;
-  console.log(
-    `${name.padEnd(9)} ${Math.round(result.requests.average).toString().padStart(7)} req/s   ` +
-      `p50 ${p50} ms   p90 ${p90} ms   p99 ${p99} ms   max ${max} ms   ` +
-      `${result.requests.total} requests, ${failures} not successful`,
-  );
-  return { p99: result.latency.p99, failures };
+  const m: Measure = {
+    rps: result.requests.average,
+    p50,
+    p99,
+    failures: result.errors + result.timeouts + result.non2xx + result.mismatches,
+  };
+  line(name, m, result.requests.total, p90, max);
+  return m;
 }
 
 function postOn(agent: Agent, port: number, body: string): Promise<string> {
@@ -212,106 +305,320 @@ function postOn(agent: Agent, port: number, body: string): Promise<string> {
  * requests in bursts and adds its timer delays to the latency, so the paced run times each
  * request itself.)
  */
-async function paced(name: string, port: number, perStudent: PerStudent, students: Student[]) {
+async function paced(name: string, ports: number[], perStudent: PerStudent, students: Student[]) {
   const latencies: number[] = [];
   let failures = 0;
   const end = performance.now() + DURATION_S * 1000;
   await Promise.all(
     students.map(async (student, n) => {
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-      const bodies = perStudent(student, n);
+      const port = ports[n % ports.length] as number;
+      const calls = perStudent(student, n);
       let due = performance.now() + (n * 1000) / students.length;
       for (let i = 0; due < end; i++, due += 1000) {
         await sleep(Math.max(0, due - performance.now()));
+        const call = calls[i % calls.length] as Call;
         const sent = performance.now();
-        const text = await postOn(agent, port, bodies[i % bodies.length] as string).catch(() => '');
+        const text = await postOn(agent, port, call.body).catch(() => '');
         latencies.push(performance.now() - sent);
-        if (!text.includes('"sCode":"success"')) failures++;
+        if (text.includes(SUCCESS)) call.acked?.();
+        else failures++;
       }
       agent.destroy();
     }),
   );
   latencies.sort((a, b) => a - b);
-  const at = (q: number) => (latencies[Math.max(0, Math.ceil(q * latencies.length) - 1)] ?? 0).toFixed(1);
-  console.log(
-    `${name.padEnd(9)} ${Math.round(latencies.length / DURATION_S)
-      .toString()
-      .padStart(7)} req/s   ` +
-      `p50 ${at(0.5)} ms   p90 ${at(0.9)} ms   p99 ${at(0.99)} ms   max ${at(1)} ms   ` +
-      `${latencies.length} requests, ${failures} not successful`,
-  );
-  return { p99: Number(at(0.99)), failures };
+  const at = (q: number) =>
+    Number((latencies[Math.max(0, Math.ceil(q * latencies.length) - 1)] ?? 0).toFixed(1));
+  const m: Measure = { rps: latencies.length / DURATION_S, p50: at(0.5), p99: at(0.99), failures };
+  line(name, m, latencies.length, at(0.9), at(1));
+  return m;
 }
 
-async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrum-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = await startServer(port, join(dir, 'bench.db'));
-  try {
-    const students: Student[] = [];
-    for (let i = 0; i < STUDENTS; i += 20) {
-      students.push(...(await Promise.all(Array.from({ length: 20 }, (_, k) => enrol(base, i + k)))));
-    }
-    console.log(
-      `${STUDENTS} students enrolled, each with a running exam; ${DURATION_S} s per run, ${STUDENTS} connections`,
-    );
-    console.log('Closed loop: each connection sends its next request when the reply arrives');
-    const letters = ['a', 'b', 'c', 'd'];
-    const answering = (s: Student, n: number) =>
-      s.questions.map((q, i) =>
-        body(
+const LETTERS = ['a', 'b', 'c', 'd'];
+
+/** Each student's 35 answers, in order, over and over; `acked` notes those answered. */
+function answering(acked: Map<string, string>): PerStudent {
+  return (s, n) =>
+    s.questions.map((q, i) => {
+      const letter = LETTERS[(i + n) % 4] as string;
+      const key = `${s.examId}/${i + 1}`;
+      return {
+        body: body(
           [
             ['token', s.token],
             ['userid', s.userid],
             ['Qid', q.id],
             ['correctOpt', q.answer],
-            ['selectOpt', letters[(i + n) % 4] as string],
+            ['selectOpt', letter],
             ['ExamID', s.examId],
             ['Qorder', String(i + 1)],
           ],
           'ExamQAns',
         ),
-      );
-    const paging = (s: Student, n: number) =>
-      [1, 11, 21, 31, 41].map((position) =>
-        body(
-          [
-            ['token', s.token],
-            ['userid', s.userid],
-            ['subject', 'Engineering Mathematics'],
-            ['subId', '1'],
-            ['ChapId', String((n % 4) + 1)],
-            ['fetchCondition', 'next'],
-            ['questionCounterDB', String(position)],
-            ['status', 'no'],
-          ],
-          'fetchQ2',
-        ),
-      );
-    const results = [
-      await run('ExamQAns', base, answering, students),
-      await run('fetchQ2', base, paging, students),
-    ];
-    console.log('Paced: each student sends one request a second');
-    const steady = [
-      await paced('ExamQAns', port, answering, students),
-      await paced('fetchQ2', port, paging, students),
-    ];
-    const worst = Math.max(...results.map((r) => r.p99));
-    console.log(
-      `p99 goal 20 ms (closed loop): ${worst <= 20 ? 'met' : 'missed'} (worst p99 ${worst} ms); ` +
-        `paced worst p99 ${Math.max(...steady.map((r) => r.p99))} ms`,
-    );
-    if ([...results, ...steady].some((r) => r.failures > 0)) process.exitCode = 1;
-  } finally {
-    server.kill('SIGTERM');
-    await new Promise((ok) => server.once('exit', ok));
-    rmSync(dir, { recursive: true, force: true });
-  }
+        acked: () => acked.set(key, letter),
+      };
+    });
 }
+
+const paging: PerStudent = (s, n) =>
+  [1, 11, 21, 31, 41].map((position) => ({
+    body: body(
+      [
+        ['token', s.token],
+        ['userid', s.userid],
+        ['subject', 'Engineering Mathematics'],
+        ['subId', '1'],
+        ['ChapId', String((n % 4) + 1)],
+        ['fetchCondition', 'next'],
+        ['questionCounterDB', String(position)],
+        ['status', 'no'],
+      ],
+      'fetchQ2',
+    ),
+  }));
+
+/** Starts the nodes, enrols the students round-robin over them, measures, and counts losses. */
+async function measureRun(label: string, backend: Backend, nodes: number, count: number): Promise<RunResult> {
+  console.log(`\n${label}`);
+  const ports: number[] = [];
+  const servers: ChildProcess[] = [];
+  let result: RunResult;
+  try {
+    // One after the other: the first migrates and seeds, the others find it done.
+    for (let i = 0; i < nodes; i++) {
+      const port = await freePort();
+      servers.push(await startServer(childEnv(port, count, backend.env)));
+      ports.push(port);
+    }
+    const bases = ports.map((port) => `http://127.0.0.1:${port}`);
+    const students: Student[] = [];
+    const batch = 25;
+    for (let i = 0; i < count; i += batch) {
+      const size = Math.min(batch, count - i);
+      students.push(
+        ...(await Promise.all(
+          Array.from({ length: size }, (_, k) => enrol(bases[(i + k) % nodes] as string, i + k)),
+        )),
+      );
+    }
+    console.log(`  ${count} students enrolled, each with a running exam; ${DURATION_S} s per measurement`);
+    const acked = new Map<string, string>();
+    console.log('  Closed loop: each connection sends its next request when the reply arrives');
+    const answeringMeasure = await closedLoop('ExamQAns', bases, answering(acked), students);
+    const pagingMeasure = await closedLoop('fetchQ2', bases, paging, students);
+    console.log('  Paced: each student sends one request a second');
+    const pacedAnswering = await paced('ExamQAns', ports, answering(acked), students);
+    const pacedPaging = await paced('fetchQ2', ports, paging, students);
+    await Promise.all(servers.map(stopServer));
+    const recorded = await backend.recorded(students.map((s) => s.examId));
+    let lost = 0;
+    for (const [key, letter] of acked) if (recorded.get(key) !== letter) lost++;
+    console.log(
+      `  answers: ${acked.size} questions answered with success, ${recorded.size} recorded, ${lost} lost`,
+    );
+    result = {
+      label,
+      db: backend.db,
+      nodes,
+      students: count,
+      answering: answeringMeasure,
+      paging: pagingMeasure,
+      pacedAnswering,
+      pacedPaging,
+      acked: acked.size,
+      lost,
+    };
+  } finally {
+    await Promise.all(servers.map(stopServer));
+    await backend.dispose();
+  }
+  return result;
+}
+
+function sqliteBackend(): Backend {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrum-bench-'));
+  const dbPath = join(dir, 'bench.db');
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  onInterrupt.push(remove);
+  return {
+    db: 'SQLite',
+    env: { DB_PATH: dbPath },
+    recorded: async (examIds) => {
+      const db = new Database(dbPath, { readonly: true });
+      try {
+        const rows = db
+          .prepare(
+            'SELECT exam_id, q_order, given FROM exam_questions WHERE given IS NOT NULL AND exam_id IN (SELECT value FROM json_each(?))',
+          )
+          .all(JSON.stringify(examIds.map(Number))) as Array<{
+          exam_id: number;
+          q_order: number;
+          given: string;
+        }>;
+        return new Map(rows.map((r) => [`${r.exam_id}/${r.q_order}`, r.given]));
+      } finally {
+        db.close();
+      }
+    },
+    dispose: async () => {
+      remove();
+      onInterrupt.splice(onInterrupt.indexOf(remove), 1);
+    },
+  };
+}
+
+/** A PostgreSQL server to make the runs' databases on: DATABASE_URL's, or a cluster of our own. */
+interface PgServer {
+  url: string;
+  admin: pg.Client;
+  stop(): Promise<void>;
+}
+
+async function pgServer(): Promise<PgServer | string> {
+  let url = process.env.DATABASE_URL;
+  let stopCluster = () => {};
+  if (!url) {
+    const check = spawnSync('bash', [CLUSTER_SCRIPT, 'check'], { stdio: 'ignore' });
+    if (check.status === NO_POSTGRES)
+      return "PostgreSQL's server programs are missing (Debian's postgresql package)";
+    const dir = mkdtempSync(join(tmpdir(), 'kestrum-bench-pg-'));
+    stopCluster = () => {
+      spawnSync('bash', [CLUSTER_SCRIPT, 'stop', dir], { stdio: ['ignore', 'ignore', 'inherit'] });
+    };
+    onInterrupt.push(stopCluster);
+    // No test options: the benchmark's commits reach the disk.
+    const started = spawnSync('bash', [CLUSTER_SCRIPT, 'start', dir], {
+      env: { ...process.env, PG_CLUSTER_OPTIONS: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      encoding: 'utf8',
+    });
+    if (started.status !== 0) {
+      stopCluster();
+      throw new Error('the PostgreSQL cluster did not start');
+    }
+    url = started.stdout.trim();
+    console.log('\nPostgreSQL: a throw-away cluster of scripts/pg-cluster.sh (real commits)');
+  } else {
+    console.log('\nPostgreSQL: the server in DATABASE_URL, a database of its own for each run');
+  }
+  const admin = new pg.Client({ connectionString: url });
+  try {
+    await admin.connect();
+  } catch (err) {
+    stopCluster();
+    throw err;
+  }
+  const server = url;
+  return {
+    url: server,
+    admin,
+    stop: async () => {
+      await admin.end().catch(() => {});
+      stopCluster();
+      onInterrupt.splice(onInterrupt.indexOf(stopCluster), 1);
+    },
+  };
+}
+
+let databases = 0;
+
+async function postgresBackend(server: PgServer): Promise<Backend> {
+  const name = `kestrum_bench_${process.pid}_${++databases}`;
+  await server.admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(server.url);
+  url.pathname = `/${name}`;
+  const dbUrl = url.toString();
+  return {
+    db: 'PostgreSQL',
+    env: { DATABASE_URL: dbUrl },
+    recorded: async (examIds) => {
+      const client = new pg.Client({ connectionString: dbUrl });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ exam_id: string; q_order: string; given: string }>(
+          'SELECT exam_id::text, q_order::text, given FROM exam_questions WHERE given IS NOT NULL AND exam_id = ANY($1::bigint[])',
+          [examIds],
+        );
+        return new Map(rows.map((r) => [`${r.exam_id}/${r.q_order}`, r.given]));
+      } finally {
+        await client.end();
+      }
+    },
+    dispose: async () => {
+      await server.admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+function summary(results: RunResult[]): void {
+  console.log('\nSummary (closed loop; ExamQAns latency; lost must be 0)');
+  console.log(
+    `  ${'run'.padEnd(36)} ${'ExamQAns req/s'.padStart(14)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ` +
+      `${'fetchQ2 req/s'.padStart(14)} ${'paced p99'.padStart(10)} ${'lost'.padStart(6)}`,
+  );
+  for (const r of results) {
+    console.log(
+      `  ${r.label.padEnd(36)} ${Math.round(r.answering.rps).toString().padStart(14)} ` +
+        `${`${r.answering.p50} ms`.padStart(7)} ${`${r.answering.p99} ms`.padStart(7)} ` +
+        `${Math.round(r.paging.rps).toString().padStart(14)} ${`${r.pacedAnswering.p99} ms`.padStart(10)} ` +
+        `${String(r.lost).padStart(6)}`,
+    );
+  }
+  for (const count of STUDENT_COUNTS) {
+    const pgRun = (nodes: number) =>
+      results.find((r) => r.db === 'PostgreSQL' && r.nodes === nodes && r.students === count);
+    const one = pgRun(1);
+    const three = pgRun(3);
+    if (!one || !three) continue;
+    const growth = (a: number, b: number) => (a > 0 ? (b / a).toFixed(2) : '-');
+    console.log(
+      `  PostgreSQL 1 → 3 nodes, ${count} students: ExamQAns ×${growth(one.answering.rps, three.answering.rps)}, ` +
+        `fetchQ2 ×${growth(one.paging.rps, three.paging.rps)}`,
+    );
+  }
+  const failures = results.reduce(
+    (sum, r) =>
+      sum + r.answering.failures + r.paging.failures + r.pacedAnswering.failures + r.pacedPaging.failures,
+    0,
+  );
+  const lost = results.reduce((sum, r) => sum + r.lost, 0);
+  console.log(`  requests not successful: ${failures}; answers lost: ${lost}`);
+}
+
+async function main() {
+  if (STUDENT_COUNTS.length === 0) throw new Error('BENCH_STUDENTS names no number of students');
+  const results: RunResult[] = [];
+  for (const count of STUDENT_COUNTS) {
+    results.push(await measureRun(`SQLite, ${count} students`, sqliteBackend(), 1, count));
+  }
+  const server = await pgServer();
+  if (typeof server === 'string') {
+    console.log(`\nPostgreSQL runs skipped: ${server}`);
+  } else {
+    try {
+      for (const nodes of NODE_COUNTS) {
+        for (const count of STUDENT_COUNTS) {
+          const label = `PostgreSQL, ${nodes} node${nodes > 1 ? 's' : ''}, ${count} students`;
+          results.push(await measureRun(label, await postgresBackend(server), nodes, count));
+        }
+      }
+    } finally {
+      await server.stop();
+    }
+  }
+  summary(results);
+}
+
+function interrupted(): void {
+  for (const cleanUp of onInterrupt.reverse()) cleanUp();
+  process.exit(130);
+}
+process.once('SIGINT', interrupted);
+process.once('SIGTERM', interrupted);
 
 main().catch((err: unknown) => {
   console.error(err);
+  for (const cleanUp of onInterrupt.reverse()) cleanUp();
   process.exit(1);
 });
