@@ -45,6 +45,33 @@ test.describe('routing by registration state', () => {
   }
 });
 
+test('the splash is in the page itself: drawn before any script runs, the same once the shell is up', async ({
+  browser,
+}) => {
+  // whole pixels: at a fractional scale the last column blends with whatever lies under it
+  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
+  const bare = await browser.newContext({ ...phone, javaScriptEnabled: false });
+  const noScript = await bare.newPage();
+  await noScript.goto('/');
+  const brandLine = await noScript
+    .locator('.splash')
+    .evaluate((el) => getComputedStyle(el, '::before').content);
+  expect(brandLine).toBe('"Kestrum - The Learning App"');
+  const before = await noScript.screenshot();
+  await bare.close();
+
+  const scripted = await browser.newContext(phone);
+  const withScript = await scripted.newPage();
+  await withScript.clock.install({ time: new Date('2026-12-01T09:00:00Z') });
+  await withScript.goto('/');
+  await withScript.clock.pauseAt(new Date('2026-12-01T09:00:00.500Z'));
+  await expect(withScript.locator('.shell')).toHaveCount(1);
+  await expect(withScript.locator('.splash')).toHaveCount(0);
+  // compared as bytes: a failing deep comparison of two images would take minutes to print
+  expect((await withScript.screenshot()).equals(before)).toBe(true);
+  await scripted.close();
+});
+
 test.describe('back button', () => {
   test('before the first screen it does nothing', async ({ page }) => {
     await startWith(page, {});

@@ -1,5 +1,6 @@
 import './ui/styles.css';
 import { startApp } from './app';
+import type { Host } from './host/host';
 import { createWebHost } from './host/web';
 import { screenTable } from './screen-table';
 import { buildSettings } from './settings';
@@ -15,11 +16,16 @@ function inPhoneShell(): boolean {
 const mount = document.getElementById('app');
 if (mount) {
   const settings = buildSettings();
+  // index.html's splash stays until the shell, which draws the same, is in the page.
+  const start = (host: Host) => {
+    startApp(host, settings, screenTable, mount);
+    mount.querySelector(':scope > .splash')?.remove();
+  };
   if (inPhoneShell()) {
     void import('./host/native')
       .then(({ createNativeHost }) => createNativeHost({ googleClientId: settings.googleClientId }))
-      .then((host) => startApp(host, settings, screenTable, mount));
+      .then(start);
   } else {
-    startApp(createWebHost(), settings, screenTable, mount);
+    start(createWebHost());
   }
 }
