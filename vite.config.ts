@@ -9,5 +9,7 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
     manifest: true,
+    // The app runs in Chromium (the phone's WebView, the browser), which knows modulepreload.
+    modulePreload: { polyfill: false },
   },
 });

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET = 34 * 1024;
+const BUDGET = 33 * 1024;
 const dist = 'dist';
 
 function files(dir) {

@@ -1,8 +1,10 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { Screen } from '../core/screen';
 import type { CarouselSlot } from './carousel-slot';
-import banner2 from './pictures/banner2.svg';
-import banner3 from './pictures/banner3.svg';
+// Files of their own rather than text in the script: the first screen's script stays small and
+// the pictures are fetched beside it.
+import banner2 from './pictures/banner2.svg?no-inline';
+import banner3 from './pictures/banner3.svg?no-inline';
 
 // The two banner pictures above home and the leaderboard, banner3 first.
 const BANNERS = [
