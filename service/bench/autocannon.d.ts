@@ -9,6 +9,8 @@ declare module 'autocannon' {
   }
   interface Client {
     setRequests(requests: Request[]): void;
+    /** Every reply: its status, size and time taken in milliseconds. */
+    on(event: 'response', listener: (status: number, bytes: number, ms: number) => void): void;
   }
   interface Histogram {
     average: number;

@@ -7,7 +7,8 @@
  * Closed loop (the throughput measure): every connection sends its next request the moment the
  * reply arrives, so the latency is mostly time spent queued behind the other connections. Paced
  * (for comparison): every student sends one request a second, about the pace of a student
- * working through an exam, so the latency is that of a single request.
+ * working through an exam, so the latency is that of a single request. The closed loop runs in
+ * BENCH_CLIENTS (3) load-client processes: one autocannon thread saturates before three nodes do.
  *
  * With several nodes, student i's connection goes to node i modulo their number, as a round-robin
  * balancer would spread them. Every answer that got a success reply is looked for in the database
@@ -17,7 +18,7 @@
  * otherwise a throw-away cluster of scripts/pg-cluster.sh with real commits. Without PostgreSQL's
  * programs the PostgreSQL runs are skipped.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
@@ -25,9 +26,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { body, type Call, calls, FORM, type Kind, type Student, SUCCESS } from './calls';
+import type { Job, Report } from './client';
 
 const STUDENT_COUNTS = (process.env.BENCH_STUDENTS ?? '200,2000')
   .split(',')
@@ -38,25 +40,11 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const OTP = '424242';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CLUSTER_SCRIPT = join(ROOT, 'scripts', 'pg-cluster.sh');
-const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
-const SUCCESS = '"sCode":"success"';
 /** pg-cluster.sh's exit status when PostgreSQL's programs are not installed. */
 const NO_POSTGRES = 3;
-
-interface Student {
-  userid: string;
-  token: string;
-  examId: string;
-  questions: Array<{ id: string; answer: string }>;
-}
-
-/** One request body, and what to note when it is answered with success. */
-interface Call {
-  body: string;
-  acked?: () => void;
-}
-
-type PerStudent = (s: Student, n: number) => Call[];
+/** Load-client processes of the closed-loop runs (BENCH_CLIENTS). */
+const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? 3));
+const HERE = dirname(fileURLToPath(import.meta.url));
 
 interface Measure {
   rps: number;
@@ -155,10 +143,6 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-function body(fields: Array<[string, string]>, action: string): string {
-  return new URLSearchParams([...fields, [action, '']]).toString();
-}
-
 async function enrol(base: string, n: number): Promise<Student> {
   const post = async (endpoint: string, fields: Array<[string, string]>, action: string) => {
     const res = await fetch(`${base}/service/${endpoint}?callback=?`, {
@@ -226,7 +210,7 @@ async function enrol(base: string, n: number): Promise<Student> {
       typeof q === 'string' ? { id: '', answer: '' } : { id: q.QuestionID, answer: q.QuestionAnswer },
     );
   if (questions.length !== 35) throw new Error(`student ${n} got ${questions.length} exam questions`);
-  return { userid, token, examId: String(ExamID), questions };
+  return { n, userid, token, examId: String(ExamID), questions };
 }
 
 function line(name: string, m: Measure, total: number, p90: number, max: number): void {
@@ -237,39 +221,68 @@ function line(name: string, m: Measure, total: number, p90: number, max: number)
   );
 }
 
-async function closedLoop(name: string, urls: string[], perStudent: PerStudent, students: Student[]) {
-  let next = 0;
-  const result = await autocannon({
-    url: urls,
-    connections: students.length,
-    duration: DURATION_S,
-    method: 'POST',
-    headers: FORM,
-    // Connections are made in order, connection i on urls[i % urls.length]: student i's.
-    setupClient: (client) => {
-      const n = next++ % students.length;
-      client.setRequests(
-        perStudent(students[n] as Student, n).map((call) => ({
-          method: 'POST',
-          path: '/service/processApp.php?callback=?',
-          headers: FORM,
-          body: call.body,
-          onResponse: (status, text) => {
-            if (status === 200 && text.includes(SUCCESS)) call.acked?.();
-          },
-        })),
-      );
-    },
-    verifyBody: (text) => text.includes(SUCCESS),
+/** The q-quantile of sorted milliseconds, to a tenth. */
+function quantile(sorted: ArrayLike<number>, q: number): number {
+  return Number((sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)] ?? 0).toFixed(1));
+}
+
+function startClient(job: Job): Promise<ChildProcess> {
+  const child = fork(join(HERE, 'client.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    serialization: 'advanced',
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const { p50, p90, p99, max } = result.latency;
-  const m: Measure = {
-    rps: result.requests.average,
-    p50,
-    p99,
-    failures: result.errors + result.timeouts + result.non2xx + result.mismatches,
-  };
-  line(name, m, result.requests.total, p90, max);
+  const kill = () => child.kill('SIGKILL');
+  onInterrupt.push(kill);
+  child.once('exit', () => onInterrupt.splice(onInterrupt.indexOf(kill), 1));
+  return new Promise((ok, fail) => {
+    child.once('exit', (code) => fail(new Error(`a load client exited (${code})`)));
+    child.once('message', () => ok(child));
+    child.send({ job });
+  });
+}
+
+/**
+ * Closed loop over several load-client processes, each with a block of students; blocks are
+ * whole rounds of the nodes, so student n still goes to node n modulo their number.
+ */
+async function closedLoop(
+  name: string,
+  urls: string[],
+  kind: Kind,
+  students: Student[],
+  acked: Map<string, string>,
+) {
+  const block = Math.ceil(students.length / CLIENTS / urls.length) * urls.length;
+  const jobs: Job[] = [];
+  for (let i = 0; i < students.length; i += block)
+    jobs.push({ kind, urls, students: students.slice(i, i + block), durationS: DURATION_S });
+  const clients = await Promise.all(jobs.map(startClient));
+  const reports = await Promise.all(
+    clients.map(
+      (child) =>
+        new Promise<Report>((ok) => {
+          child.once('message', (message: { report: Report }) => ok(message.report));
+          child.send({ go: true });
+        }),
+    ),
+  );
+  let total = 0;
+  let failures = 0;
+  let rps = 0;
+  const all = new Float64Array(reports.reduce((sum, r) => sum + r.latencies.length, 0));
+  let at = 0;
+  for (const r of reports) {
+    total += r.total;
+    failures += r.failures;
+    rps += r.rps;
+    all.set(r.latencies, at);
+    at += r.latencies.length;
+    for (const [key, letter] of r.acked) acked.set(key, letter);
+  }
+  all.sort();
+  const m: Measure = { rps, p50: quantile(all, 0.5), p99: quantile(all, 0.99), failures };
+  line(name, m, total, quantile(all, 0.9), quantile(all, 1));
   return m;
 }
 
@@ -305,7 +318,13 @@ function postOn(agent: Agent, port: number, body: string): Promise<string> {
  * requests in bursts and adds its timer delays to the latency, so the paced run times each
  * request itself.)
  */
-async function paced(name: string, ports: number[], perStudent: PerStudent, students: Student[]) {
+async function paced(
+  name: string,
+  ports: number[],
+  kind: Kind,
+  students: Student[],
+  acked: Map<string, string>,
+) {
   const latencies: number[] = [];
   let failures = 0;
   const end = performance.now() + DURATION_S * 1000;
@@ -313,70 +332,30 @@ async function paced(name: string, ports: number[], perStudent: PerStudent, stud
     students.map(async (student, n) => {
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       const port = ports[n % ports.length] as number;
-      const calls = perStudent(student, n);
+      const bodies = calls(kind, student);
       let due = performance.now() + (n * 1000) / students.length;
       for (let i = 0; due < end; i++, due += 1000) {
         await sleep(Math.max(0, due - performance.now()));
-        const call = calls[i % calls.length] as Call;
+        const call = bodies[i % bodies.length] as Call;
         const sent = performance.now();
         const text = await postOn(agent, port, call.body).catch(() => '');
         latencies.push(performance.now() - sent);
-        if (text.includes(SUCCESS)) call.acked?.();
-        else failures++;
+        if (!text.includes(SUCCESS)) failures++;
+        else if (call.answer) acked.set(call.answer.key, call.answer.letter);
       }
       agent.destroy();
     }),
   );
   latencies.sort((a, b) => a - b);
-  const at = (q: number) =>
-    Number((latencies[Math.max(0, Math.ceil(q * latencies.length) - 1)] ?? 0).toFixed(1));
-  const m: Measure = { rps: latencies.length / DURATION_S, p50: at(0.5), p99: at(0.99), failures };
-  line(name, m, latencies.length, at(0.9), at(1));
+  const m: Measure = {
+    rps: latencies.length / DURATION_S,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    failures,
+  };
+  line(name, m, latencies.length, quantile(latencies, 0.9), quantile(latencies, 1));
   return m;
 }
-
-const LETTERS = ['a', 'b', 'c', 'd'];
-
-/** Each student's 35 answers, in order, over and over; `acked` notes those answered. */
-function answering(acked: Map<string, string>): PerStudent {
-  return (s, n) =>
-    s.questions.map((q, i) => {
-      const letter = LETTERS[(i + n) % 4] as string;
-      const key = `${s.examId}/${i + 1}`;
-      return {
-        body: body(
-          [
-            ['token', s.token],
-            ['userid', s.userid],
-            ['Qid', q.id],
-            ['correctOpt', q.answer],
-            ['selectOpt', letter],
-            ['ExamID', s.examId],
-            ['Qorder', String(i + 1)],
-          ],
-          'ExamQAns',
-        ),
-        acked: () => acked.set(key, letter),
-      };
-    });
-}
-
-const paging: PerStudent = (s, n) =>
-  [1, 11, 21, 31, 41].map((position) => ({
-    body: body(
-      [
-        ['token', s.token],
-        ['userid', s.userid],
-        ['subject', 'Engineering Mathematics'],
-        ['subId', '1'],
-        ['ChapId', String((n % 4) + 1)],
-        ['fetchCondition', 'next'],
-        ['questionCounterDB', String(position)],
-        ['status', 'no'],
-      ],
-      'fetchQ2',
-    ),
-  }));
 
 /** Starts the nodes, enrols the students round-robin over them, measures, and counts losses. */
 async function measureRun(label: string, backend: Backend, nodes: number, count: number): Promise<RunResult> {
@@ -405,11 +384,11 @@ async function measureRun(label: string, backend: Backend, nodes: number, count:
     console.log(`  ${count} students enrolled, each with a running exam; ${DURATION_S} s per measurement`);
     const acked = new Map<string, string>();
     console.log('  Closed loop: each connection sends its next request when the reply arrives');
-    const answeringMeasure = await closedLoop('ExamQAns', bases, answering(acked), students);
-    const pagingMeasure = await closedLoop('fetchQ2', bases, paging, students);
+    const answeringMeasure = await closedLoop('ExamQAns', bases, 'answering', students, acked);
+    const pagingMeasure = await closedLoop('fetchQ2', bases, 'paging', students, acked);
     console.log('  Paced: each student sends one request a second');
-    const pacedAnswering = await paced('ExamQAns', ports, answering(acked), students);
-    const pacedPaging = await paced('fetchQ2', ports, paging, students);
+    const pacedAnswering = await paced('ExamQAns', ports, 'answering', students, acked);
+    const pacedPaging = await paced('fetchQ2', ports, 'paging', students, acked);
     await Promise.all(servers.map(stopServer));
     const recorded = await backend.recorded(students.map((s) => s.examId));
     let lost = 0;
@@ -554,13 +533,13 @@ async function postgresBackend(server: PgServer): Promise<Backend> {
 function summary(results: RunResult[]): void {
   console.log('\nSummary (closed loop; ExamQAns latency; lost must be 0)');
   console.log(
-    `  ${'run'.padEnd(36)} ${'ExamQAns req/s'.padStart(14)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ` +
+    `  ${'run'.padEnd(36)} ${'ExamQAns req/s'.padStart(14)} ${'p50'.padStart(10)} ${'p99'.padStart(10)} ` +
       `${'fetchQ2 req/s'.padStart(14)} ${'paced p99'.padStart(10)} ${'lost'.padStart(6)}`,
   );
   for (const r of results) {
     console.log(
       `  ${r.label.padEnd(36)} ${Math.round(r.answering.rps).toString().padStart(14)} ` +
-        `${`${r.answering.p50} ms`.padStart(7)} ${`${r.answering.p99} ms`.padStart(7)} ` +
+        `${`${r.answering.p50} ms`.padStart(10)} ${`${r.answering.p99} ms`.padStart(10)} ` +
         `${Math.round(r.paging.rps).toString().padStart(14)} ${`${r.pacedAnswering.p99} ms`.padStart(10)} ` +
         `${String(r.lost).padStart(6)}`,
     );

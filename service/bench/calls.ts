@@ -1,0 +1,71 @@
+/** What the load run's students send: shared by the bench and its load-client processes. */
+
+export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+export const SUCCESS = '"sCode":"success"';
+
+export interface Student {
+  /** Its place among all the run's students: student n is on node n modulo their number. */
+  n: number;
+  userid: string;
+  token: string;
+  examId: string;
+  questions: Array<{ id: string; answer: string }>;
+}
+
+/** One request body; an answer also names its question ("exam/order") and letter. */
+export interface Call {
+  body: string;
+  answer?: { key: string; letter: string };
+}
+
+export type Kind = 'answering' | 'paging';
+
+export function body(fields: Array<[string, string]>, action: string): string {
+  return new URLSearchParams([...fields, [action, '']]).toString();
+}
+
+const LETTERS = ['a', 'b', 'c', 'd'];
+
+/** The student's 35 answers in order, over and over; each question always gets one letter. */
+function answering(s: Student): Call[] {
+  return s.questions.map((q, i) => {
+    const letter = LETTERS[(i + s.n) % 4] as string;
+    return {
+      body: body(
+        [
+          ['token', s.token],
+          ['userid', s.userid],
+          ['Qid', q.id],
+          ['correctOpt', q.answer],
+          ['selectOpt', letter],
+          ['ExamID', s.examId],
+          ['Qorder', String(i + 1)],
+        ],
+        'ExamQAns',
+      ),
+      answer: { key: `${s.examId}/${i + 1}`, letter },
+    };
+  });
+}
+
+function paging(s: Student): Call[] {
+  return [1, 11, 21, 31, 41].map((position) => ({
+    body: body(
+      [
+        ['token', s.token],
+        ['userid', s.userid],
+        ['subject', 'Engineering Mathematics'],
+        ['subId', '1'],
+        ['ChapId', String((s.n % 4) + 1)],
+        ['fetchCondition', 'next'],
+        ['questionCounterDB', String(position)],
+        ['status', 'no'],
+      ],
+      'fetchQ2',
+    ),
+  }));
+}
+
+export function calls(kind: Kind, s: Student): Call[] {
+  return kind === 'answering' ? answering(s) : paging(s);
+}
