@@ -19,9 +19,13 @@ export interface Report {
   rps: number;
   total: number;
   failures: number;
+  /** How the failures failed, when any did. */
+  failed: { errors: number; timeouts: number; non2xx: number; mismatches: number };
   /** Milliseconds, one per reply. */
   latencies: Float64Array;
   acked: Array<[string, string]>;
+  /** Connections that got no reply at all during the run. */
+  unanswered: number;
 }
 
 async function run(job: Job): Promise<Report> {
@@ -31,6 +35,7 @@ async function run(job: Job): Promise<Report> {
   const ordered = [...urls.slice(first), ...urls.slice(0, first)];
   const latencies: number[] = [];
   const acked = new Map<string, string>();
+  const replies: number[] = [];
   let next = 0;
   const result = await autocannon({
     url: ordered,
@@ -39,8 +44,13 @@ async function run(job: Job): Promise<Report> {
     method: 'POST',
     headers: FORM,
     setupClient: (client) => {
-      const student = students[next++ % students.length] as Student;
-      client.on('response', (_status: number, _bytes: number, ms: number) => latencies.push(ms));
+      const index = next++;
+      const student = students[index % students.length] as Student;
+      replies[index] = 0;
+      client.on('response', (_status: number, _bytes: number, ms: number) => {
+        latencies.push(ms);
+        replies[index] = (replies[index] ?? 0) + 1;
+      });
       client.setRequests(
         calls(job.kind, student).map((call: Call) => ({
           method: 'POST',
@@ -60,8 +70,15 @@ async function run(job: Job): Promise<Report> {
     rps: result.requests.average,
     total: result.requests.total,
     failures: result.errors + result.timeouts + result.non2xx + result.mismatches,
+    failed: {
+      errors: result.errors,
+      timeouts: result.timeouts,
+      non2xx: result.non2xx,
+      mismatches: result.mismatches,
+    },
     latencies: Float64Array.from(latencies),
     acked: [...acked],
+    unanswered: replies.filter((n) => n === 0).length,
   };
 }
 

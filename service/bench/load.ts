@@ -51,6 +51,8 @@ interface Measure {
   p50: number;
   p99: number;
   failures: number;
+  /** Closed loop: connections that got no reply at all. */
+  unanswered?: number;
 }
 
 interface RunResult {
@@ -213,11 +215,11 @@ async function enrol(base: string, n: number): Promise<Student> {
   return { n, userid, token, examId: String(ExamID), questions };
 }
 
-function line(name: string, m: Measure, total: number, p90: number, max: number): void {
+function line(name: string, m: Measure, total: number, p90: number, max: number, how = ''): void {
   console.log(
     `  ${name.padEnd(9)} ${Math.round(m.rps).toString().padStart(7)} req/s   ` +
       `p50 ${m.p50} ms   p90 ${p90} ms   p99 ${m.p99} ms   max ${max} ms   ` +
-      `${total} requests, ${m.failures} not successful`,
+      `${total} requests, ${m.failures} not successful${m.failures > 0 && how ? ` (${how})` : ''}`,
   );
 }
 
@@ -270,19 +272,29 @@ async function closedLoop(
   let total = 0;
   let failures = 0;
   let rps = 0;
+  const failed = { errors: 0, timeouts: 0, non2xx: 0, mismatches: 0 };
+  let unanswered = 0;
   const all = new Float64Array(reports.reduce((sum, r) => sum + r.latencies.length, 0));
   let at = 0;
   for (const r of reports) {
     total += r.total;
     failures += r.failures;
     rps += r.rps;
+    for (const k of Object.keys(failed) as Array<keyof typeof failed>) failed[k] += r.failed[k];
+    unanswered += r.unanswered;
     all.set(r.latencies, at);
     at += r.latencies.length;
     for (const [key, letter] of r.acked) acked.set(key, letter);
   }
   all.sort();
-  const m: Measure = { rps, p50: quantile(all, 0.5), p99: quantile(all, 0.99), failures };
-  line(name, m, total, quantile(all, 0.9), quantile(all, 1));
+  const m: Measure = { rps, p50: quantile(all, 0.5), p99: quantile(all, 0.99), failures, unanswered };
+  const how = Object.entries(failed)
+    .filter(([, n]) => n > 0)
+    .map(([k, n]) => `${n} ${k}`)
+    .join(', ');
+  line(name, m, total, quantile(all, 0.9), quantile(all, 1), how);
+  // A connection the service never took up (its listen queue full) shows here, not in failures.
+  if (unanswered > 0) console.log(`            ${unanswered} of ${students.length} connections got no reply`);
   return m;
 }
 
@@ -531,15 +543,18 @@ async function postgresBackend(server: PgServer): Promise<Backend> {
 }
 
 function summary(results: RunResult[]): void {
-  console.log('\nSummary (closed loop; ExamQAns latency; lost must be 0)');
+  console.log(
+    '\nSummary (closed loop; ExamQAns latency; "no reply": connections that got none; lost must be 0)',
+  );
   console.log(
     `  ${'run'.padEnd(36)} ${'ExamQAns req/s'.padStart(14)} ${'p50'.padStart(10)} ${'p99'.padStart(10)} ` +
-      `${'fetchQ2 req/s'.padStart(14)} ${'paced p99'.padStart(10)} ${'lost'.padStart(6)}`,
+      `${'no reply'.padStart(9)} ${'fetchQ2 req/s'.padStart(14)} ${'paced p99'.padStart(10)} ${'lost'.padStart(6)}`,
   );
   for (const r of results) {
     console.log(
       `  ${r.label.padEnd(36)} ${Math.round(r.answering.rps).toString().padStart(14)} ` +
         `${`${r.answering.p50} ms`.padStart(10)} ${`${r.answering.p99} ms`.padStart(10)} ` +
+        `${String(r.answering.unanswered ?? 0).padStart(9)} ` +
         `${Math.round(r.paging.rps).toString().padStart(14)} ${`${r.pacedAnswering.p99} ms`.padStart(10)} ` +
         `${String(r.lost).padStart(6)}`,
     );
