@@ -69,6 +69,9 @@ free_port() {
 start() {
   local dir=$1 bin user port url tries
   bin=$(bin_or_exit)
+  # The folder goes unquoted into the server's options (pg_ctl -o).
+  case "$dir" in /*) ;; *) dir=$PWD/$dir ;; esac
+  case "$dir" in *[[:space:]]*) die "the folder's path must not contain spaces: $dir" ;; esac
   mkdir -p "$dir"
   dir=$(cd "$dir" && pwd)
   [ -e "$dir/data" ] && die "$dir/data already exists"
