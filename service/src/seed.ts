@@ -1,6 +1,6 @@
 import { COLLEGES, STUDENTS, SUBJECTS } from './content';
 import { buildChapter, int, LETTERS, pick, seededRng, shuffled } from './content/mcq';
-import { all, get, run, type Step } from './sql';
+import { all, get, insertedId, run, type Step } from './sql';
 
 const SEED_VERSION = '1';
 const EXAM_SIZE = 35;
@@ -13,17 +13,11 @@ export function* seedIfEmpty(now: number): Step<boolean> {
   return true;
 }
 
-function* newId(text: string, ...params: unknown[]): Step<number> {
-  const row = yield* get<{ id: number }>(`${text} RETURNING id`, ...params);
-  if (!row) throw new Error('an insert returned no id');
-  return Number(row.id);
-}
-
 function* seed(now: number): Step<void> {
   const rng = seededRng(20240601);
   const subjectIds: number[] = [];
   for (const [s, subject] of SUBJECTS.entries()) {
-    const subjectId = yield* newId(
+    const subjectId = yield* insertedId(
       'INSERT INTO subjects (name, picture, color, background, sort) VALUES (?, ?, ?, ?, ?)',
       subject.name,
       subject.picture,
@@ -35,7 +29,7 @@ function* seed(now: number): Step<void> {
     for (const quote of subject.quotes)
       yield* run('INSERT INTO quotes (subject_id, text) VALUES (?, ?)', subjectId, quote);
     for (const [c, chapter] of subject.chapters.entries()) {
-      const chapterId = yield* newId(
+      const chapterId = yield* insertedId(
         'INSERT INTO chapters (subject_id, name, sort) VALUES (?, ?, ?)',
         subjectId,
         chapter.name,
@@ -59,7 +53,7 @@ function* seed(now: number): Step<void> {
     yield* run('INSERT INTO colleges (name, shortform) VALUES (?, ?)', name, short);
 
   for (const student of STUDENTS) {
-    const userId = yield* newId(
+    const userId = yield* insertedId(
       `INSERT INTO users (email, name, mobile, gender, dob, college, profile_pic, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       student.email,
@@ -74,7 +68,7 @@ function* seed(now: number): Step<void> {
     for (let e = 0; e < student.exams; e++) {
       const subjectId = pick(rng, subjectIds);
       const startedAt = now - (student.exams - e) * 3 * DAY - int(rng, 1, 600) * 60 * 1000;
-      const examId = yield* newId(
+      const examId = yield* insertedId(
         'INSERT INTO exams (user_id, subject_id, started_at) VALUES (?, ?, ?)',
         userId,
         subjectId,

@@ -48,6 +48,13 @@ export function* run(text: string, ...params: readonly unknown[]): Step<number> 
   return (yield { kind: 'statement', mode: 'run', text, params }) as number;
 }
 
+/** Runs an INSERT and returns the id of the row it added. */
+export function* insertedId(text: string, ...params: readonly unknown[]): Step<number> {
+  const row = yield* get<{ id: number }>(`${text} RETURNING id`, ...params);
+  if (!row) throw new Error('an insert returned no id');
+  return Number(row.id);
+}
+
 /** Runs `body` as one transaction; inside another it joins that one. */
 export function* transaction<T>(body: () => Step<T>): Step<T> {
   return (yield { kind: 'transaction', body }) as T;

@@ -1,4 +1,4 @@
-import { all, type Dialect, get, getForUpdate, run, type Step, transaction } from './sql';
+import { all, type Dialect, get, getForUpdate, insertedId, run, type Step, transaction } from './sql';
 
 export interface UserRow {
   id: number;
@@ -100,12 +100,6 @@ function* readChapters(): Step<ReadonlyMap<number, ChapterContent>> {
     chapter.records.push(JSON.stringify(questionRecord(q)));
   }
   return chapters;
-}
-
-function* insertedId(text: string, ...params: unknown[]): Step<number> {
-  const row = yield* get<{ id: number }>(`${text} RETURNING id`, ...params);
-  if (!row) throw new Error('an insert returned no id');
-  return Number(row.id);
 }
 
 /** No limit, in a form both databases take. */
