@@ -166,6 +166,8 @@ export class Carousel {
     if (this.destroyed) return;
     this.stale = true;
     this.cancelMeasure();
+    // Nothing to read here: asking for the next layout is what makes the row's size watcher
+    // (this.afterLayout) run after it, even when the width did not change.
     this.cancelMeasure = afterLayout(this.wrapper, () => undefined);
   }
 
