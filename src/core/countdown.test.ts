@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { FakeHost } from '../testing/fake-host';
-import { Countdown } from './countdown';
+import { FakeHost, type TimerFiring, timerFirings } from '../testing/fake-host';
+import { Countdown, countdownText } from './countdown';
 import { Scope } from './scope';
 
 function setUp() {
@@ -213,5 +213,76 @@ describe('back in the foreground', () => {
     // Only the countdown that replaced it, if any, catches up: the old one shows nothing more.
     expect(t.shown.slice(shown.length).every((text) => text.startsWith('0:5'))).toBe(true);
     expect(t.expiries()).toBe(expiries);
+  });
+});
+
+describe('timers that fire a little off their time, as browsers fire them', () => {
+  /** The text due `elapsed` ms after a start from m:s: one second off per whole second gone. */
+  function dueText(m: number, s: number, elapsed: number): string {
+    const left = m * 60 + s - (Math.floor(elapsed / 1000) + 1);
+    return countdownText(Math.floor(left / 60), left % 60);
+  }
+
+  const firings: [string, TimerFiring, number][] = [
+    // how the timers fire, how late the firing itself may be (ms)
+    ['on time', timerFirings.exact, 0],
+    ['0.6 ms early', timerFirings.early(0.6), 0],
+    ['0.4 ms late', timerFirings.late(0.4), 0.4],
+    ['cut to whole ms', timerFirings.wholeMs, 0],
+    ['cut to whole ms, short ones held to 4 ms', timerFirings.clamped, 4],
+    ['cut, held to 4 ms and 0.6 ms early', timerFirings.clampedAndEarly(0.6), 4],
+    ['0.9 ms early and late in turn', timerFirings.alternating(0.9), 0.9],
+    ['250 ms late (a busy main thread)', timerFirings.late(250), 250],
+  ];
+  const starts: [string, number, number][] = [
+    ['code', 2, 30],
+    ['exam', 35, 1],
+  ];
+  const cases = firings.flatMap(([how, firing, late]) =>
+    starts.map(([name, m, s]) => [how, name, m, s, firing, late] as const),
+  );
+
+  test.each(cases)(
+    'timers %s: the %s countdown from %i:%i never runs ahead, shows every second once and expires on time',
+    (_how, _name, m, s, firing, late) => {
+      const t = setUp();
+      t.host.clock.firing = firing;
+      const shownAt: [number, string][] = [];
+      let expiredAt = -1;
+      const countdown = new Countdown(t.scope, { show: (text) => shownAt.push([t.host.clock.now, text]) });
+      countdown.start(m, s, () => {
+        expiredAt = t.host.clock.now;
+      });
+      const total = (m * 60 + s) * 1000;
+      t.host.clock.advance(total + 2000);
+
+      expect(shownAt).toHaveLength(m * 60 + s);
+      const wrong = shownAt.filter(([at, text]) => text !== dueText(m, s, at));
+      expect(wrong).toEqual([]);
+      // Never before its second; after it by the firing's own lateness, plus the delay's
+      // rounding up to the next whole ms.
+      const lateness = shownAt.map(([at], k) => at - k * 1000);
+      expect(Math.min(...lateness)).toBeGreaterThanOrEqual(0);
+      expect(Math.max(...lateness)).toBeLessThanOrEqual(late + 1);
+      expect(expiredAt - total).toBeGreaterThanOrEqual(0);
+      expect(expiredAt - total).toBeLessThanOrEqual(late + 1);
+    },
+  );
+
+  test('a resume a fraction before a second takes no step; the second shows once it has come', () => {
+    const t = setUp();
+    t.host.clock.firing = timerFirings.clampedAndEarly(0.6);
+    t.countdown.start(2, 30, t.expire);
+    t.host.clock.advance(29_999.4);
+    t.host.resume();
+    expect(t.shown.at(-1)).toBe('2:00');
+    t.host.clock.advance(0.5);
+    t.host.resume();
+    expect(t.shown.at(-1)).toBe('2:00');
+    t.host.clock.advance(0.2);
+    t.host.resume();
+    expect(t.shown.at(-1)).toBe('1:59');
+    t.host.clock.advance(5);
+    expect(t.shown.slice(-2)).toEqual(['2:00', '1:59']);
   });
 });

@@ -10,13 +10,16 @@ export function countdownText(minutes: number, seconds: number): string {
 
 /**
  * A minute:second countdown on one display, living in `scope` (its screen while the screen
- * is current). The first tick runs at once, each next one 1000 ms after the previous has
- * run. A new start ends the running one.
+ * is current). The first tick runs at once, the k-th when k - 1 whole seconds have gone since
+ * the start on the host's monotonic clock. A new start ends the running one.
  *
- * A phone holds back the timers of an app in the background, and the exam's rules promise
- * that its time runs on: a tick that comes late catches up to the time really gone since
- * the start, on the host's monotonic clock, and an expiry that fell due meanwhile runs at once.
- * The app's return to the foreground runs that catch-up at once, before the held-back timer.
+ * Steps follow only the time really gone, never the timer firings: browsers round a
+ * timer's delay to whole milliseconds and hold short nested ones to at least 4 ms, so a
+ * firing may come a little before its second (it then takes no step and waits for the
+ * rest) or after it. A phone holds back the timers of an app in the background, and the
+ * exam's time runs on meanwhile: a late firing catches up, and an expiry that fell due runs
+ * at once. The app's return to the foreground runs that catch-up at once, before the
+ * held-back timer.
  */
 export class Countdown {
   private endRunning = () => {};
@@ -48,23 +51,26 @@ export class Countdown {
     const dueTicks = () => Math.floor((this.scope.now() - startedAt) / 1000) + 1;
     const tick = () => {
       if (ended) return;
-      const steps = Math.max(1, dueTicks() - ticks);
-      ticks += steps;
-      for (let i = 0; i < steps; i++) {
-        s -= 1;
-        if (s < 0) {
-          s = 59;
-          m -= 1;
+      const due = dueTicks();
+      if (due > ticks) {
+        for (; ticks < due; ticks++) {
+          s -= 1;
+          if (s < 0) {
+            s = 59;
+            m -= 1;
+          }
+          if (m < 0) {
+            end();
+            onExpire();
+            return;
+          }
         }
-        if (m < 0) {
-          end();
-          onExpire();
-          return;
-        }
+        this.display.show(countdownText(m, s));
       }
-      this.display.show(countdownText(m, s));
-      // 1000 ms when on time; after a late tick, back on the whole seconds from the start.
-      cancelTimer = this.scope.setTimeout(tick, 1000 - ((this.scope.now() - startedAt) % 1000));
+      // The next tick is due `ticks` whole seconds after the start. Rounded up, and never
+      // 0 ms, so that a firing a fraction early is followed by one at or past its second.
+      const untilNext = startedAt + ticks * 1000 - this.scope.now();
+      cancelTimer = this.scope.setTimeout(tick, Math.max(1, Math.ceil(untilNext)));
     };
     stopCatchingUp = this.scope.onResume(() => {
       // Only a tick really overdue: an early one would take a second off the time.

@@ -10,15 +10,38 @@ import type {
   SignInResult,
 } from '../host/host';
 
+/** After how many ms a timer set with a delay of `ms` really fires. */
+export type TimerFiring = (ms: number) => number;
+
+/**
+ * Firings as browsers give them: the delay cut to whole ms, nested short delays held to
+ * 4 ms, and the page's clock a fraction off the timer's, so that a timer comes a little
+ * early or late against `now`.
+ */
+export const timerFirings = {
+  exact: (ms) => ms,
+  early: (by: number) => (ms) => ms - by,
+  late: (by: number) => (ms) => ms + by,
+  wholeMs: (ms) => Math.trunc(ms),
+  clamped: (ms) => Math.max(4, Math.trunc(ms)),
+  clampedAndEarly: (by: number) => (ms) => Math.max(4, Math.trunc(ms)) - by,
+  alternating: (by: number) => {
+    let n = 0;
+    return (ms) => ms + (n++ % 2 === 0 ? -by : by);
+  },
+} satisfies Record<string, TimerFiring | ((by: number) => TimerFiring)>;
+
 /** Timers that fire only when a test advances time. */
 export class ManualClock {
   now = 0;
+  /** How the timers fire; exactly on their delay unless a test says otherwise. */
+  firing: TimerFiring = timerFirings.exact;
   private nextId = 1;
   private readonly timers = new Map<number, { at: number; fn: () => void }>();
 
   setTimeout(fn: () => void, ms: number): number {
     const id = this.nextId++;
-    this.timers.set(id, { at: this.now + Math.max(0, ms), fn });
+    this.timers.set(id, { at: this.now + Math.max(0, this.firing(Math.max(0, ms))), fn });
     return id;
   }
 
