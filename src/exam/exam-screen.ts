@@ -64,26 +64,28 @@ export const examScreen = defineScreen<ExamScreenState>({
             })}
           </div>
         </div>
-        <div class="pager" ?hidden=${!s.shown}>
-          <button type="button" class="pager-button" ${control}
-            @click=${() => {
-              s.deck.prev();
-              Eprev(ctx, screen, moved());
-            }}>PREV</button>
-          <button type="button" class="pager-button" ?hidden=${s.finishShown} ${control}
-            @click=${() => {
-              s.deck.next();
-              Enext(ctx, screen, moved());
-            }}>NEXT</button>
-          <button type="button" class="pager-button" ?hidden=${!s.finishShown} ${control}
-            @click=${() => {
-              ExamEnd(ctx);
-              s.deck.next();
-              screen.set({ inView: moved() });
-            }}>FINISH</button>
+        <div class="exam-footer">
+          <div class="pager" ?hidden=${!s.shown}>
+            <button type="button" class="pager-button" ${control}
+              @click=${() => {
+                s.deck.prev();
+                Eprev(ctx, screen, moved());
+              }}>PREV</button>
+            <button type="button" class="pager-button" ?hidden=${s.finishShown} ${control}
+              @click=${() => {
+                s.deck.next();
+                Enext(ctx, screen, moved());
+              }}>NEXT</button>
+            <button type="button" class="pager-button" ?hidden=${!s.finishShown} ${control}
+              @click=${() => {
+                ExamEnd(ctx);
+                s.deck.next();
+                screen.set({ inView: moved() });
+              }}>FINISH</button>
+          </div>
+          <p class="exam-tally" role="status" ?hidden=${!s.shown}
+            ${cssProps({ 'background-color': s.colour, color: textOn(s.colour) })}>${s.tally}</p>
         </div>
-        <p class="exam-tally" role="status" ?hidden=${!s.shown}
-          ${cssProps({ 'background-color': s.colour, color: textOn(s.colour) })}>${s.tally}</p>
       </div>
     `;
   },
