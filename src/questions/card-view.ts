@@ -24,6 +24,8 @@ export interface CardLook {
    * near the one in view); left to the radios themselves when absent.
    */
   selected?: Letter | undefined;
+  /** Review: the question was left without an answer (it still carries its right mark). */
+  notAnswered?: boolean;
   /** The last answer given on this card was not recorded by the service. */
   unsaved?: boolean;
   /** The use's tap action; the detailed report has none. */
@@ -59,8 +61,11 @@ export function questionCardView(card: QuestionCard, look: CardLook): TemplateRe
   const readOnly = look.use === 'detailed-report';
   const marks = look.marks ?? {};
   const header = cardHeader(card);
+  // Named for its card and use: a review and an exam may hold the same question.
+  const noteId = `${look.use}-${card.id}-note`;
   return html`<form class="q-card" data-question=${card.id} @submit=${(e: Event) => e.preventDefault()}>
-    <fieldset class="q-options" @keydown=${moveWithoutChoosing}>
+    <fieldset class="q-options" @keydown=${moveWithoutChoosing}
+      aria-describedby=${look.notAnswered ? noteId : nothing}>
       <legend class="q-header" ${cssProps({ 'background-color': look.headerColour })}>${header}</legend>
       ${LETTERS.map((letter, i) => {
         const text = capitalizeFirstLetter(card.options[i] ?? '');
@@ -80,6 +85,7 @@ export function questionCardView(card: QuestionCard, look: CardLook): TemplateRe
           ${mark === 'right' ? rightMark : mark === 'wrong' ? wrongMark : nothing}
         </label>`;
       })}
+      ${look.notAnswered ? html`<p class="q-not-answered" id=${noteId}>Not answered</p>` : nothing}
       ${look.unsaved ? unsavedMark : nothing}
     </fieldset>
   </form>`;
