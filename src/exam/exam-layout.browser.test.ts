@@ -48,3 +48,36 @@ describe('steady controls', () => {
     expect(at[0]).toBeLessThan(window.innerHeight);
   });
 });
+
+/** Contrast ratio of two computed rgb() colours. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('time running out', () => {
+  test('from 5:00 the clock takes the warning colour, readable at 4.5:1, and the time is said', async () => {
+    const { host } = await examOf(['short?']);
+    const clock = document.querySelector<HTMLElement>('.exam-clock');
+    const colourOf = () => getComputedStyle(clock as HTMLElement).color;
+    const normal = colourOf();
+    host.clock.advance(30 * 60_000 - 1000);
+    expect(colourOf()).toBe(normal);
+    host.clock.advance(1000);
+    await expect.element(page.getByText('5:00', { exact: true })).toBeVisible();
+    const style = getComputedStyle(clock as HTMLElement);
+    expect(style.color).not.toBe(normal);
+    expect(contrast(style.color, style.backgroundColor)).toBeGreaterThanOrEqual(4.5);
+    const said = document.querySelector('[aria-live="polite"].visually-hidden');
+    expect(said?.textContent).toBe('5 minutes left');
+    host.clock.advance(4 * 60_000);
+    expect(said?.textContent).toBe('1 minute left');
+  });
+});

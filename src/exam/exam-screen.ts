@@ -43,10 +43,11 @@ export const examScreen = defineScreen<ExamScreenState>({
         ${topBar(
           s.title,
           undefined,
-          html`<span class="exam-clock">${clockIcon}<span class="exam-time">${s.time}</span></span>
+          html`<span class="exam-clock ${s.lowTime ? 'low' : ''}">${clockIcon}<span class="exam-time">${s.time}</span></span>
             <button type="button" class="bar-text-button" @click=${() => ExamEnd(ctx)}>Finish</button>`,
         )}
       </div>
+      <p class="visually-hidden" aria-live="polite">${s.timeAnnouncement}</p>
       ${tryAgain(s.failed, () => fetchExamQuestions(ctx, screen))}
       <div class="screen-body exam">
         <div class="swiper deck" ${s.deck.attach(screen, s.cards.length)}>

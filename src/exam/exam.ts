@@ -17,6 +17,10 @@ export interface ExamState {
   shown: boolean;
   title: string;
   time: string;
+  /** The last 5 minutes: the countdown in the warning colour. */
+  lowTime: boolean;
+  /** What a screen reader hears as the time runs out. */
+  timeAnnouncement: string;
   background: string | undefined;
   /** The exam colour, applied when the questions arrive. */
   colour: string | undefined;
@@ -37,6 +41,8 @@ export const examState = (): ExamState => ({
   shown: false,
   title: '',
   time: '',
+  lowTime: false,
+  timeAnnouncement: '',
   background: undefined,
   colour: undefined,
   cards: [],
@@ -96,9 +102,42 @@ export function fetchExamQuestions(ctx: RunContext, screen: Screen<ExamState>): 
   });
 }
 
+/** Seconds a countdown text "m:ss" stands for. */
+export function secondsOf(time: string): number | undefined {
+  const m = /^(\d+):(\d\d)$/.exec(time);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
+}
+
+/**
+ * The warning of the last 5 minutes, and what is said as the time passes 5:00 and 1:00 (a
+ * countdown catching up after the background may skip the very second). Nothing is said for
+ * a mark already behind at the first time shown.
+ */
+export function timeCue(time: string, before: string | undefined): { lowTime: boolean; say?: string } {
+  const now = secondsOf(time);
+  const then = before === undefined ? undefined : secondsOf(before);
+  if (now === undefined) return { lowTime: false };
+  const passed = (mark: number) => then !== undefined && then > mark && now <= mark;
+  if (passed(60)) return { lowTime: true, say: '1 minute left' };
+  if (passed(300)) return { lowTime: true, say: '5 minutes left' };
+  return { lowTime: now <= 300 };
+}
+
+/** The countdown on the exam's display, with its warning; the expiry action is the caller's. */
+function examCountdown(screen: Screen<ExamState>): Countdown {
+  let before: string | undefined;
+  return new Countdown(screen.currentScope, {
+    show: (time) => {
+      const cue = timeCue(time, before);
+      before = time;
+      screen.set({ time, lowTime: cue.lowTime, ...(cue.say ? { timeAnnouncement: cue.say } : {}) });
+    },
+  });
+}
+
 export function startExamTime(ctx: RunContext, screen: Screen<ExamState>): void {
   ctx.store.set('cncncnc', '1');
-  new Countdown(screen.currentScope, { show: (time) => screen.set({ time }) }).start(35, 1, () => {
+  examCountdown(screen).start(35, 1, () => {
     // One time-out per exam, whatever else ends it.
     if (ctx.store.get('cncncnc') !== '1') return;
     ctx.store.set('cncncnc', '2');

@@ -16,17 +16,15 @@ test('a skipped question keeps its right mark and reads "Not answered", a screen
   const mounted = mountScreen(reviewScreen, testRun(host).ctx);
   unmount = mounted.unmount;
   const given = ['b', 'c', '', 'x'];
-  await host
-    .request('fetchDeatailedExamReport')
-    .respond(
-      recordsReply(
-        given.map((g, i) => ({
-          ...questionRecord(i + 1, 'b'),
-          QuestionOrder: String(i + 1),
-          GivenAnswer: g,
-        })),
-      ),
-    );
+  await host.request('fetchDeatailedExamReport').respond(
+    recordsReply(
+      given.map((g, i) => ({
+        ...questionRecord(i + 1, 'b'),
+        QuestionOrder: String(i + 1),
+        GivenAnswer: g,
+      })),
+    ),
+  );
   await frameDrawn();
   const seen: [string, string, string | null | undefined][] = [];
   for (let n = 1; n <= given.length; n++) {
