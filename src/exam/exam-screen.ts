@@ -59,7 +59,7 @@ export const examScreen = defineScreen<ExamScreenState>({
                 headerColour: s.colour,
                 radioColour: s.colour,
                 selected: s.chosen.get(number),
-                unsaved: s.unsaved.has(number),
+                unsaved: s.unsaved.get(number),
                 onPick: (letter) => EcheckA(ctx, screen, letter, card.answer, card.id, number),
               });
             })}

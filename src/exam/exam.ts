@@ -1,13 +1,14 @@
 import type { RunContext } from '../core/context';
 import { Countdown } from '../core/countdown';
-import { ExpiryRule, FailureRule } from '../core/rules';
+import { ExpiryRule } from '../core/rules';
 import type { Screen } from '../core/screen';
 import { parseInteger } from '../core/store';
 import { showInterstitial } from '../outside/ads';
 import { type Letter, type QuestionCard, questionCard, rowOf } from '../questions/card';
+import { type AnswerNews, outboxOf } from './outbox';
 
-// The timed exam: numbered cards, every answer sent as it is given, a tally of the
-// questions attempted, and a 35-minute countdown that ends it.
+// The timed exam: numbered cards, every answer counted at the tap and sent in the background
+// (outbox.ts), a tally of the questions attempted, and a 35-minute countdown that ends it.
 
 export const TALLY_START = 'Attempted Questions: 0/35';
 export const tallyText = (tally: number) => `Attempted Questions : ${tally}/35`;
@@ -27,8 +28,15 @@ export interface ExamState {
   cards: QuestionCard[];
   /** The option chosen on each card, by card number. */
   chosen: ReadonlyMap<string, Letter>;
-  /** Cards whose last answer the service did not record, by card number. */
-  unsaved: ReadonlySet<string>;
+  /** The exam on screen, as its init found it stored. */
+  examId: string;
+  /** Cards with an answer the service has recorded, by card number. */
+  recorded: ReadonlySet<string>;
+  /**
+   * Cards whose last answer is not recorded, by card number: "unsent" while it could not be
+   * sent (it goes again by itself), "refused" when the service said no.
+   */
+  unsaved: ReadonlyMap<string, UnsavedMark>;
   tally: string;
   finishShown: boolean;
   /** The card in view, from 0: only the cards near it are drawn. */
@@ -36,6 +44,8 @@ export interface ExamState {
   /** The questions never came: the screen offers to ask again. */
   failed: boolean;
 }
+
+export type UnsavedMark = 'unsent' | 'refused';
 
 export const examState = (): ExamState => ({
   shown: false,
@@ -47,7 +57,9 @@ export const examState = (): ExamState => ({
   colour: undefined,
   cards: [],
   chosen: new Map(),
-  unsaved: new Set(),
+  examId: '',
+  recorded: new Set(),
+  unsaved: new Map(),
   tally: TALLY_START,
   finishShown: false,
   inView: 0,
@@ -55,7 +67,8 @@ export const examState = (): ExamState => ({
 });
 
 export function examInit(ctx: RunContext, screen: Screen<ExamState>): void {
-  screen.set({ background: ctx.store.get('Ebackground_img') });
+  screen.set({ background: ctx.store.get('Ebackground_img'), examId: ctx.store.get('ExamID') ?? '' });
+  watchAnswers(ctx, screen);
   fetchExamQuestions(ctx, screen);
   startExamTime(ctx, screen);
 }
@@ -146,27 +159,66 @@ export function startExamTime(ctx: RunContext, screen: Screen<ExamState>): void 
 }
 
 export function ExamEndTimeOut(ctx: RunContext): void {
-  ctx.dialogs.notice('Exam Over!');
-  ctx.nav.open('report');
-}
-
-/** "Finish" and FINISH: ends the exam after the student confirms. */
-export function ExamEnd(ctx: RunContext): void {
-  ctx.dialogs.confirm('Do you want to Exit EXAM?', 'End Exam!', () => {
-    showInterstitial(ctx.host);
+  sendThenEnd(ctx, () => {
+    ctx.dialogs.notice('Exam Over!');
     ctx.nav.open('report');
   });
 }
 
-/** Whether the stored attempted set holds the card number, compared as text. */
-export function attemptedBefore(attempted: string | undefined, Qorder: string): boolean {
-  return (attempted ?? '').split(',').includes(Qorder);
+/** "Finish" and FINISH: ends the exam after the student confirms. */
+export function ExamEnd(ctx: RunContext): void {
+  ctx.dialogs.confirm('Do you want to Exit EXAM?', 'End Exam!', () =>
+    sendThenEnd(ctx, () => {
+      showInterstitial(ctx.host);
+      ctx.nav.open('report');
+    }),
+  );
+}
+
+export const UNSENT_TITLE = 'Answers not saved';
+export const UNSENT_BUTTONS = { cancel: 'Try again', ok: 'Finish without them' } as const;
+export const unsentMessage = (left: number) =>
+  `${left === 1 ? '1 answer' : `${left} answers`} could not be sent. Try again, or finish without ${left === 1 ? 'it' : 'them'}?`;
+
+/**
+ * Before the exam ends, what is left of its answers is sent under the indicator. Some still
+ * not sent: the student hears how many and tries again or ends without them. With nothing
+ * left the exam ends at once, as it always did.
+ */
+export function sendThenEnd(ctx: RunContext, end: () => void): void {
+  const examId = ctx.store.get('ExamID') ?? '';
+  const outbox = outboxOf(ctx);
+  const attempt = () => {
+    if (outbox.waiting(examId).length === 0) {
+      end();
+      return;
+    }
+    ctx.busy.show();
+    outbox.drain(examId, (left) => {
+      ctx.busy.hide();
+      if (left === 0) {
+        end();
+        return;
+      }
+      ctx.dialogs.confirm(
+        unsentMessage(left),
+        UNSENT_TITLE,
+        () => {
+          outbox.abandon(examId);
+          end();
+        },
+        attempt,
+        UNSENT_BUTTONS,
+      );
+    });
+  };
+  attempt();
 }
 
 /**
- * A tap on an option: sent at once under the modal indicator. The question counts as
- * attempted the first time the service records an answer to it. An answer it did not
- * record keeps its option chosen and shows as not saved until a later one is recorded.
+ * A tap on an option: chosen and counted at once, and handed to the outbox, which sends it
+ * in the background. The tally counts the cards the service has an answer to, and those
+ * whose answer is on its way; a refused answer leaves it.
  */
 export function EcheckA(
   ctx: RunContext,
@@ -176,43 +228,59 @@ export function EcheckA(
   Qid: string,
   Qorder: string,
 ): void {
-  ctx.busy.show();
   const chosen = new Map(screen.state.chosen);
   const letter = rowOf(selectOpt);
   if (letter) chosen.set(Qorder, letter);
   screen.set({ chosen });
-  const counted = attemptedBefore(ctx.store.get('QuestionAttempt'), Qorder);
-  const markUnsaved = (unsaved: boolean) => {
-    const marks = new Set(screen.state.unsaved);
-    if (unsaved) marks.add(Qorder);
-    else marks.delete(Qorder);
-    screen.set({ unsaved: marks });
-  };
-  ctx.client.app({
-    action: 'ExamQAns',
-    fields: [
-      ['Qid', Qid],
-      ['correctOpt', correctOpt ?? ''],
-      ['selectOpt', selectOpt],
-      ['ExamID', ctx.store.get('ExamID') ?? ''],
-      ['Qorder', Qorder],
-    ],
-    rule: FailureRule,
-    onReply: (reply) => {
-      ctx.busy.hide();
-      markUnsaved(reply.sCode !== 'success');
-    },
-    onSuccess: () => {
-      // Checked at the tap, and again now: two answers on one card sent before either reply
-      // (a key press under the indicator) must not count the card twice.
-      if (counted || attemptedBefore(ctx.store.get('QuestionAttempt'), Qorder)) return;
-      const tally = (ctx.store.int('QuestionAcounter') ?? 0) + 1;
-      screen.set({ tally: tallyText(tally) });
-      ctx.store.set('QuestionAcounter', tally);
-      ctx.store.set('QuestionAttempt', `${ctx.store.get('QuestionAttempt') ?? ''},${Qorder}`);
-    },
-    onFailure: () => markUnsaved(true),
+  const ExamID = screen.state.examId || (ctx.store.get('ExamID') ?? '');
+  outboxOf(ctx).add({ ExamID, Qid, correctOpt: correctOpt ?? '', selectOpt, Qorder });
+  showAnswerNews(ctx, screen, Qorder, undefined);
+}
+
+/** The outbox's news of this exam's answers, for as long as the screen instance lives. */
+function watchAnswers(ctx: RunContext, screen: Screen<ExamState>): void {
+  outboxOf(ctx).watch(screen.scope, (answer, news) => {
+    if (answer.ExamID !== screen.state.examId) return;
+    if (news === 'refused') ctx.dialogs.noticeOnce('Something Wrong Happen!');
+    showAnswerNews(ctx, screen, answer.Qorder, news);
   });
+}
+
+function showAnswerNews(
+  ctx: RunContext,
+  screen: Screen<ExamState>,
+  Qorder: string,
+  news: AnswerNews | undefined,
+): void {
+  const sending = outboxOf(ctx).cardSending(screen.state.examId, Qorder);
+  const recorded = new Set(screen.state.recorded);
+  if (news === 'recorded') recorded.add(Qorder);
+  const unsaved = new Map(screen.state.unsaved);
+  if (sending === 'unsent') unsaved.set(Qorder, 'unsent');
+  else if (sending === 'none' && news === 'refused') unsaved.set(Qorder, 'refused');
+  else if (sending === 'sending' || news === 'recorded') unsaved.delete(Qorder);
+  screen.set({ recorded, unsaved });
+  recount(ctx, screen);
+}
+
+/** The cards counted as attempted: an answer recorded, or one on its way. */
+export function attemptedCards(ctx: RunContext, state: ExamState): Set<string> {
+  const counted = new Set(state.recorded);
+  for (const answer of outboxOf(ctx).waiting(state.examId)) counted.add(answer.Qorder);
+  return counted;
+}
+
+/** The tally and its stored set follow the cards counted; the set keeps the order of counting. */
+function recount(ctx: RunContext, screen: Screen<ExamState>): void {
+  const counted = attemptedCards(ctx, screen.state);
+  const before = (ctx.store.get('QuestionAttempt') ?? '0').split(',').filter((n) => n !== '0' && n !== '');
+  const kept = before.filter((n) => counted.has(n));
+  const added = [...counted].filter((n) => !kept.includes(n));
+  if (added.length === 0 && kept.length === before.length) return;
+  const attempted = [...kept, ...added];
+  ctx.store.set('QuestionAttempt', ['0', ...attempted].join(','));
+  ctx.store.set('QuestionAcounter', attempted.length);
+  screen.set({ tally: tallyText(attempted.length) });
 }
 
 export interface ExamStep {

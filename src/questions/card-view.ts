@@ -26,8 +26,11 @@ export interface CardLook {
   selected?: Letter | undefined;
   /** Review: the question was left without an answer (it still carries its right mark). */
   notAnswered?: boolean;
-  /** The last answer given on this card was not recorded by the service. */
-  unsaved?: boolean;
+  /**
+   * The last answer given on this card is not recorded: "unsent" while it could not be sent
+   * (it goes again by itself), "refused" when the service said no.
+   */
+  unsaved?: 'unsent' | 'refused' | undefined;
   /** The use's tap action; the detailed report has none. */
   onPick?: ((letter: Letter) => void) | undefined;
 }
@@ -35,8 +38,13 @@ export interface CardLook {
 const rightMark = html`<span class="mark" role="img" aria-label="correct">${checkIcon}</span>`;
 const wrongMark = html`<span class="mark" role="img" aria-label="wrong">${crossIcon}</span>`;
 
-const unsavedMark = html`<p class="q-unsaved" role="status">
-  <span class="q-unsaved-sign" aria-hidden="true">!</span> Not saved: tap an option to send it again
+export const UNSAVED_TEXTS = {
+  unsent: 'Not saved yet: it will be sent again by itself',
+  refused: 'Not saved: the service refused this answer',
+} as const;
+
+const unsavedMark = (mark: keyof typeof UNSAVED_TEXTS) => html`<p class="q-unsaved ${mark}" role="status">
+  <span class="q-unsaved-sign" aria-hidden="true">!</span> ${UNSAVED_TEXTS[mark]}
 </p>`;
 
 const STEPS: Readonly<Record<string, number>> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
@@ -86,7 +94,7 @@ export function questionCardView(card: QuestionCard, look: CardLook): TemplateRe
         </label>`;
       })}
       ${look.notAnswered ? html`<p class="q-not-answered" id=${noteId}>Not answered</p>` : nothing}
-      ${look.unsaved ? unsavedMark : nothing}
+      ${look.unsaved ? unsavedMark(look.unsaved) : nothing}
     </fieldset>
   </form>`;
 }
