@@ -53,6 +53,16 @@ export const AnswerRule: ReplyRule = {
   name: 'AnswerRule',
 };
 
+/**
+ * Coming back to a running exam: "failed" means the exam is no longer there to come back to
+ * (closed meanwhile), which its caller handles; otherwise as ExpiryRule.
+ */
+export const ResumeRule: ReplyRule = {
+  name: 'ResumeRule',
+  rows: { ...ExpiryRule.rows, failed: { notice: '', logout: false } },
+  otherwise: ExpiryRule.otherwise,
+};
+
 /** The profile fetch: a status other than the two named ones says "Login failed!". */
 export const ProfileFetchRule: ReplyRule = {
   ...withOtherwise(ExpiryRule, 'Login failed!'),

@@ -1,11 +1,13 @@
 import type { RunContext } from '../core/context';
 import { Countdown } from '../core/countdown';
-import { ExpiryRule } from '../core/rules';
+import { textOf } from '../core/json';
+import { ExpiryRule, ResumeRule } from '../core/rules';
 import type { Screen } from '../core/screen';
 import { parseInteger } from '../core/store';
 import { showInterstitial } from '../outside/ads';
 import { type Letter, type QuestionCard, questionCard, rowOf } from '../questions/card';
 import { type AnswerNews, outboxOf } from './outbox';
+import { forgetRunningExam, isRunning, keepRunningExam } from './running';
 
 // The timed exam: numbered cards, every answer counted at the tap and sent in the background
 // (outbox.ts), a tally of the questions attempted, and a 35-minute countdown that ends it.
@@ -30,6 +32,8 @@ export interface ExamState {
   chosen: ReadonlyMap<string, Letter>;
   /** The exam on screen, as its init found it stored. */
   examId: string;
+  /** Coming back to an exam already running (the app was killed): its time is the service's. */
+  resuming: boolean;
   /** Cards with an answer the service has recorded, by card number. */
   recorded: ReadonlySet<string>;
   /**
@@ -58,6 +62,7 @@ export const examState = (): ExamState => ({
   cards: [],
   chosen: new Map(),
   examId: '',
+  resuming: false,
   recorded: new Set(),
   unsaved: new Map(),
   tally: TALLY_START,
@@ -67,10 +72,14 @@ export const examState = (): ExamState => ({
 });
 
 export function examInit(ctx: RunContext, screen: Screen<ExamState>): void {
-  screen.set({ background: ctx.store.get('Ebackground_img'), examId: ctx.store.get('ExamID') ?? '' });
+  const examId = ctx.store.get('ExamID') ?? '';
+  const resuming = isRunning(ctx, examId);
+  screen.set({ background: ctx.store.get('Ebackground_img'), examId, resuming });
+  keepRunningExam(ctx);
   watchAnswers(ctx, screen);
   fetchExamQuestions(ctx, screen);
-  startExamTime(ctx, screen);
+  // A new exam's time runs from here; a resumed one's from what the service says is left.
+  if (!resuming) startExamTime(ctx, screen);
 }
 
 /**
@@ -87,29 +96,40 @@ export function fetchExamQuestions(ctx: RunContext, screen: Screen<ExamState>): 
       ['QCount', ctx.store.get('examQuestions') ?? ''],
       ['ExamID', ctx.store.get('ExamID') ?? ''],
     ],
-    rule: ExpiryRule,
-    onReply: () => {
+    // A resumed exam closed meanwhile answers "failed": it is over, not a reason to log out.
+    rule: screen.state.resuming ? ResumeRule : ExpiryRule,
+    named: ['SecondsLeft'],
+    onReply: (reply) => {
       // An exam screen already left (a second start opened another over it) must not reset
       // the numbering and tally of the exam now running.
       if (screen.currentScope.disposed) return;
       ctx.busy.hide();
       ctx.store.set('QuestionOrder', 1);
+      if (screen.state.resuming && reply.sCode === 'failed') timeIsUp(ctx);
     },
     onSuccess: (reply) => {
       if (screen.currentScope.disposed) return;
       const cards = reply.records.map((record) => {
         const number = ctx.store.get('QuestionOrder') ?? '';
         ctx.store.set('QuestionOrder', (parseInteger(number) ?? 0) + 1);
-        return { ...questionCard(record), number };
+        return { ...questionCard(record), number, given: textOf(record.get('GivenAnswer')) };
       });
-      ctx.store.set('QuestionAttempt', '0');
-      ctx.store.set('QuestionAcounter', '0');
       screen.set({
         cards,
         colour: ctx.store.get('Ecolor_code'),
         title: `Exam : ${ctx.store.get('eSubjectName') ?? ''}`,
         shown: true,
       });
+      if (!screen.state.resuming) {
+        ctx.store.set('QuestionAttempt', '0');
+        ctx.store.set('QuestionAcounter', '0');
+        return;
+      }
+      comeBack(ctx, screen, cards);
+      const left = parseInteger(reply.text('SecondsLeft'));
+      if (left !== undefined && left <= 0) timeIsUp(ctx);
+      // A service that does not say gives the exam its whole time: it keeps its own window.
+      else startExamTime(ctx, screen, left ?? 35 * 60);
     },
     onFailure: () => screen.set({ failed: true }),
   });
@@ -148,9 +168,48 @@ function examCountdown(screen: Screen<ExamState>): Countdown {
   });
 }
 
-export function startExamTime(ctx: RunContext, screen: Screen<ExamState>): void {
+/**
+ * The answers the service has recorded chosen again, then those still waiting in the outbox
+ * (tapped later), and the tally counted from both.
+ */
+function comeBack(ctx: RunContext, screen: Screen<ExamState>, cards: QuestionCard[]): void {
+  const chosen = new Map(screen.state.chosen);
+  const recorded = new Set(screen.state.recorded);
+  for (const card of cards) {
+    const letter = rowOf(card.given);
+    if (letter && card.number !== undefined) {
+      chosen.set(card.number, letter);
+      recorded.add(card.number);
+    }
+  }
+  const outbox = outboxOf(ctx);
+  const unsaved = new Map(screen.state.unsaved);
+  for (const answer of outbox.waiting(screen.state.examId)) {
+    const letter = rowOf(answer.selectOpt);
+    if (letter) chosen.set(answer.Qorder, letter);
+    if (outbox.cardSending(screen.state.examId, answer.Qorder) === 'unsent')
+      unsaved.set(answer.Qorder, 'unsent');
+  }
+  screen.set({ chosen, recorded, unsaved });
+  recount(ctx, screen);
+  const attempted = ctx.store.int('QuestionAcounter') ?? 0;
+  screen.set({ tally: attempted === 0 ? TALLY_START : tallyText(attempted) });
+}
+
+/** A resumed exam whose time ran out while the app was away: over, as at a time-out. */
+function timeIsUp(ctx: RunContext): void {
+  ctx.store.set('cncncnc', '2');
+  ExamEndTimeOut(ctx);
+}
+
+/**
+ * The exam's countdown: 35:00 at once for a new exam (35 minutes and a second, the first tick
+ * takes one), or the seconds the service says are left.
+ */
+export function startExamTime(ctx: RunContext, screen: Screen<ExamState>, secondsLeft = 35 * 60): void {
   ctx.store.set('cncncnc', '1');
-  examCountdown(screen).start(35, 1, () => {
+  const start = secondsLeft + 1;
+  examCountdown(screen).start(Math.floor(start / 60), start % 60, () => {
     // One time-out per exam, whatever else ends it.
     if (ctx.store.get('cncncnc') !== '1') return;
     ctx.store.set('cncncnc', '2');
@@ -185,9 +244,13 @@ export const unsentMessage = (left: number) =>
  * not sent: the student hears how many and tries again or ends without them. With nothing
  * left the exam ends at once, as it always did.
  */
-export function sendThenEnd(ctx: RunContext, end: () => void): void {
+export function sendThenEnd(ctx: RunContext, endNow: () => void): void {
   const examId = ctx.store.get('ExamID') ?? '';
   const outbox = outboxOf(ctx);
+  const end = () => {
+    forgetRunningExam(ctx);
+    endNow();
+  };
   const attempt = () => {
     if (outbox.waiting(examId).length === 0) {
       end();
