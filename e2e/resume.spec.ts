@@ -106,11 +106,10 @@ async function answerRecorded(page: Page, card: number) {
   expect(await (await sent).json()).toEqual({ sCode: 'success' });
 }
 
-/** Routing after a start: the splash's 2 s on the page's clock. */
+/** Routing after a start: the splash's 2 s on the page's clock; home opens (and may be left at once). */
 async function startAgain(page: Page) {
   await page.reload();
   await page.clock.runFor(2000);
-  await expect(screen(page, 'home')).toBeVisible();
 }
 
 test("killed at 12 answers and started again: resumed on the same cards, answers and tally, on the service's time", async ({
@@ -128,6 +127,7 @@ test("killed at 12 answers and started again: resumed on the same cards, answers
 
   // what a killed app does: the page is gone, the store stays
   await startAgain(page);
+  await expect(screen(page, 'home')).toBeVisible();
   const offer = page.getByRole('dialog');
   await expect(offer.getByRole('heading', { name: 'Exam still running' })).toBeVisible();
   const offered = (await offer.textContent())?.match(
@@ -291,6 +291,7 @@ test('an exam resumed after its time ran out: "Exam Over!" and the report, with 
   await expect(page.getByRole('dialog')).toHaveCount(0);
   // once over it is not offered again
   await startAgain(page);
+  await expect(screen(page, 'home')).toBeVisible();
   await page.clock.runFor(5000);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
