@@ -6,8 +6,9 @@ import type { Screen } from '../core/screen';
 import { parseInteger } from '../core/store';
 import { showInterstitial } from '../outside/ads';
 import { type Letter, type QuestionCard, questionCard, rowOf } from '../questions/card';
+import { ExamEndTimeOut, sendThenEnd } from './ending';
 import { type AnswerNews, outboxOf } from './outbox';
-import { forgetRunningExam, isRunning, keepRunningExam } from './running';
+import { isRunning, keepRunningExam } from './running';
 
 // The timed exam: numbered cards, every answer counted at the tap and sent in the background
 // (outbox.ts), a tally of the questions attempted, and a 35-minute countdown that ends it.
@@ -217,13 +218,6 @@ export function startExamTime(ctx: RunContext, screen: Screen<ExamState>, second
   });
 }
 
-export function ExamEndTimeOut(ctx: RunContext): void {
-  sendThenEnd(ctx, () => {
-    ctx.dialogs.notice('Exam Over!');
-    ctx.nav.open('report');
-  });
-}
-
 /** "Finish" and FINISH: ends the exam after the student confirms. */
 export function ExamEnd(ctx: RunContext): void {
   ctx.dialogs.confirm('Do you want to Exit EXAM?', 'End Exam!', () =>
@@ -232,50 +226,6 @@ export function ExamEnd(ctx: RunContext): void {
       ctx.nav.open('report');
     }),
   );
-}
-
-export const UNSENT_TITLE = 'Answers not saved';
-export const UNSENT_BUTTONS = { cancel: 'Try again', ok: 'Finish without them' } as const;
-export const unsentMessage = (left: number) =>
-  `${left === 1 ? '1 answer' : `${left} answers`} could not be sent. Try again, or finish without ${left === 1 ? 'it' : 'them'}?`;
-
-/**
- * Before the exam ends, what is left of its answers is sent under the indicator. Some still
- * not sent: the student hears how many and tries again or ends without them. With nothing
- * left the exam ends at once, as it always did.
- */
-export function sendThenEnd(ctx: RunContext, endNow: () => void): void {
-  const examId = ctx.store.get('ExamID') ?? '';
-  const outbox = outboxOf(ctx);
-  const end = () => {
-    forgetRunningExam(ctx);
-    endNow();
-  };
-  const attempt = () => {
-    if (outbox.waiting(examId).length === 0) {
-      end();
-      return;
-    }
-    ctx.busy.show();
-    outbox.drain(examId, (left) => {
-      ctx.busy.hide();
-      if (left === 0) {
-        end();
-        return;
-      }
-      ctx.dialogs.confirm(
-        unsentMessage(left),
-        UNSENT_TITLE,
-        () => {
-          outbox.abandon(examId);
-          end();
-        },
-        attempt,
-        UNSENT_BUTTONS,
-      );
-    });
-  };
-  attempt();
 }
 
 /**

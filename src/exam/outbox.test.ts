@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { FakeHost } from '../testing/fake-host';
 import { examContext, questionRecord, recordsReply, seedStore } from '../testing/fixtures';
 import { testRun, testScreen } from '../testing/run';
-import { EcheckA, ExamEnd, type ExamState, examInit, examState, UNSENT_TITLE } from './exam';
+import { UNSENT_TITLE } from './ending';
+import { EcheckA, ExamEnd, type ExamState, examInit, examState } from './exam';
 import { type Answer, DRAIN_MS, outboxOf, RETRY_DELAYS_MS, readOutbox } from './outbox';
 
 const OK = '{"sCode":"success"}';

@@ -2,7 +2,7 @@ import type { RunContext } from '../core/context';
 import { countdownText } from '../core/countdown';
 import { ResumeRule } from '../core/rules';
 import { parseInteger } from '../core/store';
-import { ExamEndTimeOut } from './exam';
+import { ExamEndTimeOut } from './ending';
 import { outboxOf } from './outbox';
 import { forgetRunningExam, type RunningExam, readRunningExam, restoreExamContext } from './running';
 
