@@ -103,6 +103,13 @@ class Screens {
   }
 }
 
+function examLeft(ctx: RunContext): boolean {
+  const outbox = ctx.store.get('examOutbox');
+  return (
+    (ctx.store.get('runningExam') ?? '') !== '' || (outbox !== undefined && outbox !== '' && outbox !== '[]')
+  );
+}
+
 function startRun(
   host: Host,
   settings: Settings,
@@ -275,6 +282,16 @@ function startRun(
     onDeviceReady(ctx);
     setUpAds(host, settings);
   });
-  checkLogin(ctx);
+  checkLogin(ctx, (first) => {
+    // An exam left running or answers left unsent by a killed app: the exam feature takes
+    // over, fetched only then, so a start without one carries none of it.
+    if (first !== 'home' || !examLeft(ctx)) return;
+    void import('./exam/resume').then(
+      (resume) => {
+        if (!ctx.scope.disposed) resume.afterStart(ctx);
+      },
+      () => {},
+    );
+  });
   return ctx;
 }

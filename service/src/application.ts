@@ -181,7 +181,16 @@ const fetchQforExam: AppAction = {
     const count = parseId(f.get('QCount'));
     if (!exam || count === null || parseId(f.get('subId')) !== exam.subject_id) return FAILED;
     // The answer key stays here while the exam runs: the phone only sends it back with each answer.
-    return success((yield* ctx.store.examQuestions(exam.id, count)).map((q) => questionRecord(q, false)));
+    // The answer recorded for each question and the whole seconds left of the exam's 35 minutes
+    // let a phone whose app was killed come back to it; its own clock is not to be trusted.
+    const secondsLeft = Math.max(0, Math.floor((exam.started_at + 35 * 60_000 - ctx.now()) / 1000));
+    return success(
+      (yield* ctx.store.examQuestions(exam.id, count)).map((q) => ({
+        ...questionRecord(q, false),
+        GivenAnswer: q.given ?? '',
+      })),
+      { SecondsLeft: secondsLeft },
+    );
   },
 };
 

@@ -93,7 +93,8 @@ const APP_CASES: AppCase[] = [
       ['QCount', '35'],
       ['ExamID', w.examId],
     ],
-    recordKeys: QUESTION,
+    named: ['SecondsLeft'],
+    recordKeys: [...QUESTION, 'GivenAnswer'],
     minRecords: 35,
   },
   {

@@ -30,9 +30,9 @@ export function formBody(fields: Fields, action: string): string {
 }
 
 export interface PostOptions {
-  /** No notice and no busy-indicator change when the exchange fails (the device report). */
+  /** No notice and no busy-indicator change when the exchange fails (the device report, the exam's answers). */
   silent?: boolean;
-  /** Runs after the notice of a failed exchange, for a screen that would otherwise stay blank. */
+  /** Runs after the notice of a failed exchange (also for a silent one), for a screen that would otherwise stay blank. */
   onFailure?: () => void;
 }
 
@@ -146,7 +146,8 @@ export class ServiceClient {
           call.onSuccess(reply);
           return;
         }
-        this.deps.dialogs.notice(outcome.notice);
+        // A row without a notice leaves the telling to the action (the exam's answers).
+        if (outcome.notice !== '') this.deps.dialogs.notice(outcome.notice);
         if (outcome.logout) this.deps.logout();
       },
       call,
@@ -162,9 +163,11 @@ export class ServiceClient {
 
   /** No reply, an error status or an unreadable reply. */
   private transportFailure(options: PostOptions): void {
-    if (options.silent || this.deps.scope.disposed) return;
-    this.deps.busy.hide();
-    this.deps.dialogs.noticeOnce(TRANSPORT_NOTICE);
+    if (this.deps.scope.disposed) return;
+    if (!options.silent) {
+      this.deps.busy.hide();
+      this.deps.dialogs.noticeOnce(TRANSPORT_NOTICE);
+    }
     options.onFailure?.();
   }
 }

@@ -1,4 +1,4 @@
-import type { HostDialogs } from '../host/host';
+import type { ConfirmButtons, HostDialogs } from '../host/host';
 
 // Dialogs belong to the host, not to a run: a notice given just before a logout stays up
 // over the restarted shell, so one Dialogs lives as long as the app.
@@ -38,7 +38,14 @@ export class Dialogs {
   }
 
   /** Not blocking; the chosen button runs its action once. */
-  confirm(message: string, title: string, onOk: () => void, onCancel: () => void = () => {}): void {
-    void this.settled(this.host.confirm(message, title).then((ok) => (ok ? onOk() : onCancel())));
+  confirm(
+    message: string,
+    title: string,
+    onOk: () => void,
+    onCancel: () => void = () => {},
+    buttons?: ConfirmButtons,
+  ): void {
+    const shown = buttons ? this.host.confirm(message, title, buttons) : this.host.confirm(message, title);
+    void this.settled(shown.then((ok) => (ok ? onOk() : onCancel())));
   }
 }

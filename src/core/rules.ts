@@ -44,6 +44,25 @@ export function judge(rule: ReplyRule, sCode: string | undefined): RuleOutcome {
   return { success: false, ...row };
 }
 
+/**
+ * The exam's answers: a refusal ("failed") is the answer's own news, told on its card and at
+ * most once at a time, so a row of refusals does not pile up notices. Otherwise as FailureRule.
+ */
+export const AnswerRule: ReplyRule = {
+  ...withNotice(FailureRule, 'failed', ''),
+  name: 'AnswerRule',
+};
+
+/**
+ * Coming back to a running exam: "failed" means the exam is no longer there to come back to
+ * (closed meanwhile), which its caller handles; otherwise as ExpiryRule.
+ */
+export const ResumeRule: ReplyRule = {
+  name: 'ResumeRule',
+  rows: { ...ExpiryRule.rows, failed: { notice: '', logout: false } },
+  otherwise: ExpiryRule.otherwise,
+};
+
 /** The profile fetch: a status other than the two named ones says "Login failed!". */
 export const ProfileFetchRule: ReplyRule = {
   ...withOtherwise(ExpiryRule, 'Login failed!'),

@@ -43,6 +43,18 @@ export class Scope {
     return forget;
   }
 
+  /** Runs fn each time the network comes back, until the scope is disposed. */
+  onOnline(fn: () => void): () => void {
+    if (this.disposedFlag) return () => {};
+    const unsubscribe = this.host.onOnline(fn);
+    const forget = () => {
+      unsubscribe();
+      this.cleanups.delete(forget);
+    };
+    this.cleanups.add(forget);
+    return forget;
+  }
+
   /** The host's monotonic time, ms. */
   now(): number {
     return this.host.now();

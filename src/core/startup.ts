@@ -17,9 +17,16 @@ export function firstScreen(loginFlag: string | undefined): ScreenId {
   return 'login-screen';
 }
 
-/** Routes 2000 ms later, by the registration state read when the timer fires. */
-export function checkLogin(ctx: RunContext): void {
-  ctx.scope.setTimeout(() => ctx.nav.open(firstScreen(ctx.store.get('loginFlag'))), ROUTING_DELAY_MS);
+/**
+ * Routes 2000 ms later, by the registration state read when the timer fires; `routed` then
+ * hears which screen opened.
+ */
+export function checkLogin(ctx: RunContext, routed: (first: ScreenId) => void = () => {}): void {
+  ctx.scope.setTimeout(() => {
+    const first = firstScreen(ctx.store.get('loginFlag'));
+    ctx.nav.open(first);
+    routed(first);
+  }, ROUTING_DELAY_MS);
 }
 
 /** The sign-out is not awaited: the store is cleared and the shell restarts all the same. */

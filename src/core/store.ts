@@ -57,6 +57,18 @@ export const STORE_KEYS = [
   'QuestionAcounter',
   /** Exam time-out mark: "1" while the countdown runs, "2" once the time-out has run. */
   'cncncnc',
+  /**
+   * The exam running, to come back to it after the app was killed: JSON of its ExamID, subject
+   * id and name, colour and background. Written as its exam screen opens; the empty text once
+   * it has ended (FINISH, the time-out, or the student declining to resume).
+   */
+  'runningExam',
+  /**
+   * Answers tapped and not yet recorded by the service, in tap order: a JSON list of their
+   * ExamQAns fields (ExamID, Qid, correctOpt, selectOpt, Qorder). Sent again until recorded
+   * or refused; "[]" when none waits.
+   */
+  'examOutbox',
   /** Report: questions attempted (total less skipped). */
   'QuestionsAttempt',
   /** Report: questions skipped, as received. */

@@ -43,10 +43,11 @@ export const examScreen = defineScreen<ExamScreenState>({
         ${topBar(
           s.title,
           undefined,
-          html`<span class="exam-clock">${clockIcon}<span class="exam-time">${s.time}</span></span>
+          html`<span class="exam-clock ${s.lowTime ? 'low' : ''}">${clockIcon}<span class="exam-time">${s.time}</span></span>
             <button type="button" class="bar-text-button" @click=${() => ExamEnd(ctx)}>Finish</button>`,
         )}
       </div>
+      <p class="visually-hidden" aria-live="polite">${s.timeAnnouncement}</p>
       ${tryAgain(s.failed, () => fetchExamQuestions(ctx, screen))}
       <div class="screen-body exam">
         <div class="swiper deck" ${s.deck.attach(screen, s.cards.length)}>
@@ -58,32 +59,34 @@ export const examScreen = defineScreen<ExamScreenState>({
                 headerColour: s.colour,
                 radioColour: s.colour,
                 selected: s.chosen.get(number),
-                unsaved: s.unsaved.has(number),
+                unsaved: s.unsaved.get(number),
                 onPick: (letter) => EcheckA(ctx, screen, letter, card.answer, card.id, number),
               });
             })}
           </div>
         </div>
-        <div class="pager" ?hidden=${!s.shown}>
-          <button type="button" class="pager-button" ${control}
-            @click=${() => {
-              s.deck.prev();
-              Eprev(ctx, screen, moved());
-            }}>PREV</button>
-          <button type="button" class="pager-button" ?hidden=${s.finishShown} ${control}
-            @click=${() => {
-              s.deck.next();
-              Enext(ctx, screen, moved());
-            }}>NEXT</button>
-          <button type="button" class="pager-button" ?hidden=${!s.finishShown} ${control}
-            @click=${() => {
-              ExamEnd(ctx);
-              s.deck.next();
-              screen.set({ inView: moved() });
-            }}>FINISH</button>
+        <div class="exam-footer">
+          <div class="pager" ?hidden=${!s.shown}>
+            <button type="button" class="pager-button" ${control}
+              @click=${() => {
+                s.deck.prev();
+                Eprev(ctx, screen, moved());
+              }}>PREV</button>
+            <button type="button" class="pager-button" ?hidden=${s.finishShown} ${control}
+              @click=${() => {
+                s.deck.next();
+                Enext(ctx, screen, moved());
+              }}>NEXT</button>
+            <button type="button" class="pager-button" ?hidden=${!s.finishShown} ${control}
+              @click=${() => {
+                ExamEnd(ctx);
+                s.deck.next();
+                screen.set({ inView: moved() });
+              }}>FINISH</button>
+          </div>
+          <p class="exam-tally" role="status" ?hidden=${!s.shown}
+            ${cssProps({ 'background-color': s.colour, color: textOn(s.colour) })}>${s.tally}</p>
         </div>
-        <p class="exam-tally" role="status" ?hidden=${!s.shown}
-          ${cssProps({ 'background-color': s.colour, color: textOn(s.colour) })}>${s.tally}</p>
       </div>
     `;
   },

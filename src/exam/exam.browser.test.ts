@@ -5,6 +5,7 @@ import { examContext, questionRecord, recordsReply, seedStore } from '../testing
 import { frameDrawn, mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
 import { examScreen } from './exam-screen';
+import { RETRY_DELAYS_MS } from './outbox';
 import { reviewScreen } from './review-screen';
 import '../ui/styles.css';
 
@@ -95,19 +96,30 @@ describe('exam screen', () => {
     expect(m.element.querySelector('.swiper-pagination-bullet')).toBeNull();
   });
 
-  test('an answer the service did not record stays chosen and shows "Not saved" until one is', async () => {
+  test('an answer not sent stays chosen and counted, shows "Not saved yet" and loses it once recorded', async () => {
     const m = await exam(3);
     const radio = shownCard(1).getByRole('radio', { name: 'Four 1' });
     await radio.click();
+    await expect.element(page.getByText('Attempted Questions : 1/35')).toBeVisible();
     await m.host.request('ExamQAns').fail();
     await expect.element(radio).toBeChecked();
     const mark = shownCard(1).getByRole('status');
-    await expect.element(mark).toHaveTextContent('Not saved: tap an option to send it again');
-    await expect.element(page.getByText('Attempted Questions: 0/35')).toBeVisible();
-    await radio.click();
+    await expect.element(mark).toHaveTextContent('Not saved yet: it will be sent again by itself');
+    // no retap: the back-off sends it again
+    m.host.clock.advance(RETRY_DELAYS_MS[0]);
     await m.host.request('ExamQAns').respond('{"sCode":"success"}');
     await expect.element(mark).not.toBeInTheDocument();
     await expect.element(page.getByText('Attempted Questions : 1/35')).toBeVisible();
+  });
+
+  test('a refused answer says so on its card and leaves the tally', async () => {
+    const m = await exam(3);
+    await shownCard(1).getByRole('radio', { name: 'Two 1' }).click();
+    await m.host.request('ExamQAns').respond('{"sCode":"failed"}');
+    await expect
+      .element(shownCard(1).getByRole('status'))
+      .toHaveTextContent('Not saved: the service refused this answer');
+    await expect.element(page.getByText('Attempted Questions : 0/35')).toBeVisible();
   });
 
   test('"Finish" and FINISH both ask before ending the exam', async () => {

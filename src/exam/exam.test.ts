@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { FakeHost } from '../testing/fake-host';
+import { FakeHost, type SentRequest } from '../testing/fake-host';
 import { examContext, questionRecord, recordsReply, seedStore } from '../testing/fixtures';
 import { testRun, testScreen } from '../testing/run';
 import {
@@ -15,6 +15,7 @@ import {
   prevStep,
   TALLY_START,
 } from './exam';
+import { RETRY_DELAYS_MS } from './outbox';
 
 function openExam(stored: Record<string, string> = {}) {
   const host = new FakeHost({ adsAvailable: true });
@@ -119,7 +120,7 @@ describe('exam init and the questions', () => {
 });
 
 describe('EcheckA: answers, the attempted set and the tally', () => {
-  test('sends the answer under the modal indicator, which comes down first when the reply arrives', async () => {
+  test('a tap is chosen and counted at once; its answer goes in the background, with no indicator', async () => {
     const e = await examWith(12);
     tap(e, 12, 'c');
     const sent = e.host.request('ExamQAns');
@@ -134,10 +135,21 @@ describe('EcheckA: answers, the attempted set and the tally', () => {
       'ExamQAns',
     ]);
     expect([...sent.fields.values()].slice(2, 7)).toEqual(['q12', 'b', 'c', '77', '12']);
-    expect(e.ctx.busy.up).toBe(true);
+    expect(e.ctx.busy.up).toBe(false);
     expect(e.screen.state.chosen.get('12')).toBe('c');
-    await sent.respond('{"sCode":"failed"}');
-    expect([e.ctx.busy.up, e.host.openDialogs]).toEqual([false, ['Something Wrong Happen!']]);
+    const counted = ['Attempted Questions : 1/35', '0,12', '1'];
+    expect([e.screen.state.tally, stored(e, 'QuestionAttempt'), stored(e, 'QuestionAcounter')]).toEqual(
+      counted,
+    );
+    await sent.respond('{"sCode":"success"}');
+    expect([e.screen.state.tally, stored(e, 'QuestionAttempt'), stored(e, 'QuestionAcounter')]).toEqual(
+      counted,
+    );
+    expect([[...e.screen.state.recorded], [...e.screen.state.unsaved], e.host.openDialogs]).toEqual([
+      ['12'],
+      [],
+      [],
+    ]);
   });
 
   test('the first answer on a card counts; answering it again sends again and counts nothing', async () => {
@@ -178,42 +190,62 @@ describe('EcheckA: answers, the attempted set and the tally', () => {
     expect(e.screen.state.tally).toBe('Attempted Questions : 1/35');
   });
 
+  test('a "failed" reply: the card says it was refused, it leaves the tally, and it is not sent again', async () => {
+    const e = await examWith(5);
+    tap(e, 4, 'c');
+    await e.host.request('ExamQAns').respond('{"sCode":"failed"}');
+    expect(e.host.openDialogs).toEqual(['Something Wrong Happen!']);
+    expect(e.screen.state.chosen.get('4')).toBe('c');
+    expect([...e.screen.state.unsaved]).toEqual([['4', 'refused']]);
+    expect([e.screen.state.tally, stored(e, 'QuestionAttempt'), stored(e, 'QuestionAcounter')]).toEqual([
+      'Attempted Questions : 0/35',
+      '0',
+      '0',
+    ]);
+    e.host.clock.advance(10 * 60_000);
+    expect(e.host.requests.filter((r) => r.action === 'ExamQAns')).toHaveLength(1);
+    // a new tap sends again, and takes the mark away
+    tap(e, 4, 'c');
+    expect([...e.screen.state.unsaved]).toEqual([]);
+    await e.host.request('ExamQAns').respond('{"sCode":"success"}');
+    expect([stored(e, 'QuestionAcounter'), e.screen.state.tally]).toEqual([
+      '1',
+      'Attempted Questions : 1/35',
+    ]);
+  });
+
   test.each([
-    ['a "failed" reply', (r: { respond(t: string): Promise<void> }) => r.respond('{"sCode":"failed"}')],
-    ['no connection', (r: { fail(): Promise<void> }) => r.fail()],
-    ['an unreadable reply', (r: { respond(t: string): Promise<void> }) => r.respond('<html>')],
+    ['no connection', (r: SentRequest) => r.fail()],
+    ['an unreadable reply', (r: SentRequest) => r.respond('<html>')],
+    ['an HTTP error', (r: SentRequest) => r.respond('', 503)],
   ])(
-    'after %s the option stays chosen, nothing counts, and the card shows as not saved',
-    async (_name, answer) => {
+    'after %s: chosen and counted, "not saved", no notice; sent again by itself and the mark goes',
+    async (_, answer) => {
       const e = await examWith(5);
       tap(e, 4, 'c');
-      // biome-ignore lint/suspicious/noExplicitAny: each row answers through its own method
-      await answer(e.host.request('ExamQAns') as any);
-      expect(e.ctx.busy.up).toBe(false);
+      await answer(e.host.request('ExamQAns'));
+      expect([e.ctx.busy.up, e.host.openDialogs]).toEqual([false, []]);
       expect(e.screen.state.chosen.get('4')).toBe('c');
-      expect([...e.screen.state.unsaved]).toEqual(['4']);
-      expect([e.screen.state.tally, stored(e, 'QuestionAttempt'), stored(e, 'QuestionAcounter')]).toEqual([
-        TALLY_START,
-        '0',
-        '0',
+      expect([...e.screen.state.unsaved]).toEqual([['4', 'unsent']]);
+      expect([e.screen.state.tally, stored(e, 'QuestionAcounter')]).toEqual([
+        'Attempted Questions : 1/35',
+        '1',
       ]);
-      // nothing is sent again by itself; a new tap sends it, and its success clears the mark and counts
-      e.host.clock.advance(60_000);
-      expect(e.host.requests.filter((r) => r.action === 'ExamQAns')).toHaveLength(1);
-      tap(e, 4, 'c');
-      await e.host.request('ExamQAns').respond('{"sCode":"success"}');
+      e.host.clock.advance(RETRY_DELAYS_MS[0]);
+      const again = e.host.request('ExamQAns');
+      expect([...again.fields.values()].slice(2, 7)).toEqual(['q4', 'b', 'c', '77', '4']);
+      await again.respond('{"sCode":"success"}');
       expect([[...e.screen.state.unsaved], stored(e, 'QuestionAcounter')]).toEqual([[], '1']);
     },
   );
 
-  test('no reply within the time-out: the indicator comes down with one notice, and the card is not saved', async () => {
+  test('no reply within the time-out: the request is given up silently and the card is not saved', async () => {
     const e = await examWith(5);
     tap(e, 1, 'a');
     e.host.clock.advance(20_000);
-    expect(e.ctx.busy.up).toBe(false);
-    expect(e.host.openDialogs).toEqual(['Unable to reach the service. Please try again.']);
-    expect([...e.screen.state.unsaved]).toEqual(['1']);
-    expect(e.host.request('ExamQAns').aborted).toBe(true);
+    expect([e.ctx.busy.up, e.host.openDialogs]).toEqual([false, []]);
+    expect([...e.screen.state.unsaved]).toEqual([['1', 'unsent']]);
+    expect(e.host.requests.filter((r) => r.action === 'ExamQAns')[0]?.aborted).toBe(true);
   });
 
   test('"invalid" logs out', async () => {

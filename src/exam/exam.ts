@@ -1,13 +1,17 @@
 import type { RunContext } from '../core/context';
 import { Countdown } from '../core/countdown';
-import { ExpiryRule, FailureRule } from '../core/rules';
+import { textOf } from '../core/json';
+import { ExpiryRule, ResumeRule } from '../core/rules';
 import type { Screen } from '../core/screen';
 import { parseInteger } from '../core/store';
 import { showInterstitial } from '../outside/ads';
 import { type Letter, type QuestionCard, questionCard, rowOf } from '../questions/card';
+import { ExamEndTimeOut, sendThenEnd } from './ending';
+import { type AnswerNews, outboxOf } from './outbox';
+import { isRunning, keepRunningExam } from './running';
 
-// The timed exam: numbered cards, every answer sent as it is given, a tally of the
-// questions attempted, and a 35-minute countdown that ends it.
+// The timed exam: numbered cards, every answer counted at the tap and sent in the background
+// (outbox.ts), a tally of the questions attempted, and a 35-minute countdown that ends it.
 
 export const TALLY_START = 'Attempted Questions: 0/35';
 export const tallyText = (tally: number) => `Attempted Questions : ${tally}/35`;
@@ -17,14 +21,27 @@ export interface ExamState {
   shown: boolean;
   title: string;
   time: string;
+  /** The last 5 minutes: the countdown in the warning colour. */
+  lowTime: boolean;
+  /** What a screen reader hears as the time runs out. */
+  timeAnnouncement: string;
   background: string | undefined;
   /** The exam colour, applied when the questions arrive. */
   colour: string | undefined;
   cards: QuestionCard[];
   /** The option chosen on each card, by card number. */
   chosen: ReadonlyMap<string, Letter>;
-  /** Cards whose last answer the service did not record, by card number. */
-  unsaved: ReadonlySet<string>;
+  /** The exam on screen, as its init found it stored. */
+  examId: string;
+  /** Coming back to an exam already running (the app was killed): its time is the service's. */
+  resuming: boolean;
+  /** Cards with an answer the service has recorded, by card number. */
+  recorded: ReadonlySet<string>;
+  /**
+   * Cards whose last answer is not recorded, by card number: "unsent" while it could not be
+   * sent (it goes again by itself), "refused" when the service said no.
+   */
+  unsaved: ReadonlyMap<string, UnsavedMark>;
   tally: string;
   finishShown: boolean;
   /** The card in view, from 0: only the cards near it are drawn. */
@@ -33,15 +50,22 @@ export interface ExamState {
   failed: boolean;
 }
 
+export type UnsavedMark = 'unsent' | 'refused';
+
 export const examState = (): ExamState => ({
   shown: false,
   title: '',
   time: '',
+  lowTime: false,
+  timeAnnouncement: '',
   background: undefined,
   colour: undefined,
   cards: [],
   chosen: new Map(),
-  unsaved: new Set(),
+  examId: '',
+  resuming: false,
+  recorded: new Set(),
+  unsaved: new Map(),
   tally: TALLY_START,
   finishShown: false,
   inView: 0,
@@ -49,9 +73,14 @@ export const examState = (): ExamState => ({
 });
 
 export function examInit(ctx: RunContext, screen: Screen<ExamState>): void {
-  screen.set({ background: ctx.store.get('Ebackground_img') });
+  const examId = ctx.store.get('ExamID') ?? '';
+  const resuming = isRunning(ctx, examId);
+  screen.set({ background: ctx.store.get('Ebackground_img'), examId, resuming });
+  keepRunningExam(ctx);
+  watchAnswers(ctx, screen);
   fetchExamQuestions(ctx, screen);
-  startExamTime(ctx, screen);
+  // A new exam's time runs from here; a resumed one's from what the service says is left.
+  if (!resuming) startExamTime(ctx, screen);
 }
 
 /**
@@ -68,37 +97,120 @@ export function fetchExamQuestions(ctx: RunContext, screen: Screen<ExamState>): 
       ['QCount', ctx.store.get('examQuestions') ?? ''],
       ['ExamID', ctx.store.get('ExamID') ?? ''],
     ],
-    rule: ExpiryRule,
-    onReply: () => {
+    // A resumed exam closed meanwhile answers "failed": it is over, not a reason to log out.
+    rule: screen.state.resuming ? ResumeRule : ExpiryRule,
+    named: ['SecondsLeft'],
+    onReply: (reply) => {
       // An exam screen already left (a second start opened another over it) must not reset
       // the numbering and tally of the exam now running.
       if (screen.currentScope.disposed) return;
       ctx.busy.hide();
       ctx.store.set('QuestionOrder', 1);
+      if (screen.state.resuming && reply.sCode === 'failed') timeIsUp(ctx);
     },
     onSuccess: (reply) => {
       if (screen.currentScope.disposed) return;
       const cards = reply.records.map((record) => {
         const number = ctx.store.get('QuestionOrder') ?? '';
         ctx.store.set('QuestionOrder', (parseInteger(number) ?? 0) + 1);
-        return { ...questionCard(record), number };
+        return { ...questionCard(record), number, given: textOf(record.get('GivenAnswer')) };
       });
-      ctx.store.set('QuestionAttempt', '0');
-      ctx.store.set('QuestionAcounter', '0');
       screen.set({
         cards,
         colour: ctx.store.get('Ecolor_code'),
         title: `Exam : ${ctx.store.get('eSubjectName') ?? ''}`,
         shown: true,
       });
+      if (!screen.state.resuming) {
+        ctx.store.set('QuestionAttempt', '0');
+        ctx.store.set('QuestionAcounter', '0');
+        return;
+      }
+      comeBack(ctx, screen, cards);
+      const left = parseInteger(reply.text('SecondsLeft'));
+      if (left !== undefined && left <= 0) timeIsUp(ctx);
+      // A service that does not say gives the exam its whole time: it keeps its own window.
+      else startExamTime(ctx, screen, left ?? 35 * 60);
     },
     onFailure: () => screen.set({ failed: true }),
   });
 }
 
-export function startExamTime(ctx: RunContext, screen: Screen<ExamState>): void {
+/** Seconds a countdown text "m:ss" stands for. */
+export function secondsOf(time: string): number | undefined {
+  const m = /^(\d+):(\d\d)$/.exec(time);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
+}
+
+/**
+ * The warning of the last 5 minutes, and what is said as the time passes 5:00 and 1:00 (a
+ * countdown catching up after the background may skip the very second). Nothing is said for
+ * a mark already behind at the first time shown.
+ */
+export function timeCue(time: string, before: string | undefined): { lowTime: boolean; say?: string } {
+  const now = secondsOf(time);
+  const then = before === undefined ? undefined : secondsOf(before);
+  if (now === undefined) return { lowTime: false };
+  const passed = (mark: number) => then !== undefined && then > mark && now <= mark;
+  if (passed(60)) return { lowTime: true, say: '1 minute left' };
+  if (passed(300)) return { lowTime: true, say: '5 minutes left' };
+  return { lowTime: now <= 300 };
+}
+
+/** The countdown on the exam's display, with its warning; the expiry action is the caller's. */
+function examCountdown(screen: Screen<ExamState>): Countdown {
+  let before: string | undefined;
+  return new Countdown(screen.currentScope, {
+    show: (time) => {
+      const cue = timeCue(time, before);
+      before = time;
+      screen.set({ time, lowTime: cue.lowTime, ...(cue.say ? { timeAnnouncement: cue.say } : {}) });
+    },
+  });
+}
+
+/**
+ * The answers the service has recorded chosen again, then those still waiting in the outbox
+ * (tapped later), and the tally counted from both.
+ */
+function comeBack(ctx: RunContext, screen: Screen<ExamState>, cards: QuestionCard[]): void {
+  const chosen = new Map(screen.state.chosen);
+  const recorded = new Set(screen.state.recorded);
+  for (const card of cards) {
+    const letter = rowOf(card.given);
+    if (letter && card.number !== undefined) {
+      chosen.set(card.number, letter);
+      recorded.add(card.number);
+    }
+  }
+  const outbox = outboxOf(ctx);
+  const unsaved = new Map(screen.state.unsaved);
+  for (const answer of outbox.waiting(screen.state.examId)) {
+    const letter = rowOf(answer.selectOpt);
+    if (letter) chosen.set(answer.Qorder, letter);
+    if (outbox.cardSending(screen.state.examId, answer.Qorder) === 'unsent')
+      unsaved.set(answer.Qorder, 'unsent');
+  }
+  screen.set({ chosen, recorded, unsaved });
+  recount(ctx, screen);
+  const attempted = ctx.store.int('QuestionAcounter') ?? 0;
+  screen.set({ tally: attempted === 0 ? TALLY_START : tallyText(attempted) });
+}
+
+/** A resumed exam whose time ran out while the app was away: over, as at a time-out. */
+function timeIsUp(ctx: RunContext): void {
+  ctx.store.set('cncncnc', '2');
+  ExamEndTimeOut(ctx);
+}
+
+/**
+ * The exam's countdown: 35:00 at once for a new exam (35 minutes and a second, the first tick
+ * takes one), or the seconds the service says are left.
+ */
+export function startExamTime(ctx: RunContext, screen: Screen<ExamState>, secondsLeft = 35 * 60): void {
   ctx.store.set('cncncnc', '1');
-  new Countdown(screen.currentScope, { show: (time) => screen.set({ time }) }).start(35, 1, () => {
+  const start = secondsLeft + 1;
+  examCountdown(screen).start(Math.floor(start / 60), start % 60, () => {
     // One time-out per exam, whatever else ends it.
     if (ctx.store.get('cncncnc') !== '1') return;
     ctx.store.set('cncncnc', '2');
@@ -106,28 +218,20 @@ export function startExamTime(ctx: RunContext, screen: Screen<ExamState>): void 
   });
 }
 
-export function ExamEndTimeOut(ctx: RunContext): void {
-  ctx.dialogs.notice('Exam Over!');
-  ctx.nav.open('report');
-}
-
 /** "Finish" and FINISH: ends the exam after the student confirms. */
 export function ExamEnd(ctx: RunContext): void {
-  ctx.dialogs.confirm('Do you want to Exit EXAM?', 'End Exam!', () => {
-    showInterstitial(ctx.host);
-    ctx.nav.open('report');
-  });
-}
-
-/** Whether the stored attempted set holds the card number, compared as text. */
-export function attemptedBefore(attempted: string | undefined, Qorder: string): boolean {
-  return (attempted ?? '').split(',').includes(Qorder);
+  ctx.dialogs.confirm('Do you want to Exit EXAM?', 'End Exam!', () =>
+    sendThenEnd(ctx, () => {
+      showInterstitial(ctx.host);
+      ctx.nav.open('report');
+    }),
+  );
 }
 
 /**
- * A tap on an option: sent at once under the modal indicator. The question counts as
- * attempted the first time the service records an answer to it. An answer it did not
- * record keeps its option chosen and shows as not saved until a later one is recorded.
+ * A tap on an option: chosen and counted at once, and handed to the outbox, which sends it
+ * in the background. The tally counts the cards the service has an answer to, and those
+ * whose answer is on its way; a refused answer leaves it.
  */
 export function EcheckA(
   ctx: RunContext,
@@ -137,43 +241,59 @@ export function EcheckA(
   Qid: string,
   Qorder: string,
 ): void {
-  ctx.busy.show();
   const chosen = new Map(screen.state.chosen);
   const letter = rowOf(selectOpt);
   if (letter) chosen.set(Qorder, letter);
   screen.set({ chosen });
-  const counted = attemptedBefore(ctx.store.get('QuestionAttempt'), Qorder);
-  const markUnsaved = (unsaved: boolean) => {
-    const marks = new Set(screen.state.unsaved);
-    if (unsaved) marks.add(Qorder);
-    else marks.delete(Qorder);
-    screen.set({ unsaved: marks });
-  };
-  ctx.client.app({
-    action: 'ExamQAns',
-    fields: [
-      ['Qid', Qid],
-      ['correctOpt', correctOpt ?? ''],
-      ['selectOpt', selectOpt],
-      ['ExamID', ctx.store.get('ExamID') ?? ''],
-      ['Qorder', Qorder],
-    ],
-    rule: FailureRule,
-    onReply: (reply) => {
-      ctx.busy.hide();
-      markUnsaved(reply.sCode !== 'success');
-    },
-    onSuccess: () => {
-      // Checked at the tap, and again now: two answers on one card sent before either reply
-      // (a key press under the indicator) must not count the card twice.
-      if (counted || attemptedBefore(ctx.store.get('QuestionAttempt'), Qorder)) return;
-      const tally = (ctx.store.int('QuestionAcounter') ?? 0) + 1;
-      screen.set({ tally: tallyText(tally) });
-      ctx.store.set('QuestionAcounter', tally);
-      ctx.store.set('QuestionAttempt', `${ctx.store.get('QuestionAttempt') ?? ''},${Qorder}`);
-    },
-    onFailure: () => markUnsaved(true),
+  const ExamID = screen.state.examId || (ctx.store.get('ExamID') ?? '');
+  outboxOf(ctx).add({ ExamID, Qid, correctOpt: correctOpt ?? '', selectOpt, Qorder });
+  showAnswerNews(ctx, screen, Qorder, undefined);
+}
+
+/** The outbox's news of this exam's answers, for as long as the screen instance lives. */
+function watchAnswers(ctx: RunContext, screen: Screen<ExamState>): void {
+  outboxOf(ctx).watch(screen.scope, (answer, news) => {
+    if (answer.ExamID !== screen.state.examId) return;
+    if (news === 'refused') ctx.dialogs.noticeOnce('Something Wrong Happen!');
+    showAnswerNews(ctx, screen, answer.Qorder, news);
   });
+}
+
+function showAnswerNews(
+  ctx: RunContext,
+  screen: Screen<ExamState>,
+  Qorder: string,
+  news: AnswerNews | undefined,
+): void {
+  const sending = outboxOf(ctx).cardSending(screen.state.examId, Qorder);
+  const recorded = new Set(screen.state.recorded);
+  if (news === 'recorded') recorded.add(Qorder);
+  const unsaved = new Map(screen.state.unsaved);
+  if (sending === 'unsent') unsaved.set(Qorder, 'unsent');
+  else if (sending === 'none' && news === 'refused') unsaved.set(Qorder, 'refused');
+  else if (sending === 'sending' || news === 'recorded') unsaved.delete(Qorder);
+  screen.set({ recorded, unsaved });
+  recount(ctx, screen);
+}
+
+/** The cards counted as attempted: an answer recorded, or one on its way. */
+export function attemptedCards(ctx: RunContext, state: ExamState): Set<string> {
+  const counted = new Set(state.recorded);
+  for (const answer of outboxOf(ctx).waiting(state.examId)) counted.add(answer.Qorder);
+  return counted;
+}
+
+/** The tally and its stored set follow the cards counted; the set keeps the order of counting. */
+function recount(ctx: RunContext, screen: Screen<ExamState>): void {
+  const counted = attemptedCards(ctx, screen.state);
+  const before = (ctx.store.get('QuestionAttempt') ?? '0').split(',').filter((n) => n !== '0' && n !== '');
+  const kept = before.filter((n) => counted.has(n));
+  const added = [...counted].filter((n) => !kept.includes(n));
+  if (added.length === 0 && kept.length === before.length) return;
+  const attempted = [...kept, ...added];
+  ctx.store.set('QuestionAttempt', ['0', ...attempted].join(','));
+  ctx.store.set('QuestionAcounter', attempted.length);
+  screen.set({ tally: tallyText(attempted.length) });
 }
 
 export interface ExamStep {

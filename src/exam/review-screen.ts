@@ -34,12 +34,13 @@ export const reviewScreen = defineScreen<ReviewScreenState>({
       <div class="screen-body review">
         <div class="swiper deck" ${s.deck.attach(screen, s.cards.length)}>
           <div class="swiper-wrapper">
-            ${nearSlides(s.cards, s.inView, ({ card, marks }) =>
+            ${nearSlides(s.cards, s.inView, ({ card, marks, answered }) =>
               questionCardView(card, {
                 use: 'detailed-report',
                 headerColour: s.headerColour,
                 radioColour: s.headerColour,
                 marks,
+                notAnswered: !answered,
               }),
             )}
           </div>

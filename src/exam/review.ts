@@ -1,7 +1,7 @@
 import type { RunContext } from '../core/context';
 import { ExpiryRule } from '../core/rules';
 import type { Screen } from '../core/screen';
-import { type Marks, type QuestionCard, reportCard } from '../questions/card';
+import { type Marks, type QuestionCard, reportCard, rowOf } from '../questions/card';
 
 // The detailed report: every question of the exam with the correct answer and, where it
 // differs, the answer given.
@@ -14,7 +14,8 @@ export interface ReviewState {
   colour: string | undefined;
   /** Card headers and radio indicators, from the exam colour as the cards are built. */
   headerColour: string | undefined;
-  cards: { card: QuestionCard; marks: Marks }[];
+  /** `answered` is false for a question left without an answer (or one naming no option). */
+  cards: { card: QuestionCard; marks: Marks; answered: boolean }[];
   inView: number;
   failed: boolean;
 }
@@ -37,7 +38,11 @@ export function reviewInit(ctx: RunContext, screen: Screen<ReviewState>): void {
     rule: ExpiryRule,
     onReply: () => screen.set({ shown: true }),
     onSuccess: (reply) => {
-      screen.set({ cards: reply.records.map(reportCard), headerColour: ctx.store.get('Ecolor_code') });
+      const cards = reply.records.map((record) => {
+        const built = reportCard(record);
+        return { ...built, answered: rowOf(built.card.given) !== undefined };
+      });
+      screen.set({ cards, headerColour: ctx.store.get('Ecolor_code') });
       ctx.busy.hide();
     },
     // Without a reply the screen would stay blank: its back arrow leads out, "Try again" asks again.

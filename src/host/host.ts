@@ -61,11 +61,17 @@ export interface HostStorage {
   clear(): void;
 }
 
+export interface ConfirmButtons {
+  cancel: string;
+  ok: string;
+}
+
 export interface HostDialogs {
   /** Resolves when acknowledged; the caller need not wait. */
   notice(message: string): Promise<void>;
   alert(message: string): Promise<void>;
-  confirm(message: string, title: string): Promise<boolean>;
+  /** Cancel (false) and OK (true); `buttons` names them otherwise, for a choice between two ways. */
+  confirm(message: string, title: string, buttons?: ConfirmButtons): Promise<boolean>;
 }
 
 export interface Host {
@@ -86,6 +92,8 @@ export interface Host {
    * background are overdue; returns the function that ends the subscription.
    */
   onResume(fn: () => void): () => void;
+  /** Runs fn each time the device's network comes back; returns the function that ends it. */
+  onOnline(fn: () => void): () => void;
   /** Sets the one handler of the hardware back button; the host never leaves the app itself. */
   onBackButton(fn: () => void): void;
   exitApp(): void;

@@ -158,6 +158,12 @@ export async function createNativeHost(
       resumeListeners.add(listener);
       return () => resumeListeners.delete(listener);
     },
+    // Android's WebView tells the page when the network comes back, as a browser does.
+    onOnline: (fn) => {
+      const listener = () => fn();
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
     onBackButton: (fn) => {
       backHandler = fn;
     },

@@ -89,13 +89,17 @@ function messageDialog(message: string, kind: string): Promise<void> {
 export const webDialogs: HostDialogs = {
   notice: (message) => messageDialog(message, 'notice'),
   alert: (message) => messageDialog(message, 'alert'),
-  confirm: (message, title) =>
+  confirm: (message, title, buttons = { cancel: 'Cancel', ok: 'OK' }) =>
     showDialog<boolean>(
       (done) => {
         const heading = el('h2', { className: 'dialog-title', textContent: title });
         const text = el('p', { className: 'dialog-message', textContent: message });
-        const cancel = el('button', { type: 'button', textContent: 'Cancel', onclick: () => done(false) });
-        const ok = el('button', { type: 'button', textContent: 'OK', onclick: () => done(true) });
+        const cancel = el('button', {
+          type: 'button',
+          textContent: buttons.cancel,
+          onclick: () => done(false),
+        });
+        const ok = el('button', { type: 'button', textContent: buttons.ok, onclick: () => done(true) });
         return el(
           'dialog',
           { className: 'dialog confirm' },
@@ -202,6 +206,11 @@ export function createWebHost(): Host {
       };
       document.addEventListener('visibilitychange', onVisible);
       return () => document.removeEventListener('visibilitychange', onVisible);
+    },
+    onOnline: (fn) => {
+      const listener = () => fn();
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
     },
     onBackButton: (fn) => {
       backHandler = fn;

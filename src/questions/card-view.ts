@@ -24,8 +24,13 @@ export interface CardLook {
    * near the one in view); left to the radios themselves when absent.
    */
   selected?: Letter | undefined;
-  /** The last answer given on this card was not recorded by the service. */
-  unsaved?: boolean;
+  /** Review: the question was left without an answer (it still carries its right mark). */
+  notAnswered?: boolean;
+  /**
+   * The last answer given on this card is not recorded: "unsent" while it could not be sent
+   * (it goes again by itself), "refused" when the service said no.
+   */
+  unsaved?: 'unsent' | 'refused' | undefined;
   /** The use's tap action; the detailed report has none. */
   onPick?: ((letter: Letter) => void) | undefined;
 }
@@ -33,8 +38,13 @@ export interface CardLook {
 const rightMark = html`<span class="mark" role="img" aria-label="correct">${checkIcon}</span>`;
 const wrongMark = html`<span class="mark" role="img" aria-label="wrong">${crossIcon}</span>`;
 
-const unsavedMark = html`<p class="q-unsaved" role="status">
-  <span class="q-unsaved-sign" aria-hidden="true">!</span> Not saved: tap an option to send it again
+export const UNSAVED_TEXTS = {
+  unsent: 'Not saved yet: it will be sent again by itself',
+  refused: 'Not saved: the service refused this answer',
+} as const;
+
+const unsavedMark = (mark: keyof typeof UNSAVED_TEXTS) => html`<p class="q-unsaved ${mark}" role="status">
+  <span class="q-unsaved-sign" aria-hidden="true">!</span> ${UNSAVED_TEXTS[mark]}
 </p>`;
 
 const STEPS: Readonly<Record<string, number>> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
@@ -59,8 +69,11 @@ export function questionCardView(card: QuestionCard, look: CardLook): TemplateRe
   const readOnly = look.use === 'detailed-report';
   const marks = look.marks ?? {};
   const header = cardHeader(card);
+  // Named for its card and use: a review and an exam may hold the same question.
+  const noteId = `${look.use}-${card.id}-note`;
   return html`<form class="q-card" data-question=${card.id} @submit=${(e: Event) => e.preventDefault()}>
-    <fieldset class="q-options" @keydown=${moveWithoutChoosing}>
+    <fieldset class="q-options" @keydown=${moveWithoutChoosing}
+      aria-describedby=${look.notAnswered ? noteId : nothing}>
       <legend class="q-header" ${cssProps({ 'background-color': look.headerColour })}>${header}</legend>
       ${LETTERS.map((letter, i) => {
         const text = capitalizeFirstLetter(card.options[i] ?? '');
@@ -80,7 +93,8 @@ export function questionCardView(card: QuestionCard, look: CardLook): TemplateRe
           ${mark === 'right' ? rightMark : mark === 'wrong' ? wrongMark : nothing}
         </label>`;
       })}
-      ${look.unsaved ? unsavedMark : nothing}
+      ${look.notAnswered ? html`<p class="q-not-answered" id=${noteId}>Not answered</p>` : nothing}
+      ${look.unsaved ? unsavedMark(look.unsaved) : nothing}
     </fieldset>
   </form>`;
 }

@@ -1,6 +1,7 @@
 import type {
   BannerOptions,
   BrowserEvents,
+  ConfirmButtons,
   DeviceFacts,
   Host,
   HttpReply,
@@ -95,6 +96,8 @@ export interface ShownDialog {
   kind: 'notice' | 'alert' | 'confirm';
   message: string;
   title?: string;
+  /** A confirmation's own button names, when it has them. */
+  buttons?: ConfirmButtons;
   open: boolean;
   /** Acknowledges a notice or alert; for a confirmation, OK (true) or Cancel (false). */
   answer(ok?: boolean): Promise<void>;
@@ -134,6 +137,7 @@ export class FakeHost implements Host {
   browserEvents: BrowserEvents | undefined;
   private back: () => void = () => {};
   private readonly resumeListeners = new Set<() => void>();
+  private readonly onlineListeners = new Set<() => void>();
   private readyCallbacks: (() => void)[] = [];
   deviceReady = true;
 
@@ -203,7 +207,12 @@ export class FakeHost implements Host {
     return found;
   }
 
-  private dialog(kind: ShownDialog['kind'], message: string, title?: string): Promise<boolean> {
+  private dialog(
+    kind: ShownDialog['kind'],
+    message: string,
+    title?: string,
+    buttons?: ConfirmButtons,
+  ): Promise<boolean> {
     return new Promise((resolve) => {
       const d: ShownDialog = {
         kind,
@@ -215,6 +224,7 @@ export class FakeHost implements Host {
           await settle();
         },
         ...(title === undefined ? {} : { title }),
+        ...(buttons === undefined ? {} : { buttons }),
       };
       this.shown.push(d);
     });
@@ -223,7 +233,8 @@ export class FakeHost implements Host {
   readonly dialogs = {
     notice: (message: string) => this.dialog('notice', message).then(() => {}),
     alert: (message: string) => this.dialog('alert', message).then(() => {}),
-    confirm: (message: string, title: string) => this.dialog('confirm', message, title),
+    confirm: (message: string, title: string, buttons?: ConfirmButtons) =>
+      this.dialog('confirm', message, title, buttons),
   };
 
   /** Texts of the dialogs still open, oldest first. */
@@ -255,6 +266,17 @@ export class FakeHost implements Host {
   /** Subscriptions to the return to the foreground still open. */
   get resumeSubscriptions(): number {
     return this.resumeListeners.size;
+  }
+
+  onOnline(fn: () => void): () => void {
+    const listener = () => fn();
+    this.onlineListeners.add(listener);
+    return () => this.onlineListeners.delete(listener);
+  }
+
+  /** The device's network back. */
+  goOnline(): void {
+    for (const fn of [...this.onlineListeners]) fn();
   }
 
   onBackButton(fn: () => void): void {

@@ -1,0 +1,297 @@
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { acknowledge, currentScreen as screen, signInAsNewStudent } from './support';
+
+// An exam on a low-end phone on patchy data: the app killed mid-exam and started again, the
+// network cut while answering, answers slow to arrive, some that cannot be sent at the end.
+// Each journey has a student of its own: a new exam closes the student's earlier one.
+
+const LETTERS = ['a', 'b', 'c', 'd'] as const;
+const APP = '**/service/processApp.php*';
+const isAnswer = (body: string | null) => body?.endsWith('&ExamQAns=') ?? false;
+
+interface Started {
+  queries: string[];
+  /** When the exam was started, by the test's own clock (the service's runs in real time). */
+  startedAt: number;
+}
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+async function stored(page: Page) {
+  return page.evaluate(() => ({
+    token: localStorage.getItem('token') ?? '',
+    userid: localStorage.getItem('userid') ?? '',
+    ExamID: localStorage.getItem('ExamID') ?? '',
+    eSubjectID: localStorage.getItem('eSubjectID') ?? '',
+  }));
+}
+
+async function askService(
+  page: Page,
+  request: APIRequestContext,
+  action: string,
+  fields: [string, string][],
+) {
+  const s = await stored(page);
+  const reply = await request.post('/service/processApp.php?callback=?', {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    data: new URLSearchParams([['token', s.token], ['userid', s.userid], ...fields, [action, '']]).toString(),
+  });
+  const body = await reply.json();
+  expect(body.sCode).toBe('success');
+  return body;
+}
+
+const serviceReport = async (page: Page, request: APIRequestContext) =>
+  askService(page, request, 'fetchExamReport', [
+    ['ExamID', (await stored(page)).ExamID],
+    ['totalQ', '35'],
+  ]);
+
+const secondsLeftNow = async (page: Page, request: APIRequestContext) => {
+  const s = await stored(page);
+  const body = await askService(page, request, 'fetchQforExam', [
+    ['subId', s.eSubjectID],
+    ['QCount', '35'],
+    ['ExamID', s.ExamID],
+  ]);
+  return body.SecondsLeft as number;
+};
+
+const secondsOf = (time: string) => {
+  const [m, s] = time.split(':').map(Number);
+  return (m ?? 0) * 60 + (s ?? 0);
+};
+
+async function startExam(page: Page, subject: string): Promise<Started> {
+  await screen(page).getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Exams' }).click();
+  await screen(page, 'exampanel').getByRole('button', { name: subject, exact: true }).click();
+  const questions = page.waitForResponse((r) => r.request().postData()?.endsWith('&fetchQforExam=') ?? false);
+  const startedAt = Date.now();
+  await screen(page, 'pre-exam-page').getByRole('button', { name: 'Start Exam' }).click();
+  const reply = await (await questions).json();
+  const queries: string[] = [];
+  for (let i = 0; reply[String(i)]; i++) queries.push(reply[String(i)].QuestionQuery);
+  expect(queries).toHaveLength(35);
+  await expect(screen(page, 'exam').getByRole('heading', { name: `Exam : ${subject}` })).toBeVisible();
+  return { queries, startedAt };
+}
+
+const shownCard = (page: Page): Locator => screen(page, 'exam').locator('.swiper-slide-active');
+const tally = (page: Page) => screen(page, 'exam').getByRole('status').filter({ hasText: 'Attempted' });
+const notSaved = (page: Page) => page.getByText('Not saved yet: it will be sent again by itself');
+const busy = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
+const letterFor = (card: number) => LETTERS[card % 4] as (typeof LETTERS)[number];
+
+async function expectCard(page: Page, card: number, queries: string[]) {
+  await expect(shownCard(page).locator('legend')).toHaveText(
+    `${card} ) ${capitalised(queries[card - 1] ?? '')}`,
+  );
+}
+
+async function next(page: Page, to: number, queries: string[]) {
+  await screen(page, 'exam').getByRole('button', { name: 'NEXT', exact: true }).click();
+  await expectCard(page, to, queries);
+}
+
+/** Taps the card's option for its number and waits for the service to record it. */
+async function answerRecorded(page: Page, card: number) {
+  const sent = page.waitForResponse((r) => isAnswer(r.request().postData()));
+  await shownCard(page)
+    .getByRole('radio')
+    .nth(LETTERS.indexOf(letterFor(card)))
+    .click();
+  expect(await (await sent).json()).toEqual({ sCode: 'success' });
+}
+
+/** Routing after a start: the splash's 2 s on the page's clock; home opens (and may be left at once). */
+async function startAgain(page: Page) {
+  await page.reload();
+  await page.clock.runFor(2000);
+}
+
+test("killed at 12 answers and started again: resumed on the same cards, answers and tally, on the service's time", async ({
+  page,
+  request,
+}) => {
+  await signInAsNewStudent(page);
+  const subject = 'Basic Electronics';
+  const { queries, startedAt } = await startExam(page, subject);
+  for (let card = 1; card <= 12; card++) {
+    await answerRecorded(page, card);
+    await next(page, card + 1, queries);
+  }
+  await expect(tally(page)).toHaveText('Attempted Questions : 12/35');
+
+  // what a killed app does: the page is gone, the store stays
+  await startAgain(page);
+  await expect(screen(page, 'home')).toBeVisible();
+  const offer = page.getByRole('dialog');
+  await expect(offer.getByRole('heading', { name: 'Exam still running' })).toBeVisible();
+  const offered = (await offer.textContent())?.match(
+    /Your Basic Electronics exam is still running, (\d+:\d\d) left\. Resume it\?/,
+  );
+  expect(offered).not.toBeNull();
+  const gone = (Date.now() - startedAt) / 1000;
+  expect(Math.abs(secondsOf(offered?.[1] ?? '') - (35 * 60 - gone))).toBeLessThanOrEqual(2);
+  await offer.getByRole('button', { name: 'OK' }).click();
+
+  const exam = screen(page, 'exam');
+  await expect(exam.getByRole('heading', { name: `Exam : ${subject}` })).toBeVisible();
+  await expect(tally(page)).toHaveText('Attempted Questions : 12/35');
+  const shown = secondsOf((await exam.locator('.exam-time').textContent()) ?? '');
+  expect(Math.abs(shown - (await secondsLeftNow(page, request)))).toBeLessThanOrEqual(2);
+  await expectCard(page, 1, queries);
+  for (let card = 1; card <= 13; card++) {
+    if (card > 1) await next(page, card, queries);
+    const checked = shownCard(page).getByRole('radio', { checked: true });
+    if (card <= 12) {
+      await expect(checked).toHaveCount(1);
+      await expect(
+        shownCard(page)
+          .getByRole('radio')
+          .nth(LETTERS.indexOf(letterFor(card))),
+      ).toBeChecked();
+    } else await expect(checked).toHaveCount(0);
+  }
+  // the page's clock moves the countdown; no second start or reload is needed to go on
+  await page.clock.runFor(60_000);
+  expect(secondsOf((await exam.locator('.exam-time').textContent()) ?? '')).toBe(shown - 60);
+  await answerRecorded(page, 13);
+  await expect(tally(page)).toHaveText('Attempted Questions : 13/35');
+});
+
+test('the network cut for five taps and back: all five recorded without a retap, the marks gone, the report counts them', async ({
+  page,
+  request,
+}) => {
+  await signInAsNewStudent(page);
+  const { queries } = await startExam(page, 'Engineering Mathematics');
+  await page.route(APP, (route) => route.abort('internetdisconnected'));
+  for (let card = 1; card <= 5; card++) {
+    if (card > 1) await next(page, card, queries);
+    await shownCard(page)
+      .getByRole('radio')
+      .nth(LETTERS.indexOf(letterFor(card)))
+      .click();
+    // chosen and counted at once, and said not saved on the card
+    await expect(
+      shownCard(page)
+        .getByRole('radio')
+        .nth(LETTERS.indexOf(letterFor(card))),
+    ).toBeChecked();
+    await expect(tally(page)).toHaveText(`Attempted Questions : ${card}/35`);
+    await expect(shownCard(page).getByText('Not saved yet: it will be sent again by itself')).toBeVisible();
+    await expect(busy(page)).toBeHidden();
+  }
+  expect((await serviceReport(page, request)).SkipQuestions).toBe(35);
+
+  await page.unroute(APP);
+  // no tap: the back-off timer sends them again
+  await page.clock.runFor(15_000);
+  await expect(notSaved(page)).toHaveCount(0);
+  expect(await serviceReport(page, request)).toMatchObject({ TotalMarks: 35, SkipQuestions: 30 });
+
+  await screen(page, 'exam').getByRole('button', { name: 'Finish', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  const report = screen(page, 'report');
+  await expect(report.getByRole('row', { name: 'Questions Attempted 5' })).toBeVisible();
+  await expect(report.getByRole('row', { name: 'Questions Skipped 30' })).toBeVisible();
+});
+
+test('a 3 s delay on every answer: no indicator on a tap, NEXT moves at once, the answers arrive in the end', async ({
+  page,
+  request,
+}) => {
+  await signInAsNewStudent(page);
+  const { queries } = await startExam(page, 'Engineering Mechanics');
+  // the network's delay, on the test's side of the wire; the page's clock stays paused
+  await page.route(APP, async (route) => {
+    if (isAnswer(route.request().postData())) await new Promise((resolve) => setTimeout(resolve, 3000));
+    await route.continue();
+  });
+  let recorded = 0;
+  page.on('response', (r) => {
+    if (isAnswer(r.request().postData())) recorded++;
+  });
+  for (let card = 1; card <= 3; card++) {
+    await shownCard(page)
+      .getByRole('radio')
+      .nth(LETTERS.indexOf(letterFor(card)))
+      .click();
+    await expect(busy(page)).toBeHidden({ timeout: 1500 });
+    await expect(tally(page)).toHaveText(`Attempted Questions : ${card}/35`, { timeout: 1500 });
+    await screen(page, 'exam').getByRole('button', { name: 'NEXT', exact: true }).click({ timeout: 1500 });
+    await expect(shownCard(page).locator('legend')).toHaveText(
+      `${card + 1} ) ${capitalised(queries[card] ?? '')}`,
+      { timeout: 1500 },
+    );
+  }
+  await expect.poll(() => recorded, { timeout: 15_000 }).toBe(3);
+  expect(await serviceReport(page, request)).toMatchObject({ SkipQuestions: 32 });
+  await expect(notSaved(page)).toHaveCount(0);
+});
+
+test('FINISH with two answers that cannot be sent: told how many, try again or finish without them, then the report', async ({
+  page,
+}) => {
+  await signInAsNewStudent(page);
+  const { queries } = await startExam(page, 'Strength of Materials');
+  await answerRecorded(page, 1);
+  await page.route(APP, (route) =>
+    isAnswer(route.request().postData()) ? route.abort('internetdisconnected') : route.continue(),
+  );
+  for (const card of [2, 3]) {
+    await next(page, card, queries);
+    await shownCard(page)
+      .getByRole('radio')
+      .nth(LETTERS.indexOf(letterFor(card)))
+      .click();
+  }
+  await expect(tally(page)).toHaveText('Attempted Questions : 3/35');
+  await expect(notSaved(page)).toHaveCount(2);
+
+  await screen(page, 'exam').getByRole('button', { name: 'Finish', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  const choice = page.getByRole('dialog').filter({ hasText: 'could not be sent' });
+  await expect(choice.getByRole('heading', { name: 'Answers not saved' })).toBeVisible();
+  await expect(choice).toContainText('2 answers could not be sent. Try again, or finish without them?');
+  await choice.getByRole('button', { name: 'Try again' }).click();
+  // still cut: asked again
+  await expect(choice.getByRole('button', { name: 'Finish without them' })).toBeVisible();
+  await choice.getByRole('button', { name: 'Finish without them' }).click();
+  const report = screen(page, 'report');
+  await expect(report.getByRole('row', { name: 'Questions Attempted 1' })).toBeVisible();
+  await expect(busy(page)).toBeHidden();
+});
+
+test('an exam resumed after its time ran out: "Exam Over!" and the report, with the answers it had', async ({
+  page,
+}) => {
+  await signInAsNewStudent(page);
+  const { queries } = await startExam(page, 'Basic Electrical Engineering');
+  await answerRecorded(page, 1);
+  await next(page, 2, queries);
+  await answerRecorded(page, 2);
+  const { ExamID } = await stored(page);
+
+  // the phone stays off past the exam's end: the service's clock says so (its own database)
+  const db = new Database(process.env.KESTRUM_E2E_DB ?? '', { fileMustExist: true });
+  try {
+    db.prepare('UPDATE exams SET started_at = started_at - ? WHERE id = ?').run(40 * 60_000, Number(ExamID));
+  } finally {
+    db.close();
+  }
+  await startAgain(page);
+  await acknowledge(page, 'Exam Over!');
+  const report = screen(page, 'report');
+  await expect(report.getByRole('row', { name: 'Questions Attempted 2' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // once over it is not offered again
+  await startAgain(page);
+  await expect(screen(page, 'home')).toBeVisible();
+  await page.clock.runFor(5000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

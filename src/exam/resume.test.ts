@@ -1,0 +1,214 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { FakeHost } from '../testing/fake-host';
+import { examContext, questionRecord, recordsReply, seedStore } from '../testing/fixtures';
+import { testRun, testScreen } from '../testing/run';
+import { ExamEnd, type ExamState, examInit, examState } from './exam';
+import { afterStart, RESUME_TITLE } from './resume';
+import { readRunningExam } from './running';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const RUNNING = JSON.stringify({
+  ExamID: '77',
+  subId: '3',
+  subject: 'Maths',
+  colour: '#aa3300',
+  background: 'http://127.0.0.1/bg.png',
+});
+
+/** The store as a run killed mid-exam left it: 12 answers recorded, the 13th (card 14) unsent. */
+const killedMidExam: Record<string, string> = {
+  ...examContext,
+  loginFlag: '2',
+  runningExam: RUNNING,
+  examOutbox: JSON.stringify([{ ExamID: '77', Qid: 'q14', correctOpt: '', selectOpt: 'd', Qorder: '14' }]),
+  QuestionAttempt: '0,1,2,3,4,5,6,7,8,9,10,11,12,14',
+  QuestionAcounter: '13',
+  ExamQcounter: '14',
+  cncncnc: '1',
+  // since then another subject's rules were opened, and a past report
+  eSubjectID: '5',
+  eSubjectName: 'Mechanics',
+  ExamID: '61',
+  Ecolor_code: '#005500',
+};
+
+const GIVEN = 'abcdabcdabcd';
+/** The service's reply for the exam: the same 35 questions, 12 answers recorded, the time left. */
+const examReply = (secondsLeft: number | undefined) =>
+  recordsReply(
+    Array.from({ length: 35 }, (_, i) => ({ ...questionRecord(i + 1, ''), GivenAnswer: GIVEN[i] ?? '' })),
+    secondsLeft === undefined ? {} : { SecondsLeft: secondsLeft },
+  );
+
+function startAfterKill(stored: Record<string, string> = killedMidExam) {
+  const host = new FakeHost();
+  seedStore(host, stored);
+  const run = testRun(host);
+  run.ctx.nav.open('home');
+  afterStart(run.ctx);
+  return { host, run, ctx: run.ctx };
+}
+type Start = ReturnType<typeof startAfterKill>;
+const offer = (s: Start) => s.host.shown.find((d) => d.title === RESUME_TITLE);
+
+/** The exam screen as the navigator would open it now. */
+function examScreen(s: Start) {
+  const screen = testScreen<ExamState>(s.host, examState());
+  examInit(s.ctx, screen);
+  return screen;
+}
+
+describe('coming back to an exam after the app was killed', () => {
+  test("asks with the service's time; OK reopens the same cards, answers chosen, tally and clock from the service", async () => {
+    const s = startAfterKill();
+    // the answer left unsent goes out again at once
+    const resent = s.host.request('ExamQAns');
+    expect([...resent.fields.values()].slice(2, 7)).toEqual(['q14', '', 'd', '77', '14']);
+    const asked = s.host.request('fetchQforExam');
+    expect([...asked.fields.values()].slice(2, 5)).toEqual(['3', '35', '77']);
+    await asked.respond(examReply(25 * 60));
+    expect(offer(s)?.message).toBe('Your Maths exam is still running, 25:00 left. Resume it?');
+    await offer(s)?.answer(true);
+    expect(s.run.opened).toEqual(['home', 'exam']);
+    expect(
+      ['ExamID', 'eSubjectID', 'eSubjectName', 'Ecolor_code', 'ExamQcounter'].map((k) =>
+        s.host.entries.get(k),
+      ),
+    ).toEqual(['77', '3', 'Maths', '#aa3300', '1']);
+
+    const screen = examScreen(s);
+    // no clock of the phone's: nothing runs before the service says how much is left
+    expect(screen.state.time).toBe('');
+    await s.host.request('fetchQforExam').respond(examReply(24 * 60 + 50));
+    const st = screen.state;
+    expect(st.cards.map((c) => c.id)).toEqual(Array.from({ length: 35 }, (_, i) => `q${i + 1}`));
+    expect([...st.chosen].sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual([
+      ...[...GIVEN].map((letter, i) => [String(i + 1), letter]),
+      ['14', 'd'],
+    ]);
+    expect([st.time, st.tally, [...st.unsaved]]).toEqual([
+      '24:50',
+      'Attempted Questions : 13/35',
+      [['14', 'unsent']],
+    ]);
+    // the unsent one is recorded meanwhile: its mark goes, the tally stays
+    await resent.respond('{"sCode":"success"}');
+    expect([[...screen.state.unsaved], screen.state.tally]).toEqual([[], 'Attempted Questions : 13/35']);
+    s.host.clock.advance(10_000);
+    expect(screen.state.time).toBe('24:40');
+  });
+
+  test("the phone's clock set forward or back changes nothing: the countdown follows the service and elapsed time", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-01T09:00:00Z'));
+    const s = startAfterKill();
+    await s.host.request('ExamQAns').respond('{"sCode":"success"}');
+    await s.host.request('fetchQforExam').respond(examReply(600));
+    await offer(s)?.answer(true);
+    vi.setSystemTime(new Date('2026-12-01T13:00:00Z'));
+    const screen = examScreen(s);
+    await s.host.request('fetchQforExam').respond(examReply(600));
+    expect(screen.state.time).toBe('10:00');
+    vi.setSystemTime(new Date('2026-11-30T09:00:00Z'));
+    s.host.clock.advance(60_000);
+    expect(screen.state.time).toBe('9:00');
+    // held back in the background for two minutes: the time really gone is taken off
+    s.host.clock.jump(120_000);
+    s.host.resume();
+    expect(screen.state.time).toBe('7:00');
+    s.host.clock.advance(7 * 60_000 + 1000);
+    expect([s.host.openDialogs, s.run.opened]).toEqual([['Exam Over!'], ['home', 'exam', 'report']]);
+  });
+
+  test('Cancel leaves it: nothing opens, it is not offered again, its unsent answers still go', async () => {
+    const s = startAfterKill();
+    await s.host.request('fetchQforExam').respond(examReply(1200));
+    await offer(s)?.answer(false);
+    expect(s.run.opened).toEqual(['home']);
+    expect(readRunningExam(s.host.entries.get('runningExam'))).toBeUndefined();
+    await s.host.request('ExamQAns').respond('{"sCode":"success"}');
+    expect(s.host.entries.get('examOutbox')).toBe('[]');
+    // the next start finds nothing to offer
+    const next = startAfterKill(Object.fromEntries(s.host.entries));
+    expect(next.host.requests).toEqual([]);
+  });
+
+  test('time already up at the offer: "Exam Over!" and the report, no question asked', async () => {
+    const s = startAfterKill();
+    await s.host.request('ExamQAns').respond('{"sCode":"success"}');
+    await s.host.request('fetchQforExam').respond(examReply(0));
+    expect([s.host.openDialogs, s.run.opened, s.host.entries.get('ExamID')]).toEqual([
+      ['Exam Over!'],
+      ['home', 'report'],
+      '77',
+    ]);
+    expect(readRunningExam(s.host.entries.get('runningExam'))).toBeUndefined();
+  });
+
+  test('time up between the offer and OK: the reopened exam ends at once with "Exam Over!" and the report', async () => {
+    const s = startAfterKill();
+    await s.host.request('ExamQAns').respond('{"sCode":"success"}');
+    await s.host.request('fetchQforExam').respond(examReply(3));
+    await offer(s)?.answer(true);
+    examScreen(s);
+    await s.host.request('fetchQforExam').respond(examReply(0));
+    expect([s.host.openDialogs, s.run.opened]).toEqual([['Exam Over!'], ['home', 'exam', 'report']]);
+  });
+
+  test('an exam closed meanwhile ("failed"): no question, no logout, not offered again', async () => {
+    const s = startAfterKill();
+    await s.host.request('fetchQforExam').respond('{"sCode":"failed"}');
+    expect([s.host.openDialogs, s.run.logouts, s.run.opened]).toEqual([[], 0, ['home']]);
+    expect(readRunningExam(s.host.entries.get('runningExam'))).toBeUndefined();
+  });
+
+  test('no network at the start: nothing said, asked again when the network comes back', async () => {
+    const s = startAfterKill();
+    await s.host.request('fetchQforExam').fail();
+    expect(s.host.openDialogs).toEqual([]);
+    s.host.goOnline();
+    await s.host.request('fetchQforExam').respond(examReply(900));
+    expect(offer(s)?.message).toBe('Your Maths exam is still running, 15:00 left. Resume it?');
+  });
+
+  test('the student has left home before the reply: not asked now', async () => {
+    const s = startAfterKill();
+    s.ctx.nav.open('exampanel');
+    await s.host.request('fetchQforExam').respond(examReply(900));
+    expect(offer(s)).toBeUndefined();
+  });
+});
+
+describe('the running exam in the store', () => {
+  test('a new exam is kept as running from its screen on, and forgotten once finished', async () => {
+    const host = new FakeHost({ adsAvailable: true });
+    seedStore(host, { ...examContext, runningExam: JSON.stringify({ ExamID: '12', subId: '1' }) });
+    const run = testRun(host);
+    const screen = testScreen<ExamState>(host, examState());
+    examInit(run.ctx, screen);
+    // another exam kept as running is not this one: a new exam, with its own 35:00
+    expect([screen.state.resuming, screen.state.time]).toEqual([false, '35:00']);
+    expect(readRunningExam(host.entries.get('runningExam'))).toEqual({
+      ExamID: '77',
+      subId: '3',
+      subject: 'Maths',
+      colour: '#aa3300',
+      background: 'http://127.0.0.1/bg.png',
+    });
+    await host.request('fetchQforExam').respond(recordsReply([questionRecord(1)], { SecondsLeft: 2100 }));
+    ExamEnd(run.ctx);
+    await host.shown.at(-1)?.answer(true);
+    expect(run.opened).toEqual(['report']);
+    expect(host.entries.get('runningExam')).toBe('');
+  });
+
+  test.each(['', '{', '[]', '{"ExamID":""}', '{"subId":"3"}'])(
+    'an unreadable running exam (%j) is none',
+    (text) => {
+      expect(readRunningExam(text)).toBeUndefined();
+    },
+  );
+});

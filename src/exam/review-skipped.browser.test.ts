@@ -1,0 +1,54 @@
+import { afterEach, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import { FakeHost } from '../testing/fake-host';
+import { examContext, questionRecord, recordsReply, seedStore } from '../testing/fixtures';
+import { frameDrawn, mountScreen } from '../testing/mount';
+import { testRun } from '../testing/run';
+import { reviewScreen } from './review-screen';
+import '../ui/styles.css';
+
+let unmount = () => {};
+afterEach(() => unmount());
+
+test('a skipped question keeps its right mark and reads "Not answered", a screen reader hears it too', async () => {
+  const host = new FakeHost();
+  seedStore(host, examContext);
+  const mounted = mountScreen(reviewScreen, testRun(host).ctx);
+  unmount = mounted.unmount;
+  const given = ['b', 'c', '', 'x'];
+  await host.request('fetchDeatailedExamReport').respond(
+    recordsReply(
+      given.map((g, i) => ({
+        ...questionRecord(i + 1, 'b'),
+        QuestionOrder: String(i + 1),
+        GivenAnswer: g,
+      })),
+    ),
+  );
+  await frameDrawn();
+  const seen: [string, string, string | null | undefined][] = [];
+  for (let n = 1; n <= given.length; n++) {
+    if (n > 1) await page.getByRole('button', { name: 'NEXT', exact: true }).click();
+    const card = page.getByRole('group', { name: `${n} ) Question ${n}?` });
+    await expect.element(card).toBeVisible();
+    const el = card.element();
+    const marks = [...el.querySelectorAll('.q-row')]
+      .map((row) => row.querySelector('[role="img"]')?.getAttribute('aria-label') ?? '-')
+      .join(' ');
+    const describedBy = el.getAttribute('aria-describedby');
+    seen.push([
+      marks,
+      el.querySelector('.q-not-answered')?.textContent ?? '',
+      describedBy && document.getElementById(describedBy)?.textContent,
+    ]);
+  }
+  expect(seen).toEqual([
+    ['- correct - -', '', null],
+    ['- correct wrong -', '', null],
+    ['- correct - -', 'Not answered', 'Not answered'],
+    ['- correct - -', 'Not answered', 'Not answered'],
+  ]);
+  await expect
+    .element(page.getByRole('group', { name: '4 ) Question 4?' }))
+    .toHaveAccessibleDescription('Not answered');
+});
