@@ -149,3 +149,23 @@ describe('review cards', () => {
     await expect.element(page.getByRole('group', { name: '3 ) Question 2?' })).toBeVisible();
   });
 });
+
+/** Paging dots a student can see: not hidden by any rule and not of zero size. */
+function visibleDots(root: Element): number {
+  return [...root.querySelectorAll('.swiper-pagination-bullet')].filter((dot) => {
+    const box = dot.getBoundingClientRect();
+    return (
+      dot.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && box.width > 0 && box.height > 0
+    );
+  }).length;
+}
+
+// A practice batch of one keeps its lone dot; the exam's deck never shows one, whatever its size.
+describe('the exam deck', () => {
+  test.each([10, 4, 1, 0])('%i cards: a slide each and no dots', async (n) => {
+    const m = await exam(n);
+    await carouselUpdated();
+    expect(m.element.querySelectorAll('.deck .swiper-slide')).toHaveLength(n);
+    expect(visibleDots(m.element)).toBe(0);
+  });
+});

@@ -1,14 +1,13 @@
 import { html } from 'lit-html';
 import { questionCardView } from '../questions/card-view';
+import { examDeck } from '../questions/deck';
 import { CarouselSlot, nearSlides } from '../ui/carousel-slot';
 import { cssProps } from '../ui/css-props';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
-import { examDeck } from './exam-screen';
 import { type ReviewState, reviewAgain, reviewInit, reviewState } from './review';
-import '../study/study.css';
 import './exam.css';
 
 interface ReviewScreenState extends ReviewState {

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { goHome } from '../core/navigation';
 import { CarouselSlot } from '../ui/carousel-slot';
 import { cssProps } from '../ui/css-props';
 import { tryAgain } from '../ui/retry';
@@ -6,7 +7,6 @@ import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
 import { type ChapListState, chapListInit, chapListState, findQ } from './chapters';
-import { goHome } from './navigation';
 import './study.css';
 
 interface ChaptersScreenState extends ChapListState {

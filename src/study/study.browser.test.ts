@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
-import { examScreen } from '../exam/exam-screen';
 import { FakeHost } from '../testing/fake-host';
 import { frameDrawn, mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
@@ -187,17 +186,13 @@ describe('practice', () => {
     expect(element.querySelectorAll('.deck .swiper-pagination-bullet')).toHaveLength(3);
   });
 
-  // A chapter of 41 questions ends on a batch of one; the exam's deck never has dots.
-  test.each([10, 4, 1, 0])('a batch of %i: one dot per card in practice, none in the exam', async (n) => {
+  // A chapter of 41 questions ends on a batch of one (the exam's deck, without dots, is
+  // exam.browser.test.ts's).
+  test.each([10, 4, 1, 0])('a batch of %i: one dot per card', async (n) => {
     const practice = mount(practiceScreen, { fromChapListPage: 'yes' });
     await practice.host.request('fetchQ2').respond(batch(n));
     await carouselUpdated();
     expect(visibleDots(practice.element)).toBe(n);
-    const exam = mount(examScreen);
-    await exam.host.request('fetchQforExam').respond(batch(n));
-    await carouselUpdated();
-    expect(exam.element.querySelectorAll('.deck .swiper-slide')).toHaveLength(n);
-    expect(visibleDots(exam.element)).toBe(0);
   });
 
   test('NEXT and PREV move the cards and the position; PREV at the first card stays', async () => {

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { Screen } from '../core/screen';
 import type { CarouselSlot } from './carousel-slot';
+import './banners.css';
 // Files of their own rather than text in the script: the first screen's script stays small and
 // the pictures are fetched beside it.
 import banner2 from './pictures/banner2.svg?no-inline';
