@@ -6,29 +6,34 @@ import { goHome } from './core/navigation';
 import type { ScreenHandle } from './core/navigator';
 import { createRun } from './core/run';
 import type { Scope } from './core/scope';
-import type { ScreenId } from './core/screens';
+import { type BackPolicy, backPolicyOf, type ScreenId } from './core/screens';
 import { checkLogin, firstScreen, onDeviceReady } from './core/startup';
-import { goHistoryPage, goSelectSUbjectForExam } from './exam/navigation';
+import { goHistoryPage, goSelectSUbjectForExam } from './exam/screens';
 import type { Host } from './host/host';
 import { setUpAds } from './outside/ads';
 import { openPlayStore } from './outside/links';
-import { goToLeader } from './profile/navigation';
+import { goToLeader, goToProfile } from './profile/screens';
 import type { Settings } from './settings';
 import { controlName, focusLost, focusScreen, focusScreenWhenShown } from './ui/focus';
-import { createScreen, type ScreenDefinition } from './ui/screen';
+import {
+  type AnyScreen,
+  createScreen,
+  type ScreenRow,
+  type ScreenSource,
+  type ScreenTable,
+} from './ui/screen';
 import { clearShell, drawShell } from './ui/shell';
 
-// biome-ignore lint/suspicious/noExplicitAny: each screen has its own state type
-type AnyScreen = ScreenDefinition<any>;
-/** A screen's definition, or a way to fetch it (its feature's chunk). */
-export type ScreenSource = AnyScreen | (() => Promise<AnyScreen>);
-export type ScreenTable = Record<ScreenId, ScreenSource>;
-
 /** Fetches every screen at once (tests, and a shell that must not wait). */
-export async function loadScreens(table: ScreenTable): Promise<Record<ScreenId, AnyScreen>> {
+export async function loadScreens(
+  table: ScreenTable,
+): Promise<Record<ScreenId, ScreenRow & { load: AnyScreen }>> {
   const ids = Object.keys(table) as ScreenId[];
-  const loaded = await Promise.all(ids.map((id) => resolveScreen(table[id])));
-  return Object.fromEntries(ids.map((id, i) => [id, loaded[i]])) as Record<ScreenId, AnyScreen>;
+  const loaded = await Promise.all(ids.map((id) => resolveScreen(table[id].load)));
+  return Object.fromEntries(ids.map((id, i) => [id, { ...table[id], load: loaded[i] }])) as Record<
+    ScreenId,
+    ScreenRow & { load: AnyScreen }
+  >;
 }
 
 function resolveScreen(source: ScreenSource): Promise<AnyScreen> {
@@ -47,6 +52,7 @@ export interface App {
 export function startApp(host: Host, settings: Settings, table: ScreenTable, mount: HTMLElement): App {
   const dialogs = new Dialogs(host.dialogs);
   const screens = new Screens(table);
+  const backPolicy = backPolicyOf(table);
   // The first screen's feature is fetched during the routing delay, once the shell has been
   // painted: its code must not hold up the splash.
   const prefetch = () => void screens.fetch(firstScreen(host.storage.get('loginFlag'))).catch(() => {});
@@ -54,9 +60,9 @@ export function startApp(host: Host, settings: Settings, table: ScreenTable, mou
   let run: RunContext;
   const restart = () => {
     run.scope.dispose();
-    run = startRun(host, settings, screens, mount, dialogs, restart);
+    run = startRun(host, settings, screens, backPolicy, mount, dialogs, restart);
   };
-  run = startRun(host, settings, screens, mount, dialogs, restart);
+  run = startRun(host, settings, screens, backPolicy, mount, dialogs, restart);
   host.onBackButton(() => onBackKeyDown(run));
   return {
     get run() {
@@ -72,7 +78,7 @@ class Screens {
 
   constructor(private readonly table: ScreenTable) {
     for (const id of Object.keys(table) as ScreenId[]) {
-      const source = table[id];
+      const source = table[id].load;
       if (typeof source !== 'function') this.loaded.set(id, source);
     }
   }
@@ -86,7 +92,7 @@ class Screens {
     if (known) return Promise.resolve(known);
     let pending = this.loading.get(id);
     if (!pending) {
-      pending = resolveScreen(this.table[id]).then(
+      pending = resolveScreen(this.table[id].load).then(
         (definition) => {
           this.loaded.set(id, definition);
           return definition;
@@ -107,6 +113,7 @@ function startRun(
   host: Host,
   settings: Settings,
   screens: Screens,
+  backPolicy: BackPolicy,
   mount: HTMLElement,
   dialogs: Dialogs,
   restart: () => void,
@@ -160,6 +167,7 @@ function startRun(
       },
     },
     buildScreen: (run, id) => buildScreen(run, id),
+    backPolicy,
   });
   const fromPanel = (go: (c: RunContext) => void) => () => {
     ctx.panel.close();
@@ -171,7 +179,7 @@ function startRun(
     exams: fromPanel(goSelectSUbjectForExam),
     history: fromPanel(goHistoryPage),
     leaderboard: fromPanel(goToLeader),
-    profile: fromPanel((c) => c.nav.open('uprofile')),
+    profile: fromPanel(goToProfile),
     rate: fromPanel((c) => openPlayStore(c.host, c.settings, c.dialogs)),
   };
   draw();

@@ -5,6 +5,7 @@ import { createRun } from '../core/run';
 import { Scope } from '../core/scope';
 import type { Screen } from '../core/screen';
 import type { ScreenId } from '../core/screens';
+import { backPolicy } from '../screen-table';
 import type { Settings } from '../settings';
 import type { FakeHost } from './fake-host';
 
@@ -44,6 +45,8 @@ export function testRun(host: FakeHost, settings: Settings = testSettings): Test
       },
     }),
     restart: () => {},
+    // The app's own back-button table, so a test's back press does what the student's does.
+    backPolicy,
   });
   // Logout is counted, not carried out, so a test can look at the run it ended.
   run.ctx.logout = () => {

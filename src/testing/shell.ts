@@ -1,6 +1,7 @@
-import { type App, loadScreens, type ScreenTable, startApp } from '../app';
+import { type App, loadScreens, startApp } from '../app';
 import { webDialogs } from '../host/web';
 import { screenTable } from '../screen-table';
+import type { ScreenTable } from '../ui/screen';
 import { FakeHost } from './fake-host';
 import { seedStore } from './fixtures';
 import { testSettings } from './run';

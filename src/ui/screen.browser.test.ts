@@ -39,7 +39,12 @@ function start(): { host: FakeHost; app: App } {
   const host = new FakeHost();
   mount = document.createElement('div');
   document.body.append(mount);
-  const app = startApp(host, testSettings, { ...screens, verifyOpt: timedScreen }, mount);
+  const app = startApp(
+    host,
+    testSettings,
+    { ...screens, verifyOpt: { ...screens.verifyOpt, load: timedScreen } },
+    mount,
+  );
   host.clock.advance(2000);
   return { host, app };
 }
