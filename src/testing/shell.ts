@@ -1,5 +1,6 @@
-import { type App, loadScreens, startApp } from '../app';
+import { type App, startApp } from '../app';
 import { webDialogs } from '../host/web';
+import { loadScreens } from '../screen-slot';
 import { screenTable } from '../screen-table';
 import type { ScreenTable } from '../ui/screen';
 import { FakeHost } from './fake-host';
