@@ -45,8 +45,8 @@ export const examScreen = defineScreen<ExamScreenState>({
       </div>
       ${tryAgain(s.failed, () => fetchExamQuestions(ctx, screen))}
       <div class="screen-body exam">
-        <div class="swiper deck" ${s.deck.attach(screen, s.cards.length)}>
-          <div class="swiper-wrapper">
+        <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
+          <div class="carousel-track">
             ${nearSlides(s.cards, s.inView, (card) => {
               const number = card.number ?? '';
               return questionCardView(card, {

@@ -9,6 +9,8 @@ import { type Letter, type QuestionCard, questionCard, rowOf } from '../question
 // The timed exam: numbered cards, every answer sent as it is given, a tally of the
 // questions attempted, and a 35-minute countdown that ends it.
 
+// The two spellings are on purpose and kept exactly: the start has no blank before the colon,
+// every count after an answer has one.
 export const TALLY_START = 'Attempted Questions: 0/35';
 export const tallyText = (tally: number) => `Attempted Questions : ${tally}/35`;
 

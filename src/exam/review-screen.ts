@@ -31,8 +31,8 @@ export const reviewScreen = defineScreen<ReviewScreenState>({
       ${topBar('Exam Detailed Report', { kind: 'back', onClick: () => ctx.nav.back() })}
       ${tryAgain(s.failed, () => reviewAgain(ctx))}
       <div class="screen-body review">
-        <div class="swiper deck" ${s.deck.attach(screen, s.cards.length)}>
-          <div class="swiper-wrapper">
+        <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
+          <div class="carousel-track">
             ${nearSlides(s.cards, s.inView, ({ card, marks }) =>
               questionCardView(card, {
                 use: 'detailed-report',

@@ -25,11 +25,11 @@ export const chapListScreen = defineScreen<ChaptersScreenState>({
       ${subjectBackground(s.background)}
       ${topBar(s.title, { kind: 'back', onClick: () => goHome(ctx) })}
       <div class="screen-body chap-list">
-        <div class="swiper quotes" ${s.quoteSlides.attach(screen, s.quotes.length)}>
-          <div class="swiper-wrapper">
-            ${s.quotes.map((q) => html`<div class="swiper-slide quote" ${tint}><h2>${q}</h2></div>`)}
+        <div class="carousel quotes" ${s.quoteSlides.attach(screen, s.quotes.length)}>
+          <div class="carousel-track">
+            ${s.quotes.map((q) => html`<div class="carousel-slide quote" ${tint}><h2>${q}</h2></div>`)}
           </div>
-          <div class="swiper-pagination"></div>
+          <div class="carousel-dots"></div>
         </div>
         ${tryAgain(s.failed, () => ctx.nav.reload())}
         <ul class="chapters">

@@ -27,16 +27,16 @@ export const homeScreen = defineScreen<HomeScreenState>({
         ${bannerCarousel(screen, s.banners)}
         <h2 class="section-label">Diploma Enginnering</h2>
         <hr />
-        <div class="swiper subjects" ${s.subjectSlides.attach(screen, s.subjects.length)}>
-          <div class="swiper-wrapper">
+        <div class="carousel subjects" ${s.subjectSlides.attach(screen, s.subjects.length)}>
+          <div class="carousel-track">
             ${s.subjects.map(
               (subject) =>
-                html`<div class="swiper-slide subject">
+                html`<div class="carousel-slide subject">
                   ${subjectTile(subject, () => goToChpList(ctx, subject.id, subject.name))}
                 </div>`,
             )}
           </div>
-          <div class="swiper-pagination"></div>
+          <div class="carousel-dots"></div>
         </div>
         <hr />
       </div>

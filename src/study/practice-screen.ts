@@ -28,10 +28,10 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
       ${topBar(s.title, { kind: 'back', onClick: () => goHome(ctx) }, html`<span class="bar-position">${s.position}</span>`)}
       ${tryAgain(s.failed, () => ctx.nav.reload())}
       <div class="screen-body practice" ?hidden=${!s.shown}>
-        <div class="swiper deck" ${s.deck.attach(screen, s.cards.length)}>
-          <div class="swiper-wrapper">
+        <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
+          <div class="carousel-track">
             ${s.cards.map(
-              (card) => html`<div class="swiper-slide">
+              (card) => html`<div class="carousel-slide">
                 ${questionCardView(card, {
                   use: 'practice',
                   headerColour: s.headerColour,
@@ -44,7 +44,7 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
               </div>`,
             )}
           </div>
-          <div class="swiper-pagination"></div>
+          <div class="carousel-dots"></div>
         </div>
         ${s.cards.length === 0 ? html`<p class="placeholder">No questions in this chapter yet.</p>` : ''}
         <div class="pager">

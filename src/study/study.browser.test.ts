@@ -31,7 +31,7 @@ const carouselUpdated = frameDrawn;
 
 /** Paging dots a student can see: not hidden by any rule and not of zero size. */
 function visibleDots(root: Element): number {
-  return [...root.querySelectorAll('.swiper-pagination-bullet')].filter((dot) => {
+  return [...root.querySelectorAll('.carousel-dot')].filter((dot) => {
     const box = dot.getBoundingClientRect();
     return (
       dot.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && box.width > 0 && box.height > 0
@@ -123,7 +123,7 @@ describe('chapter list', () => {
       swiping: true,
       autoplay: true,
     });
-    expect(element.querySelectorAll('.quotes .swiper-pagination-bullet')).toHaveLength(2);
+    expect(element.querySelectorAll('.quotes .carousel-dot')).toHaveLength(2);
     const tinted = [...element.querySelectorAll<HTMLElement>('.quote, .chapter-icon')];
     expect(tinted.map((e) => e.style.getPropertyValue('background-color'))).toEqual([
       'rgb(51, 102, 153)',
@@ -183,7 +183,7 @@ describe('practice', () => {
       swiping: false,
       autoplay: false,
     });
-    expect(element.querySelectorAll('.deck .swiper-pagination-bullet')).toHaveLength(3);
+    expect(element.querySelectorAll('.deck .carousel-dot')).toHaveLength(3);
   });
 
   // A chapter of 41 questions ends on a batch of one (the exam's deck, without dots, is

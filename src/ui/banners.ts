@@ -14,13 +14,13 @@ const BANNERS = [
 ];
 
 export function bannerCarousel(screen: Screen<object>, slot: CarouselSlot): TemplateResult {
-  return html`<div class="swiper banners" ${slot.attach(screen, BANNERS.length)}>
-    <div class="swiper-wrapper">
+  return html`<div class="carousel banners" ${slot.attach(screen, BANNERS.length)}>
+    <div class="carousel-track">
       ${BANNERS.map(
         (b) =>
-          html`<div class="swiper-slide"><img src=${b.src} alt=${b.alt} width="360" height="150" /></div>`,
+          html`<div class="carousel-slide"><img src=${b.src} alt=${b.alt} width="360" height="150" /></div>`,
       )}
     </div>
-    <div class="swiper-pagination"></div>
+    <div class="carousel-dots"></div>
   </div>`;
 }
