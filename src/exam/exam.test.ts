@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { FakeHost } from '../testing/fake-host';
+import { FakeHost, type SentRequest } from '../testing/fake-host';
 import { examContext, questionRecord, recordsReply, seedStore } from '../testing/fixtures';
 import { testRun, testScreen } from '../testing/run';
 import {
@@ -179,16 +179,15 @@ describe('EcheckA: answers, the attempted set and the tally', () => {
   });
 
   test.each([
-    ['a "failed" reply', (r: { respond(t: string): Promise<void> }) => r.respond('{"sCode":"failed"}')],
-    ['no connection', (r: { fail(): Promise<void> }) => r.fail()],
-    ['an unreadable reply', (r: { respond(t: string): Promise<void> }) => r.respond('<html>')],
+    ['a "failed" reply', (r: SentRequest) => r.respond('{"sCode":"failed"}')],
+    ['no connection', (r: SentRequest) => r.fail()],
+    ['an unreadable reply', (r: SentRequest) => r.respond('<html>')],
   ])(
     'after %s the option stays chosen, nothing counts, and the card shows as not saved',
     async (_name, answer) => {
       const e = await examWith(5);
       tap(e, 4, 'c');
-      // biome-ignore lint/suspicious/noExplicitAny: each row answers through its own method
-      await answer(e.host.request('ExamQAns') as any);
+      await answer(e.host.request('ExamQAns'));
       expect(e.ctx.busy.up).toBe(false);
       expect(e.screen.state.chosen.get('4')).toBe('c');
       expect([...e.screen.state.unsaved]).toEqual(['4']);
@@ -311,10 +310,10 @@ describe('the end of the exam: Finish and the time-out', () => {
   test('Finish first: leaving the screen ends the countdown, no "Exam Over!" comes later', async () => {
     const e = await examWith(3);
     e.host.clock.advance(10 * 60_000);
+    // the exam is the current screen, as in the app: the report opening over it leaves it
+    e.run.place('exam', e.screen);
     ExamEnd(e.ctx);
     await confirmation(e)?.answer(true);
-    // the navigator leaves the exam screen as the report opens
-    e.screen.currentScope.dispose();
     e.host.clock.advance(60 * 60_000);
     expect(e.host.shown.map((d) => d.message)).toEqual(['Do you want to Exit EXAM?']);
     expect([e.run.opened, stored(e, 'cncncnc')]).toEqual([['report'], '1']);

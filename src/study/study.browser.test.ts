@@ -210,6 +210,37 @@ describe('practice', () => {
     expect([screen.state.deck.carousel?.index, screen.state.position]).toEqual([1, '2 / 40']);
   });
 
+  test('PREV and NEXT carry the subject colour on their own elements', async () => {
+    const { host, element } = mount(practiceScreen, { color_code: '#aa3300' });
+    await host.request('fetchQ2').respond(batch(1));
+    const buttons = [...element.querySelectorAll<HTMLElement>('.pager-button')];
+    expect(buttons.map((b) => [b.textContent, b.style.getPropertyValue('background-color')])).toEqual([
+      ['PREV', 'rgb(170, 51, 0)'],
+      ['NEXT', 'rgb(170, 51, 0)'],
+    ]);
+  });
+
+  test('a colour holding further declarations sets nothing on PREV and NEXT, on the first draw too', async () => {
+    const { host, element } = mount(practiceScreen, { color_code: 'red;background-image:url(/leak.png)' });
+    await host.request('fetchQ2').respond(batch(1));
+    const buttons = [...element.querySelectorAll<HTMLElement>('.pager-button')];
+    expect(buttons.map((b) => b.getAttribute('style') ?? '')).toEqual(['', '']);
+    expect(buttons.map((b) => getComputedStyle(b).backgroundImage)).toEqual(['none', 'none']);
+  });
+
+  test('the mark of a tap is spoken: wrong with the answer, or correct', async () => {
+    const { host, element } = mount(practiceScreen);
+    await host
+      .request('fetchQ2')
+      .respond(recordsReply([questionRecord(1, 'c')], { q_count: '0', TotalQCount: '40' }));
+    const card = page.getByRole('group', { name: 'Question 1?' });
+    await card.getByRole('radio', { name: 'Four 1' }).click();
+    const live = element.querySelector('[aria-live="polite"]');
+    expect(live?.textContent).toBe('wrong, the answer is Three 1');
+    await card.getByRole('radio', { name: 'Three 1' }).click();
+    expect(live?.textContent).toBe('correct');
+  });
+
   test('the contact button opens the contact page in the in-app browser', async () => {
     const { host } = mount(practiceScreen);
     await host.request('fetchQ2').respond(batch(1));
