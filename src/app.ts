@@ -65,7 +65,8 @@ function startRun({ host, settings, screens, backPolicy, mount, dialogs, restart
   let entries: ShellActions | undefined;
   const shell: ShellDrawing = { root, state, draw: () => entries && drawShell(root, state, entries) };
   const side = createSidePanel(host, shell);
-  let buildScreen: ((run: RunContext, id: ScreenId) => ScreenHandle) | undefined;
+  // Set once the shell has drawn its main view, before start-up can open a screen.
+  let buildScreen!: (run: RunContext, id: ScreenId) => ScreenHandle;
   const ctx = createRun(host, settings, dialogs, {
     restart,
     showBusy: (up) => {
@@ -73,10 +74,7 @@ function startRun({ host, settings, screens, backPolicy, mount, dialogs, restart
       shell.draw();
     },
     panel: side.panel,
-    buildScreen: (run, id) => {
-      if (!buildScreen) throw new Error('a screen was opened before the shell was drawn');
-      return buildScreen(run, id);
-    },
+    buildScreen: (run, id) => buildScreen(run, id),
     backPolicy,
   });
   entries = side.start(ctx);
