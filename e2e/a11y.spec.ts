@@ -232,7 +232,7 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(busy).toBeHidden();
       await page.unroute('**/service/processApp.php*');
       const practice = screen(page, 'questions2');
-      const card = practice.locator('.swiper-slide-active');
+      const card = practice.locator('.carousel-slide-active');
       await expect(card.getByRole('radio')).toHaveCount(4);
       // picked in turn until one is wrong, so that both marks are on the card
       for (const i of LETTERS.keys()) {
@@ -261,7 +261,7 @@ for (const theme of ['light', 'dark'] as const) {
 
       await rules.getByRole('button', { name: 'Start Exam' }).click();
       const exam = screen(page, 'exam');
-      const card = exam.locator('.swiper-slide-active');
+      const card = exam.locator('.carousel-slide-active');
       await expect(card.getByRole('radio')).toHaveCount(4);
       await check(page, theme, 'exam');
       // the exam keeps its key to itself: the review marks the right option, and the one
@@ -284,13 +284,13 @@ for (const theme of ['light', 'dark'] as const) {
       await report.getByRole('button', { name: 'Detailed Exam Report' }).click();
       const review = screen(page, 'DeatailedExamReportPage');
       await expect(
-        review.locator('.swiper-slide-active').getByRole('img', { name: 'correct' }),
+        review.locator('.carousel-slide-active').getByRole('img', { name: 'correct' }),
       ).toBeVisible();
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
       await check(page, theme, 'DeatailedExamReportPage');
       await expectReadable(
         page,
-        '[data-screen="DeatailedExamReportPage"] .swiper-slide-active :is(.right, .wrong) .q-text',
+        '[data-screen="DeatailedExamReportPage"] .carousel-slide-active :is(.right, .wrong) .q-text',
         'DeatailedExamReportPage, marks of read-only options',
       );
 

@@ -44,7 +44,7 @@ test('sign-in, home and a practice card run under the policy with nothing blocke
   await expect(chapters.locator('.subject-bg img')).toHaveAttribute('src', /maths-bg\.svg$/);
   await chapters.getByRole('button', { name: 'Algebra and Progressions' }).click();
   const practice = screen(page, 'questions2');
-  const card = practice.locator('.swiper-slide-active');
+  const card = practice.locator('.carousel-slide-active');
   await card.getByRole('radio').nth(0).check();
   await expect(card.getByRole('img', { name: /correct|wrong/ }).first()).toBeVisible();
   await practice.getByRole('button', { name: 'NEXT' }).click();

@@ -127,7 +127,7 @@ async function startExam(page: Page, subject: string): Promise<ExamQuestion[]> {
 
 /** The card in view on the current screen. */
 function shownCard(page: Page): Locator {
-  return screen(page).locator('.swiper-slide-active');
+  return screen(page).locator('.carousel-slide-active');
 }
 
 function tally(page: Page): Locator {

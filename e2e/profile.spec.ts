@@ -212,7 +212,7 @@ test('a new student completes the profile, sits an exam and is ranked with its s
     );
 
     const exam = screen(page, 'exam');
-    const card = exam.locator('.swiper-slide-active');
+    const card = exam.locator('.carousel-slide-active');
     const given: Array<'right' | 'wrong'> = ['right', 'right', 'wrong', 'right', 'right'];
     for (const [i, kind] of given.entries()) {
       if (i > 0) await exam.getByRole('button', { name: 'NEXT', exact: true }).click();

@@ -79,7 +79,7 @@ async function startExam(page: Page, subject: string): Promise<Started> {
   return { queries, startedAt };
 }
 
-const shownCard = (page: Page): Locator => screen(page, 'exam').locator('.swiper-slide-active');
+const shownCard = (page: Page): Locator => screen(page, 'exam').locator('.carousel-slide-active');
 const tally = (page: Page) => screen(page, 'exam').getByRole('status').filter({ hasText: 'Attempted' });
 const notSaved = (page: Page) => page.getByText('Not saved yet: it will be sent again by itself');
 const busy = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });

@@ -28,7 +28,7 @@ test('practise a chapter across a batch edge and resume where the service says',
 
   let practice = await openChapter(page, subject, chapter);
   const position = () => practice.locator('.bar-position');
-  const shownQuestion = () => practice.locator('.swiper-slide-active .q-header');
+  const shownQuestion = () => practice.locator('.carousel-slide-active .q-header');
   const next = () => practice.getByRole('button', { name: 'NEXT' }).click();
   const prev = () => practice.getByRole('button', { name: 'PREV' }).click();
 
@@ -42,7 +42,7 @@ test('practise a chapter across a batch edge and resume where the service says',
   );
 
   // an answer is marked at once
-  const card = practice.locator('.swiper-slide-active');
+  const card = practice.locator('.carousel-slide-active');
   const options = card.getByRole('radio');
   await options.nth(0).check();
   await expect(card.getByRole('img', { name: /correct|wrong/ }).first()).toBeVisible();

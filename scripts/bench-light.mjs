@@ -204,7 +204,7 @@ export async function measureAppRound(browser, base, seed) {
   await until(page, `${shown('chapList')} .chapter`);
   const chapters = await idle(page, cdp);
   await tap(page, `${shown('chapList')} .chapter`);
-  await until(page, `${shown('questions2')} .swiper-slide-active .q-header`);
+  await until(page, `${shown('questions2')} .carousel-slide-active .q-header`);
   const practice = await idle(page, cdp);
   const shift = (await page.evaluate(() => window.__shift)) - shiftAtHome;
   await context.close();
@@ -255,7 +255,7 @@ export async function measureLayouts(browser, base, seed) {
     [
       'chapList -> questions2',
       `${shown('chapList')} .chapter`,
-      `${shown('questions2')} .swiper-slide-active .q-header`,
+      `${shown('questions2')} .carousel-slide-active .q-header`,
     ],
     [
       'questions2 -> home (back)',

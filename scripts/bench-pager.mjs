@@ -83,8 +83,8 @@ window.buildCards = () => {
   host.style.width = '358px';
   document.body.append(host);
   const t0 = performance.now();
-  render(html\`<div class="swiper"><div class="swiper-wrapper">\${cards.map(
-    (c) => html\`<div class="swiper-slide">\${questionCardView(c, { use: 'exam', headerColour: '#1e5aa8', onPick: () => {} })}</div>\`,
+  render(html\`<div class="carousel"><div class="carousel-track">\${cards.map(
+    (c) => html\`<div class="carousel-slide">\${questionCardView(c, { use: 'exam', headerColour: '#1e5aa8', onPick: () => {} })}</div>\`,
   )}</div></div>\`, host);
   const carousel = new Carousel(host.firstElementChild, { gap: 100, speed: 400, swiping: false });
   void host.offsetHeight;
@@ -145,7 +145,7 @@ function firstCardProbe() {
     return el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
   const usable = (id) => {
-    const slide = document.querySelector(`[data-screen="${id}"]:not([hidden]) .swiper-slide`);
+    const slide = document.querySelector(`[data-screen="${id}"]:not([hidden]) .carousel-slide`);
     const head = slide?.querySelector('.q-header');
     const radio = slide?.querySelector('input[type="radio"]');
     if (!head || !radio || radio.disabled || !onScreen(head) || !onScreen(radio)) return false;
@@ -157,7 +157,7 @@ function firstCardProbe() {
     const seen = {};
     window.firstCard = seen;
     // Only a lookup here, no layout: this runs inside the app's own render.
-    const inDom = () => document.querySelector(`[data-screen="${id}"]:not([hidden]) .swiper-slide input`);
+    const inDom = () => document.querySelector(`[data-screen="${id}"]:not([hidden]) .carousel-slide input`);
     const observer = new MutationObserver(() => {
       if (!inDom()) return;
       seen.domAt = performance.now();
@@ -219,7 +219,7 @@ async function measureExams(browser, base, userid, token) {
         domAt: window.firstCard.domAt,
         usableAt: window.firstCard.usableAt,
         replyAt: window.replyArrived(a),
-        cards: document.querySelectorAll(`[data-screen="${id}"]:not([hidden]) .swiper-slide`).length,
+        cards: document.querySelectorAll(`[data-screen="${id}"]:not([hidden]) .carousel-slide`).length,
       }),
       [screen, action],
     );
@@ -257,10 +257,10 @@ async function measureExams(browser, base, userid, token) {
     exams.usable.push(t.usable);
     exams.cards = t.cards;
     const screen = current('exam');
-    await screen.locator('.swiper-slide').nth(0).getByRole('radio').first().click();
+    await screen.locator('.carousel-slide').nth(0).getByRole('radio').first().click();
     await screen.getByText('Attempted Questions : 1/35').waitFor();
     await screen.getByRole('button', { name: 'NEXT' }).click();
-    await screen.locator('.swiper-slide').nth(1).getByRole('radio').nth(1).click();
+    await screen.locator('.carousel-slide').nth(1).getByRole('radio').nth(1).click();
     await screen.getByText('Attempted Questions : 2/35').waitFor();
     await screen.getByRole('button', { name: 'Finish', exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
@@ -391,7 +391,7 @@ async function main() {
     const current = (id) => page.locator(`[data-screen="${id}"]:not([hidden])`);
     await current('home').locator('.subject-picture').first().click({ timeout: 30_000 });
     await current('chapList').locator('.chapter').first().click();
-    await current('questions2').locator('.swiper-slide-active .q-header').waitFor();
+    await current('questions2').locator('.carousel-slide-active .q-header').waitFor();
 
     const edgeTimes = [];
     const frameTimes = [];

@@ -113,8 +113,8 @@ try {
     await screen('chapList').locator('.chapter').first().waitFor();
     await shot('chapters');
     await tap(screen('chapList').locator('.chapter').first());
-    await screen('questions2').locator('.swiper-slide-active .q-card').waitFor();
-    await tap(screen('questions2').locator('.swiper-slide-active').getByRole('radio').nth(1));
+    await screen('questions2').locator('.carousel-slide-active .q-card').waitFor();
+    await tap(screen('questions2').locator('.carousel-slide-active').getByRole('radio').nth(1));
     await shot('practice');
     await tap(screen('questions2').getByRole('button', { name: 'Back' }));
     await screen('home').waitFor();
@@ -131,7 +131,7 @@ try {
     for (let i = 0; i < 3; i++) {
       await tap(
         exam
-          .locator('.swiper-slide-active')
+          .locator('.carousel-slide-active')
           .getByRole('radio')
           .nth(i % 4),
       );

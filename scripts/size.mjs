@@ -41,8 +41,8 @@ function closure(key, seen = new Set()) {
   return [chunk.file, ...(chunk.css ?? []), ...(chunk.imports ?? []).flatMap((k) => closure(k, seen))];
 }
 const roads = {
-  'signed-in student to home': 'src/study/screens.ts',
-  'new student to the login screen': 'src/signin/screens.ts',
+  'signed-in student to home': 'src/study/chunk.ts',
+  'new student to the login screen': 'src/signin/chunk.ts',
 };
 let firstScreen = [];
 let total = 0;

@@ -91,7 +91,7 @@ describe('home subjects by keyboard', () => {
         return box.right <= window.innerWidth + 1 && box.left >= -1;
       })
       .toBe(true);
-    expect(document.querySelectorAll('.subjects .swiper-pagination-bullet').length).toBeGreaterThan(1);
+    expect(document.querySelectorAll('.subjects .carousel-dot').length).toBeGreaterThan(1);
   });
 });
 

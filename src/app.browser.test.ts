@@ -178,13 +178,13 @@ describe('web host outside pages', () => {
 
 describe('screens fetched by feature', () => {
   test('a screen opened before its chunk has come is drawn and started once it does, under the indicator', async () => {
-    let deliver: (d: (typeof screens)['history']) => void = () => {};
-    const late = new Promise<(typeof screens)['history']>((resolve) => {
+    let deliver: (d: (typeof screens)['history']['load']) => void = () => {};
+    const late = new Promise<(typeof screens)['history']['load']>((resolve) => {
       deliver = resolve;
     });
     const { host, app } = startShell(
       { loginFlag: '2', token: 't', userid: '9' },
-      { ...screens, history: () => late },
+      { ...screens, history: { ...screens.history, load: () => late } },
     );
     host.clock.advance(2000);
     app.run.nav.open('history');
@@ -193,7 +193,7 @@ describe('screens fetched by feature', () => {
       visibleScreens(),
       host.requests.some((r) => r.action === 'fetchExamHistory'),
     ]).toEqual([true, ['history'], false]);
-    deliver(screens.history);
+    deliver(screens.history.load);
     await late;
     await settle();
     expect(app.run.busy.up).toBe(false);
@@ -207,9 +207,12 @@ describe('screens fetched by feature', () => {
       { loginFlag: '2', token: 't', userid: '9' },
       {
         ...screens,
-        history: () => {
-          tries++;
-          return tries === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(screens.history);
+        history: {
+          ...screens.history,
+          load: () => {
+            tries++;
+            return tries === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(screens.history.load);
+          },
         },
       },
     );

@@ -197,11 +197,11 @@ describe('back in the foreground', () => {
 
   type Run = ReturnType<typeof setUp>;
   test.each([
-    // when, how, resume listeners left, expiries
-    ['its scope ends', (t: Run) => t.scope.dispose(), 0, 0],
-    ['it expires', (t: Run) => t.host.clock.advance(10_000), 0, 1],
-    ['a new start replaces it', (t: Run) => t.countdown.start(1, 0, () => {}), 1, 0],
-  ])('the countdown stops listening for resumes when %s', (_when, stop, listening, expiries) => {
+    // when, how, resume listeners left, expiries, whether the resume shows anything
+    ['its scope ends', (t: Run) => t.scope.dispose(), 0, 0, false],
+    ['it expires', (t: Run) => t.host.clock.advance(10_000), 0, 1, false],
+    ['a new start replaces it', (t: Run) => t.countdown.start(1, 0, () => {}), 1, 0, true],
+  ])('the countdown stops listening for resumes when %s', (_when, stop, listening, expiries, catchesUp) => {
     const t = setUp();
     t.countdown.start(0, 10, t.expire);
     expect(t.host.resumeSubscriptions).toBe(1);
@@ -211,7 +211,9 @@ describe('back in the foreground', () => {
     t.host.clock.jump(3000);
     t.host.resume();
     // Only the countdown that replaced it, if any, catches up: the old one shows nothing more.
-    expect(t.shown.slice(shown.length).every((text) => text.startsWith('0:5'))).toBe(true);
+    const caughtUp = t.shown.slice(shown.length);
+    expect(caughtUp.length > 0).toBe(catchesUp);
+    expect(caughtUp.every((text) => text.startsWith('0:5'))).toBe(true);
     expect(t.expiries()).toBe(expiries);
   });
 });

@@ -3,7 +3,7 @@ import { FakeHost } from '../testing/fake-host';
 import { testRun } from '../testing/run';
 import { onBackKeyDown } from './back-button';
 import { HISTORY_LIMIT, Navigator, type ScreenHandle } from './navigator';
-import { BACK_POLICY, SCREEN_IDS, type ScreenId } from './screens';
+import type { ScreenId } from './screens';
 
 function recorder() {
   const log: string[] = [];
@@ -90,74 +90,6 @@ describe('history of a long session', () => {
       walked.push(nav.current());
     }
     expect(walked).toEqual(['report', 'exam', 'pre-exam-page', 'exampanel', 'chapList', 'home']);
-  });
-});
-
-describe('hardware back button', () => {
-  const expected: Record<ScreenId, string> = {
-    home: 'exit',
-    'login-screen': 'exit',
-    'register-screen': 'stay',
-    verifyOpt: 'stay',
-    exam: 'stay',
-    report: 'stay',
-    questions2: 'open chapList',
-    chapList: 'open home',
-    exampanel: 'open home',
-    uprofile: 'open home',
-    leaderboard: 'open home',
-    history: 'open home',
-    terms: 'back',
-    'pre-exam-page': 'back',
-    DeatailedExamReportPage: 'back',
-    updateProfile: 'back',
-  };
-
-  test('every screen has its effect', () => {
-    expect(Object.keys(expected).sort()).toEqual([...SCREEN_IDS].sort());
-    expect(Object.keys(BACK_POLICY).length).toBeLessThan(SCREEN_IDS.length);
-  });
-
-  test.each(SCREEN_IDS.map((id) => [id, expected[id]]))('on %s: %s', (id, effect) => {
-    const host = new FakeHost();
-    const run = testRun(host);
-    run.ctx.nav.open('exam');
-    run.ctx.nav.open(id);
-    run.opened.length = 0;
-    onBackKeyDown(run.ctx);
-    const outcome =
-      host.shown.length > 0
-        ? 'exit'
-        : run.opened.length > 0
-          ? `open ${run.opened.join(',')}`
-          : run.ctx.nav.current() === id
-            ? 'stay'
-            : 'back';
-    expect(outcome).toBe(effect);
-  });
-
-  test('exit confirmation: OK closes the app, Cancel leaves the screen as it was', async () => {
-    const host = new FakeHost();
-    const run = testRun(host);
-    run.ctx.nav.open('home');
-    onBackKeyDown(run.ctx);
-    expect(host.shown.map((d) => [d.kind, d.title, d.message])).toEqual([
-      ['confirm', 'Exit!', 'Do you want to Exit?'],
-    ]);
-    await host.shown[0]?.answer(false);
-    expect(host.calls).not.toContain('exitApp');
-    expect(run.ctx.nav.current()).toBe('home');
-    onBackKeyDown(run.ctx);
-    await host.shown[1]?.answer(true);
-    expect(host.calls).toContain('exitApp');
-  });
-
-  test('before the first screen it does nothing', () => {
-    const host = new FakeHost();
-    const run = testRun(host);
-    onBackKeyDown(run.ctx);
-    expect(host.shown).toEqual([]);
-    expect(run.opened).toEqual([]);
   });
 });
 

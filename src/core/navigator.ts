@@ -1,5 +1,5 @@
 import type { Scope } from './scope';
-import type { ScreenId } from './screens';
+import { type BackEffect, type BackPolicy, backEffect, type ScreenId } from './screens';
 
 /** What the navigator needs of one screen instance. */
 export interface ScreenHandle {
@@ -39,10 +39,18 @@ export class Navigator {
   private readonly history: Entry[] = [];
   private readonly backTakers: BackTaker[] = [];
 
-  constructor(private readonly build: ScreenBuilder) {}
+  constructor(
+    private readonly build: ScreenBuilder,
+    private readonly backPolicy: Partial<BackPolicy> = {},
+  ) {}
 
   current(): ScreenId | undefined {
     return this.history.at(-1)?.id;
+  }
+
+  /** What the back button does on the current screen, by the back-button policy. */
+  backEffect(): BackEffect {
+    return backEffect(this.backPolicy, this.current());
   }
 
   /** How many screens back() can still step through, the current one included. */

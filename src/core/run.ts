@@ -6,7 +6,7 @@ import type { RunContext, SidePanel } from './context';
 import type { Dialogs } from './dialogs';
 import { Navigator, type ScreenHandle } from './navigator';
 import { Scope } from './scope';
-import type { ScreenId } from './screens';
+import type { BackPolicy, ScreenId } from './screens';
 import { logout } from './startup';
 import { LocalStore } from './store';
 
@@ -14,6 +14,8 @@ export interface RunParts {
   panel: SidePanel;
   showBusy?(up: boolean): void;
   buildScreen(ctx: RunContext, id: ScreenId): ScreenHandle;
+  /** The back button's effect on each screen; back() everywhere when not given. */
+  backPolicy?: BackPolicy;
   /** Disposes this run and starts the next one (logout). */
   restart(): void;
 }
@@ -31,7 +33,7 @@ export function createRun(host: Host, settings: Settings, dialogs: Dialogs, part
     dialogs,
     busy,
     panel: parts.panel,
-    nav: new Navigator((id) => parts.buildScreen(ctx, id)),
+    nav: new Navigator((id) => parts.buildScreen(ctx, id), parts.backPolicy),
     client: new ServiceClient({
       host,
       store,

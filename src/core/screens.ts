@@ -1,52 +1,36 @@
-// The screen catalogue and the hardware back-button policy.
+// The screen catalogue's mechanism and the hardware back-button policy. Each feature declares
+// its own screens in its screens.ts (ids, loaders, back behaviour, navigation actions);
+// src/screen-table.ts lists the features. The core names no feature.
 
-export const SCREEN_IDS = [
-  'login-screen',
-  'register-screen',
-  'verifyOpt',
-  'terms',
-  'home',
-  'chapList',
-  'questions2',
-  'exampanel',
-  'pre-exam-page',
-  'exam',
-  'report',
-  'DeatailedExamReportPage',
-  'history',
-  'leaderboard',
-  'uprofile',
-  'updateProfile',
-] as const;
+/**
+ * Every ScreenId, mapped to the feature that declares it. Empty here: each feature's
+ * screens.ts adds its ids to it (declaration merging), so ScreenId is the union of them all.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the features
+export interface ScreenIds {}
 
-export type ScreenId = (typeof SCREEN_IDS)[number];
+export type ScreenId = keyof ScreenIds;
 
 export type BackEffect =
   { kind: 'exit-confirm' } | { kind: 'nothing' } | { kind: 'back' } | { kind: 'open'; screen: ScreenId };
 
-const EXIT: BackEffect = { kind: 'exit-confirm' };
-const NOTHING: BackEffect = { kind: 'nothing' };
-const BACK: BackEffect = { kind: 'back' };
-const open = (screen: ScreenId): BackEffect => ({ kind: 'open', screen });
+export const EXIT: BackEffect = { kind: 'exit-confirm' };
+export const NOTHING: BackEffect = { kind: 'nothing' };
+export const BACK: BackEffect = { kind: 'back' };
+export const open = (screen: ScreenId): BackEffect => ({ kind: 'open', screen });
 
-// Only the current screen decides; an open side panel or dialog changes nothing.
-export const BACK_POLICY: Readonly<Partial<Record<ScreenId, BackEffect>>> = {
-  home: EXIT,
-  'login-screen': EXIT,
-  'register-screen': NOTHING,
-  verifyOpt: NOTHING,
-  exam: NOTHING,
-  report: NOTHING,
-  questions2: open('chapList'),
-  chapList: open('home'),
-  exampanel: open('home'),
-  uprofile: open('home'),
-  leaderboard: open('home'),
-  history: open('home'),
-};
+/** What the back button does on each screen. Only the current screen decides: an open side panel or dialog changes nothing. */
+export type BackPolicy = Readonly<Record<ScreenId, BackEffect>>;
 
-export function backEffect(current: ScreenId | undefined): BackEffect {
-  return (current && BACK_POLICY[current]) || BACK;
+/** The policy from the screens' rows: a screen that names no effect goes back(). */
+export function backPolicyOf(rows: Readonly<Record<ScreenId, { back?: BackEffect }>>): BackPolicy {
+  const ids = Object.keys(rows) as ScreenId[];
+  return Object.fromEntries(ids.map((id) => [id, rows[id].back ?? BACK])) as Record<ScreenId, BackEffect>;
+}
+
+/** Before the first screen there is nothing to go back to: back() does nothing then. */
+export function backEffect(policy: Partial<BackPolicy>, current: ScreenId | undefined): BackEffect {
+  return (current && policy[current]) || BACK;
 }
 
 export const EXIT_MESSAGE = 'Do you want to Exit?';

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { questionCardView } from '../questions/card-view';
-import { practiceDeck } from '../study/practice-screen';
+import { examDeck } from '../questions/deck';
 import { CarouselSlot, nearSlides } from '../ui/carousel-slot';
 import { cssProps, textOn } from '../ui/css-props';
 import { clockIcon } from '../ui/icons';
@@ -18,15 +18,11 @@ import {
   examState,
   fetchExamQuestions,
 } from './exam';
-import '../study/study.css';
 import './exam.css';
 
 interface ExamScreenState extends ExamState {
   deck: CarouselSlot;
 }
-
-// The practice card carousel without its dots: only PREV, NEXT and FINISH move it.
-export const examDeck = { ...practiceDeck, dots: false } as const;
 
 export const examScreen = defineScreen<ExamScreenState>({
   state: () => ({ ...examState(), deck: new CarouselSlot(examDeck) }),
@@ -50,8 +46,8 @@ export const examScreen = defineScreen<ExamScreenState>({
       <p class="visually-hidden" aria-live="polite">${s.timeAnnouncement}</p>
       ${tryAgain(s.failed, () => fetchExamQuestions(ctx, screen))}
       <div class="screen-body exam">
-        <div class="swiper deck" ${s.deck.attach(screen, s.cards.length)}>
-          <div class="swiper-wrapper">
+        <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
+          <div class="carousel-track">
             ${nearSlides(s.cards, s.inView, (card) => {
               const number = card.number ?? '';
               return questionCardView(card, {

@@ -92,8 +92,8 @@ describe('exam screen', () => {
     expect(built()).toEqual(['q4', 'q5', 'q6']);
     for (let n = 4; n >= 1; n--) await button('PREV').click();
     await expect.element(shownCard(1).getByRole('radio', { name: 'Three 1' })).toBeChecked();
-    expect(m.element.querySelectorAll('.swiper-slide')).toHaveLength(35);
-    expect(m.element.querySelector('.swiper-pagination-bullet')).toBeNull();
+    expect(m.element.querySelectorAll('.carousel-slide')).toHaveLength(35);
+    expect(m.element.querySelector('.carousel-dot')).toBeNull();
   });
 
   test('an answer not sent stays chosen and counted, shows "Not saved yet" and loses it once recorded', async () => {
@@ -159,5 +159,25 @@ describe('review cards', () => {
     await carouselUpdated();
     await button('NEXT').click();
     await expect.element(page.getByRole('group', { name: '3 ) Question 2?' })).toBeVisible();
+  });
+});
+
+/** Paging dots a student can see: not hidden by any rule and not of zero size. */
+function visibleDots(root: Element): number {
+  return [...root.querySelectorAll('.carousel-dot')].filter((dot) => {
+    const box = dot.getBoundingClientRect();
+    return (
+      dot.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && box.width > 0 && box.height > 0
+    );
+  }).length;
+}
+
+// A practice batch of one keeps its lone dot; the exam's deck never shows one, whatever its size.
+describe('the exam deck', () => {
+  test.each([10, 4, 1, 0])('%i cards: a slide each and no dots', async (n) => {
+    const m = await exam(n);
+    await carouselUpdated();
+    expect(m.element.querySelectorAll('.deck .carousel-slide')).toHaveLength(n);
+    expect(visibleDots(m.element)).toBe(0);
   });
 });

@@ -343,10 +343,10 @@ describe('the end of the exam: Finish and the time-out', () => {
   test('Finish first: leaving the screen ends the countdown, no "Exam Over!" comes later', async () => {
     const e = await examWith(3);
     e.host.clock.advance(10 * 60_000);
+    // the exam is the current screen, as in the app: the report opening over it leaves it
+    e.run.place('exam', e.screen);
     ExamEnd(e.ctx);
     await confirmation(e)?.answer(true);
-    // the navigator leaves the exam screen as the report opens
-    e.screen.currentScope.dispose();
     e.host.clock.advance(60 * 60_000);
     expect(e.host.shown.map((d) => d.message)).toEqual(['Do you want to Exit EXAM?']);
     expect([e.run.opened, stored(e, 'cncncnc')]).toEqual([['report'], '1']);

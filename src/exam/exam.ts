@@ -13,6 +13,8 @@ import { isRunning, keepRunningExam } from './running';
 // The timed exam: numbered cards, every answer counted at the tap and sent in the background
 // (outbox.ts), a tally of the questions attempted, and a 35-minute countdown that ends it.
 
+// The two spellings are on purpose and kept exactly: the start has no blank before the colon,
+// every count after an answer has one.
 export const TALLY_START = 'Attempted Questions: 0/35';
 export const tallyText = (tally: number) => `Attempted Questions : ${tally}/35`;
 

@@ -1,8 +1,8 @@
 import type { RunContext } from '../core/context';
 import { shownField } from '../core/reply';
-import { ExpiryRule, FailureRule } from '../core/rules';
+import { ExpiryRule } from '../core/rules';
 import type { Screen } from '../core/screen';
-import { themeEntries } from '../study/chapters';
+import { EXAM_THEME, fetchTheme } from '../subjects/theme';
 
 // Past exams as the service lists them; a tap reopens one's report.
 
@@ -38,21 +38,15 @@ export function historyInit(ctx: RunContext, screen: Screen<HistoryState>): void
 
 /** The exam context is written only once the theme has come, then the report opens. */
 export function gotoreport(ctx: RunContext, examid: string, subjectid: string, SubjectName: string): void {
-  ctx.client.app({
-    action: 'fetchSubTheme',
-    fields: [['subId', subjectid]],
-    rule: FailureRule,
-    named: ['quote', 'theme'],
-    onSuccess: (reply) => {
-      // Here the colour is written before the picture.
-      for (const entry of themeEntries(reply)) {
-        if (entry.colour !== undefined) ctx.store.set('Ecolor_code', entry.colour);
-        if (entry.picture !== undefined) ctx.store.set('Ebackground_img', entry.picture);
-      }
-      ctx.store.set('eSubjectID', subjectid);
-      ctx.store.set('ExamID', examid);
-      ctx.store.set('eSubjectName', SubjectName);
-      ctx.nav.open('report');
-    },
+  fetchTheme(ctx, subjectid, ({ entries }) => {
+    // Here the colour is written before the picture.
+    for (const entry of entries) {
+      if (entry.colour !== undefined) ctx.store.set(EXAM_THEME.colour, entry.colour);
+      if (entry.picture !== undefined) ctx.store.set(EXAM_THEME.picture, entry.picture);
+    }
+    ctx.store.set('eSubjectID', subjectid);
+    ctx.store.set('ExamID', examid);
+    ctx.store.set('eSubjectName', SubjectName);
+    ctx.nav.open('report');
   });
 }

@@ -1,9 +1,8 @@
 import { html } from 'lit-html';
-import { safePictureAddress } from '../core/address';
+import { subjectTile } from '../subjects/subject-view';
 import { defineScreen } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
 import { exampanelInit, goToPreExamPage, type PanelState } from './panel';
-import '../study/study.css';
 import './exam.css';
 
 export const examPanelScreen = defineScreen<PanelState>({
@@ -13,16 +12,10 @@ export const examPanelScreen = defineScreen<PanelState>({
     <div class="screen-body exam-panel">
       <h2 class="section-label">Select Subject</h2>
       <ul class="subject-grid">
-        ${screen.state.subjects.map((subject) => {
-          const picture = safePictureAddress(subject.picture);
-          return html`<li class="subject">
-            <button type="button" class="subject-picture" aria-label=${subject.name}
-              @click=${() => goToPreExamPage(ctx, subject.id, subject.name)}>
-              ${picture ? html`<img src=${picture} alt="" />` : ''}
-            </button>
-            <p class="subject-name">${subject.name}</p>
-          </li>`;
-        })}
+        ${screen.state.subjects.map(
+          (subject) =>
+            html`<li class="subject">${subjectTile(subject, () => goToPreExamPage(ctx, subject.id, subject.name))}</li>`,
+        )}
       </ul>
     </div>
   `,

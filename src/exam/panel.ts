@@ -1,7 +1,7 @@
 import type { RunContext } from '../core/context';
 import { ExpiryRule } from '../core/rules';
 import type { Screen } from '../core/screen';
-import { distinctSubjects, type Subject } from '../study/home';
+import { distinctSubjects, type Subject } from '../subjects/subject';
 
 // The exam panel: the subjects an exam can be taken in.
 

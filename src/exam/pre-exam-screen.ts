@@ -4,7 +4,6 @@ import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
 import { type PreExamState, preExamInit, preExamState, startExam } from './pre-exam';
-import '../study/study.css';
 import './exam.css';
 
 export const preExamScreen = defineScreen<PreExamState>({

@@ -1,7 +1,7 @@
 import type { RunContext } from '../core/context';
 import { FailureRule } from '../core/rules';
 import type { Screen } from '../core/screen';
-import { EXAM_THEME, storeTheme, themeEntries } from '../study/chapters';
+import { EXAM_THEME, fetchTheme, storeTheme } from '../subjects/theme';
 
 // The exam's rules in the subject's theme, and the start of an exam.
 
@@ -17,20 +17,14 @@ export const preExamState = (): PreExamState => ({ subject: '', colour: undefine
 export function preExamInit(ctx: RunContext, screen: Screen<PreExamState>): void {
   const subjectId = ctx.store.get('eSubjectID') ?? '';
   screen.set({ subject: ctx.store.get('eSubjectName') ?? '' });
-  ctx.client.app({
-    action: 'fetchSubTheme',
-    fields: [['subId', subjectId]],
-    rule: FailureRule,
-    named: ['quote', 'theme'],
-    onSuccess: (reply) => {
-      // A late theme for a subject the student has since left must not dress another
-      // subject's exam.
-      const stillChosen = ctx.store.get('eSubjectID') === subjectId;
-      for (const entry of themeEntries(reply)) {
-        screen.set({ colour: entry.colour, background: entry.picture });
-        if (stillChosen) storeTheme(ctx, EXAM_THEME, entry);
-      }
-    },
+  fetchTheme(ctx, subjectId, ({ entries }) => {
+    // A late theme for a subject the student has since left must not dress another
+    // subject's exam.
+    const stillChosen = ctx.store.get('eSubjectID') === subjectId;
+    for (const entry of entries) {
+      screen.set({ colour: entry.colour, background: entry.picture });
+      if (stillChosen) storeTheme(ctx, EXAM_THEME, entry);
+    }
   });
 }
 

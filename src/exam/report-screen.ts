@@ -1,13 +1,12 @@
 import { html } from 'lit-html';
-import { goHome } from '../study/navigation';
+import { goHome } from '../core/navigation';
 import { cssProps } from '../ui/css-props';
 import { homeIcon } from '../ui/icons';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
-import { goSelectSUbjectForExam } from './navigation';
 import { goToDeatailedExamReportPage, type ReportState, reportInit, reportState } from './report';
-import '../study/study.css';
+import { goSelectSUbjectForExam } from './screens';
 import './exam.css';
 
 export const reportScreen = defineScreen<ReportState>({

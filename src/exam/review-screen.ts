@@ -1,14 +1,13 @@
 import { html } from 'lit-html';
 import { questionCardView } from '../questions/card-view';
+import { examDeck } from '../questions/deck';
 import { CarouselSlot, nearSlides } from '../ui/carousel-slot';
 import { cssProps } from '../ui/css-props';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
-import { examDeck } from './exam-screen';
 import { type ReviewState, reviewAgain, reviewInit, reviewState } from './review';
-import '../study/study.css';
 import './exam.css';
 
 interface ReviewScreenState extends ReviewState {
@@ -32,8 +31,8 @@ export const reviewScreen = defineScreen<ReviewScreenState>({
       ${topBar('Exam Detailed Report', { kind: 'back', onClick: () => ctx.nav.back() })}
       ${tryAgain(s.failed, () => reviewAgain(ctx))}
       <div class="screen-body review">
-        <div class="swiper deck" ${s.deck.attach(screen, s.cards.length)}>
-          <div class="swiper-wrapper">
+        <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
+          <div class="carousel-track">
             ${nearSlides(s.cards, s.inView, ({ card, marks, answered }) =>
               questionCardView(card, {
                 use: 'detailed-report',

@@ -1,7 +1,32 @@
-// The exam feature's screens, loaded when the first of them opens.
-export { examScreen } from './exam-screen';
-export { historyScreen } from './history-screen';
-export { examPanelScreen } from './panel-screen';
-export { preExamScreen } from './pre-exam-screen';
-export { reportScreen } from './report-screen';
-export { reviewScreen } from './review-screen';
+import type { RunContext } from '../core/context';
+import { NOTHING, open } from '../core/screens';
+import type { FeatureScreens } from '../ui/screen';
+
+// The exam feature's screens: ids, where each definition comes from, the back button on each,
+// and the navigation actions that open them (the side panel's among them).
+
+declare module '../core/screens' {
+  interface ScreenIds {
+    exampanel: 'exam';
+    'pre-exam-page': 'exam';
+    exam: 'exam';
+    report: 'exam';
+    DeatailedExamReportPage: 'exam';
+    history: 'exam';
+  }
+}
+
+// One chunk for the feature, fetched when the first of its screens opens.
+const chunk = () => import('./chunk');
+
+export const examScreens: FeatureScreens<'exam'> = {
+  exampanel: { load: () => chunk().then((m) => m.examPanelScreen), back: open('home') },
+  'pre-exam-page': { load: () => chunk().then((m) => m.preExamScreen) },
+  exam: { load: () => chunk().then((m) => m.examScreen), back: NOTHING },
+  report: { load: () => chunk().then((m) => m.reportScreen), back: NOTHING },
+  DeatailedExamReportPage: { load: () => chunk().then((m) => m.reviewScreen) },
+  history: { load: () => chunk().then((m) => m.historyScreen), back: open('home') },
+};
+
+export const goSelectSUbjectForExam = (ctx: RunContext) => ctx.nav.open('exampanel');
+export const goHistoryPage = (ctx: RunContext) => ctx.nav.open('history');

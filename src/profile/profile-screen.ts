@@ -4,7 +4,8 @@ import { avatar } from '../ui/avatar';
 import { cakeIcon, capIcon, envelopeIcon, genderIcon, personIcon, phoneIcon } from '../ui/icons';
 import { defineScreen } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
-import { type Detail, gotoPedit, type ProfileState, profileState, uprofileInit } from './profile';
+import { type Detail, type ProfileState, profileState, uprofileInit } from './profile';
+import { gotoPedit } from './screens';
 import './profile.css';
 
 interface DetailRow {

@@ -112,11 +112,11 @@ describe('leaderboard', () => {
       autoplay: false,
       swiping: true,
     });
-    expect([...element.querySelectorAll('.swiper-slide img')].map((i) => i.getAttribute('alt'))).toEqual([
+    expect([...element.querySelectorAll('.carousel-slide img')].map((i) => i.getAttribute('alt'))).toEqual([
       'Practise chapter by chapter',
       'Sit a timed exam: 35 questions in 35 minutes',
     ]);
-    expect(element.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(2);
+    expect(element.querySelectorAll('.carousel-dot')).toHaveLength(2);
   });
 
   test('medals with their names on the first three ranks; pictures 42 by 42 or initials; texts as text', async () => {

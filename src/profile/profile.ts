@@ -79,4 +79,3 @@ export function uprofileInit(ctx: RunContext, screen: Screen<ProfileState>): voi
 }
 
 /** "EDIT" and every prompt; the editor reads whatever the cache holds at that moment. */
-export const gotoPedit = (ctx: RunContext) => ctx.nav.open('updateProfile');

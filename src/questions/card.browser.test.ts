@@ -1,12 +1,8 @@
-import { render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { practiceScreen } from '../study/practice-screen';
-import { FakeHost } from '../testing/fake-host';
-import { type QuestionRecordFixture, questionRecord, recordsReply } from '../testing/fixtures';
-import { mountScreen } from '../testing/mount';
-import { testRun } from '../testing/run';
-import type { QuestionCard } from './card';
+import { type QuestionRecordFixture, questionRecord } from '../testing/fixtures';
+import { answerMarks, type Letter, type Marks, type QuestionCard, questionCard } from './card';
 import { questionCardView } from './card-view';
 import '../ui/styles.css';
 
@@ -17,18 +13,37 @@ afterEach(() => {
 
 const question = questionRecord;
 
-async function practice(...records: QuestionRecordFixture[]) {
+/** Practice cards drawn straight into the page: a tap marks its card by checkA's rule and redraws. */
+function practice(...records: QuestionRecordFixture[]) {
   return practiceIn('#aa3300', ...records);
 }
 
-async function practiceIn(colour: string, ...records: QuestionRecordFixture[]) {
-  const host = new FakeHost();
-  const { ctx } = testRun(host);
-  host.entries.set('color_code', colour);
-  const mounted = mountScreen(practiceScreen, ctx);
-  cleanups.push(mounted.unmount);
-  await host.request('fetchQ2').respond(recordsReply(records, { q_count: '0', TotalQCount: '40' }));
-  return { host, mounted };
+function practiceIn(colour: string, ...records: QuestionRecordFixture[]) {
+  const element = document.createElement('div');
+  document.body.append(element);
+  cleanups.push(() => {
+    render(null, element);
+    element.remove();
+  });
+  const cards = records.map((r) => questionCard(new Map(Object.entries(r))));
+  const marks = new Map<string, Marks>();
+  const draw = () =>
+    render(
+      html`${cards.map((card) =>
+        questionCardView(card, {
+          use: 'practice',
+          headerColour: colour,
+          marks: marks.get(card.id),
+          onPick: (letter: Letter) => {
+            marks.set(card.id, answerMarks(letter, card.answer));
+            draw();
+          },
+        }),
+      )}`,
+      element,
+    );
+  draw();
+  return { mounted: { element } };
 }
 
 const card = (n: number) => page.getByRole('group', { name: `Question ${n}?` });
@@ -39,7 +54,7 @@ const marksOf = (n: number) =>
 
 describe('practice cards', () => {
   test('each card is its own radio group of four options named by their text', async () => {
-    await practice(question(1, 'a'), question(2, 'c'));
+    practice(question(1, 'a'), question(2, 'c'));
     expect(
       card(1)
         .getByRole('radio')
@@ -47,15 +62,13 @@ describe('practice cards', () => {
         .map((e) => e.getAttribute('aria-label')),
     ).toEqual(['One 1', 'Two 1', 'Three 1', 'Four 1']);
     await card(1).getByRole('radio', { name: 'Two 1' }).click();
-    // the second card is out of view (and inert) until NEXT brings it
-    await page.getByRole('button', { name: 'NEXT' }).click();
     await card(2).getByRole('radio', { name: 'One 2' }).click();
     await expect.element(card(1).getByRole('radio', { name: 'Two 1' })).toBeChecked();
     await expect.element(card(2).getByRole('radio', { name: 'One 2' })).toBeChecked();
   });
 
   test('marks follow the taps with named icons, on that card only', async () => {
-    await practice(question(1, 'a'), question(2, 'c'));
+    practice(question(1, 'a'), question(2, 'c'));
     const tap = (n: number, name: string) => card(n).getByRole('radio', { name }).click();
     await tap(1, 'Two 1');
     expect(marksOf(1)).toEqual(['correct', 'wrong', '', '']);
@@ -69,34 +82,27 @@ describe('practice cards', () => {
   });
 
   test('an upper-case answer marks no row right, the tapped one wrong', async () => {
-    await practice(question(1, 'B'));
+    practice(question(1, 'B'));
     await card(1).getByRole('radio', { name: 'Two 1' }).click();
     expect(marksOf(1)).toEqual(['', 'wrong', '', '']);
   });
 
-  test('headers and PREV/NEXT carry the subject colour on their own elements', async () => {
-    const { mounted } = await practice(question(1, 'a'));
+  test('the header carries the subject colour on its own element', async () => {
+    const { mounted } = practice(question(1, 'a'));
     const header = mounted.element.querySelector<HTMLElement>('.q-header');
-    const buttons = [...mounted.element.querySelectorAll<HTMLElement>('.pager-button')];
     expect(header?.style.getPropertyValue('background-color')).toBe('rgb(170, 51, 0)');
-    expect(buttons.map((b) => [b.textContent, b.style.getPropertyValue('background-color')])).toEqual([
-      ['PREV', 'rgb(170, 51, 0)'],
-      ['NEXT', 'rgb(170, 51, 0)'],
-    ]);
   });
 
   test('a colour holding further declarations sets nothing, on the first draw too', async () => {
-    const { mounted } = await practiceIn('red;background-image:url(/leak.png)', question(1, 'a'));
-    const styled = [
-      mounted.element.querySelector<HTMLElement>('.q-header'),
-      ...mounted.element.querySelectorAll<HTMLElement>('.pager-button'),
-    ];
-    expect(styled.map((e) => e?.getAttribute('style') ?? '')).toEqual(['', '', '']);
-    expect(styled.map((e) => e && getComputedStyle(e).backgroundImage)).toEqual(['none', 'none', 'none']);
+    const { mounted } = practiceIn('red;background-image:url(/leak.png)', question(1, 'a'));
+    const header = mounted.element.querySelector<HTMLElement>('.q-header');
+    expect([header?.getAttribute('style') ?? '', header && getComputedStyle(header).backgroundImage]).toEqual(
+      ['', 'none'],
+    );
   });
 
   test('markup in a question shows as text', async () => {
-    await practice({ ...question(1, 'a'), QuestionQuery: '<img src=x onerror=alert(1)>' });
+    practice({ ...question(1, 'a'), QuestionQuery: '<img src=x onerror=alert(1)>' });
     expect(document.querySelector('.q-header')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(document.querySelector('.q-card img')).toBeNull();
   });
@@ -104,7 +110,7 @@ describe('practice cards', () => {
 
 describe('by keyboard and screen reader', () => {
   test('arrow keys move between options without answering; Space answers', async () => {
-    const { mounted } = await practice(question(1, 'c'));
+    practice(question(1, 'c'));
     const first = card(1).getByRole('radio', { name: 'One 1' });
     (first.element() as HTMLElement).focus();
     await userEvent.keyboard('{ArrowDown}{ArrowDown}');
@@ -120,11 +126,6 @@ describe('by keyboard and screen reader', () => {
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Four 1');
     await userEvent.keyboard(' ');
     expect(marksOf(1)).toEqual(['', '', 'correct', 'wrong']);
-    // the mark is spoken: wrong, with the answer
-    const live = mounted.element.querySelector('[aria-live="polite"]');
-    expect(live?.textContent).toBe('wrong, the answer is Three 1');
-    await userEvent.keyboard('{ArrowUp} ');
-    expect(live?.textContent).toBe('correct');
   });
 });
 

@@ -4,7 +4,7 @@ import { shownField } from '../core/reply';
 import type { Screen } from '../core/screen';
 
 // The question card shared by practice, the exam and the detailed report: its record, its
-// marks and the rules that place them. The template lives in screens/question-card.ts.
+// marks and the rules that place them. The template lives beside it, in card-view.ts.
 
 export const LETTERS = ['a', 'b', 'c', 'd'] as const;
 export type Letter = (typeof LETTERS)[number];

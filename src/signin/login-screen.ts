@@ -3,7 +3,8 @@ import type { RunContext } from '../core/context';
 import { personIcon } from '../ui/icons';
 import { defineScreen } from '../ui/screen';
 import { brandBanner, topBar } from '../ui/top-bar';
-import { gLogin, termsNcondition } from './login';
+import { gLogin } from './login';
+import { termsNcondition } from './screens';
 import './signin.css';
 
 /** The "Terms and Condition" link of the sign-in screens. */

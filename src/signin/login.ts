@@ -61,5 +61,3 @@ function signedIn(ctx: RunContext, result: SignInResult): void {
     },
   });
 }
-
-export const termsNcondition = (ctx: RunContext) => ctx.nav.open('terms');

@@ -1,5 +1,30 @@
-// The sign-in feature's screens, loaded together: a registered student never fetches them.
-export { loginScreen } from './login-screen';
-export { registerScreen } from './register-screen';
-export { termsScreen } from './terms-screen';
-export { verifyOptScreen } from './verify-screen';
+import type { RunContext } from '../core/context';
+import { EXIT, NOTHING } from '../core/screens';
+import type { FeatureScreens } from '../ui/screen';
+
+// The sign-in feature's screens: ids, where each definition comes from, the back button on
+// each, and the navigation actions that open them.
+
+declare module '../core/screens' {
+  interface ScreenIds {
+    'login-screen': 'signin';
+    'register-screen': 'signin';
+    verifyOpt: 'signin';
+    terms: 'signin';
+  }
+}
+
+// One chunk for the feature: a registered student never fetches it.
+const chunk = () => import('./chunk');
+
+export const signinScreens: FeatureScreens<'signin'> = {
+  'login-screen': { load: () => chunk().then((m) => m.loginScreen), back: EXIT },
+  'register-screen': { load: () => chunk().then((m) => m.registerScreen), back: NOTHING },
+  verifyOpt: { load: () => chunk().then((m) => m.verifyOptScreen), back: NOTHING },
+  terms: { load: () => chunk().then((m) => m.termsScreen) },
+};
+
+/** "Terms and Condition" on the login and register screens. */
+export const termsNcondition = (ctx: RunContext) => ctx.nav.open('terms');
+/** "Register With Different Mobile" on verifyOpt. */
+export const goToRegisterPage = (ctx: RunContext) => ctx.nav.open('register-screen');

@@ -3,7 +3,8 @@ import { live } from 'lit-html/directives/live.js';
 import { arrowIcon, phoneIcon } from '../ui/icons';
 import { defineScreen } from '../ui/screen';
 import { brandBanner, topBar } from '../ui/top-bar';
-import { type CodeEntry, checkRcode, goToRegisterPage, resendOpt, startTime } from './verify';
+import { goToRegisterPage } from './screens';
+import { type CodeEntry, checkRcode, resendOpt, startTime } from './verify';
 import './signin.css';
 
 export const verifyOptScreen = defineScreen<CodeEntry>({

@@ -81,5 +81,3 @@ export function resendOpt(ctx: RunContext): void {
     ctx.nav.open('verifyOpt');
   });
 }
-
-export const goToRegisterPage = (ctx: RunContext) => ctx.nav.open('register-screen');

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { goHome } from '../core/navigation';
 import { CarouselSlot } from '../ui/carousel-slot';
 import { cssProps } from '../ui/css-props';
 import { tryAgain } from '../ui/retry';
@@ -6,7 +7,6 @@ import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
 import { type ChapListState, chapListInit, chapListState, findQ } from './chapters';
-import { goHome } from './navigation';
 import './study.css';
 
 interface ChaptersScreenState extends ChapListState {
@@ -25,11 +25,11 @@ export const chapListScreen = defineScreen<ChaptersScreenState>({
       ${subjectBackground(s.background)}
       ${topBar(s.title, { kind: 'back', onClick: () => goHome(ctx) })}
       <div class="screen-body chap-list">
-        <div class="swiper quotes" ${s.quoteSlides.attach(screen, s.quotes.length)}>
-          <div class="swiper-wrapper">
-            ${s.quotes.map((q) => html`<div class="swiper-slide quote" ${tint}><h2>${q}</h2></div>`)}
+        <div class="carousel quotes" ${s.quoteSlides.attach(screen, s.quotes.length)}>
+          <div class="carousel-track">
+            ${s.quotes.map((q) => html`<div class="carousel-slide quote" ${tint}><h2>${q}</h2></div>`)}
           </div>
-          <div class="swiper-pagination"></div>
+          <div class="carousel-dots"></div>
         </div>
         ${tryAgain(s.failed, () => ctx.nav.reload())}
         <ul class="chapters">

@@ -1,8 +1,9 @@
 import type { RunContext } from '../core/context';
-import { type JsonObject, listOf } from '../core/json';
-import { type AppReply, field, shownField } from '../core/reply';
-import { ExpiryRule, FailureRule } from '../core/rules';
+import type { JsonObject } from '../core/json';
+import { field, shownField } from '../core/reply';
+import { ExpiryRule } from '../core/rules';
 import type { Screen } from '../core/screen';
+import { fetchTheme, STUDY_THEME, storeTheme } from '../subjects/theme';
 
 export interface Chapter {
   id: string;
@@ -34,37 +35,6 @@ export const chapListState = (): ChapListState => ({
   background: undefined,
 });
 
-export interface ThemeEntry {
-  colour: string | undefined;
-  picture: string | undefined;
-}
-
-/** The theme entries of a fetchSubTheme reply, in their order; the last one applied wins. */
-export function themeEntries(reply: AppReply): ThemeEntry[] {
-  return listOf(reply.members.get('theme')).map((entry) => ({
-    colour: field(entry, 'color_code'),
-    picture: field(entry, 'background_img'),
-  }));
-}
-
-/** The study side keeps a subject's theme under these keys, the exam side under its own. */
-export const STUDY_THEME = { colour: 'color_code', picture: 'background_img' } as const;
-export const EXAM_THEME = { colour: 'Ecolor_code', picture: 'Ebackground_img' } as const;
-
-/** Stores what one theme entry gives; a member the entry lacks keeps its stored value. */
-export function storeTheme(
-  ctx: RunContext,
-  keys: typeof STUDY_THEME | typeof EXAM_THEME,
-  entry: ThemeEntry,
-): void {
-  if (entry.picture !== undefined) ctx.store.set(keys.picture, entry.picture);
-  if (entry.colour !== undefined) ctx.store.set(keys.colour, entry.colour);
-}
-
-export function quotesOf(reply: AppReply): string[] {
-  return listOf(reply.members.get('quote')).map((entry) => shownField(entry, 'Quote'));
-}
-
 function chapterOf(record: JsonObject): Chapter | undefined {
   const id = field(record, 'ChapterID');
   if (id === undefined) return undefined;
@@ -93,21 +63,15 @@ export function chapListInit(ctx: RunContext, screen: Screen<ChapListState>): vo
 }
 
 function fetchSubTheme(ctx: RunContext, screen: Screen<ChapListState>, subjectIID: string): void {
-  ctx.client.app({
-    action: 'fetchSubTheme',
-    fields: [['subId', subjectIID]],
-    rule: FailureRule,
-    named: ['quote', 'theme'],
-    onSuccess: (reply) => {
-      screen.set({ quotes: quotesOf(reply) });
-      // A late reply for a subject the student has since left must not dress that
-      // subject's practice in another subject's colours.
-      const stillChosen = ctx.store.get('subjectIID') === subjectIID;
-      for (const entry of themeEntries(reply)) {
-        screen.set({ colour: entry.colour, background: entry.picture });
-        if (stillChosen) storeTheme(ctx, STUDY_THEME, entry);
-      }
-    },
+  fetchTheme(ctx, subjectIID, ({ quotes, entries }) => {
+    screen.set({ quotes });
+    // A late reply for a subject the student has since left must not dress that
+    // subject's practice in another subject's colours.
+    const stillChosen = ctx.store.get('subjectIID') === subjectIID;
+    for (const entry of entries) {
+      screen.set({ colour: entry.colour, background: entry.picture });
+      if (stillChosen) storeTheme(ctx, STUDY_THEME, entry);
+    }
   });
 }
 

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { safePictureAddress } from '../core/address';
+import { subjectTile } from '../subjects/subject-view';
 import { bannerCarousel } from '../ui/banners';
 import { CarouselSlot } from '../ui/carousel-slot';
 import { defineScreen } from '../ui/screen';
@@ -27,20 +27,16 @@ export const homeScreen = defineScreen<HomeScreenState>({
         ${bannerCarousel(screen, s.banners)}
         <h2 class="section-label">Diploma Enginnering</h2>
         <hr />
-        <div class="swiper subjects" ${s.subjectSlides.attach(screen, s.subjects.length)}>
-          <div class="swiper-wrapper">
-            ${s.subjects.map((subject) => {
-              const picture = safePictureAddress(subject.picture);
-              return html`<div class="swiper-slide subject">
-                <button type="button" class="subject-picture" aria-label=${subject.name}
-                  @click=${() => goToChpList(ctx, subject.id, subject.name)}>
-                  ${picture ? html`<img src=${picture} alt="" />` : ''}
-                </button>
-                <p class="subject-name">${subject.name}</p>
-              </div>`;
-            })}
+        <div class="carousel subjects" ${s.subjectSlides.attach(screen, s.subjects.length)}>
+          <div class="carousel-track">
+            ${s.subjects.map(
+              (subject) =>
+                html`<div class="carousel-slide subject">
+                  ${subjectTile(subject, () => goToChpList(ctx, subject.id, subject.name))}
+                </div>`,
+            )}
           </div>
-          <div class="swiper-pagination"></div>
+          <div class="carousel-dots"></div>
         </div>
         <hr />
       </div>

@@ -1,13 +1,14 @@
 import { html } from 'lit-html';
+import { goHome } from '../core/navigation';
 import { checkA, markAnnouncement } from '../questions/card';
 import { questionCardView } from '../questions/card-view';
+import { practiceDeck } from '../questions/deck';
 import { CarouselSlot } from '../ui/carousel-slot';
 import { cssProps } from '../ui/css-props';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
-import { goHome } from './navigation';
 import { next, openContactPage, type PracticeState, practiceState, prev, questions2Init } from './practice';
 import './study.css';
 
@@ -16,9 +17,6 @@ interface PracticeScreenState extends PracticeState {
   /** The last mark, for screen readers. */
   announcement: string;
 }
-
-// Only PREV and NEXT move the cards: swiping would let the carousel and the position part.
-export const practiceDeck = { gap: 100, speed: 400, swiping: false, dots: true } as const;
 
 export const practiceScreen = defineScreen<PracticeScreenState>({
   state: () => ({ ...practiceState(), deck: new CarouselSlot(practiceDeck), announcement: '' }),
@@ -30,10 +28,10 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
       ${topBar(s.title, { kind: 'back', onClick: () => goHome(ctx) }, html`<span class="bar-position">${s.position}</span>`)}
       ${tryAgain(s.failed, () => ctx.nav.reload())}
       <div class="screen-body practice" ?hidden=${!s.shown}>
-        <div class="swiper deck" ${s.deck.attach(screen, s.cards.length)}>
-          <div class="swiper-wrapper">
+        <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
+          <div class="carousel-track">
             ${s.cards.map(
-              (card) => html`<div class="swiper-slide">
+              (card) => html`<div class="carousel-slide">
                 ${questionCardView(card, {
                   use: 'practice',
                   headerColour: s.headerColour,
@@ -46,7 +44,7 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
               </div>`,
             )}
           </div>
-          <div class="swiper-pagination"></div>
+          <div class="carousel-dots"></div>
         </div>
         ${s.cards.length === 0 ? html`<p class="placeholder">No questions in this chapter yet.</p>` : ''}
         <div class="pager">

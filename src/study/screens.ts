@@ -1,4 +1,24 @@
-// The study feature's screens, loaded together.
-export { chapListScreen } from './chapters-screen';
-export { homeScreen } from './home-screen';
-export { practiceScreen } from './practice-screen';
+import { EXIT, open } from '../core/screens';
+import type { FeatureScreens } from '../ui/screen';
+
+// The study feature's screens: ids, where each definition comes from and the back button on
+// each. Their way home is core/navigation.ts's; the actions that open chapList and questions2
+// store the choice first and live with the screens' behaviour.
+
+declare module '../core/screens' {
+  interface ScreenIds {
+    home: 'study';
+    chapList: 'study';
+    questions2: 'study';
+  }
+}
+
+// One chunk for the feature: a registered student's first screen is home.
+const chunk = () => import('./chunk');
+
+export const studyScreens: FeatureScreens<'study'> = {
+  home: { load: () => chunk().then((m) => m.homeScreen), back: EXIT },
+  chapList: { load: () => chunk().then((m) => m.chapListScreen), back: open('home') },
+  // A fresh chapter list, which fetches its chapters again.
+  questions2: { load: () => chunk().then((m) => m.practiceScreen), back: open('chapList') },
+};

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
-import { examScreen } from '../exam/exam-screen';
 import { FakeHost } from '../testing/fake-host';
 import { frameDrawn, mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
@@ -32,7 +31,7 @@ const carouselUpdated = frameDrawn;
 
 /** Paging dots a student can see: not hidden by any rule and not of zero size. */
 function visibleDots(root: Element): number {
-  return [...root.querySelectorAll('.swiper-pagination-bullet')].filter((dot) => {
+  return [...root.querySelectorAll('.carousel-dot')].filter((dot) => {
     const box = dot.getBoundingClientRect();
     return (
       dot.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && box.width > 0 && box.height > 0
@@ -124,7 +123,7 @@ describe('chapter list', () => {
       swiping: true,
       autoplay: true,
     });
-    expect(element.querySelectorAll('.quotes .swiper-pagination-bullet')).toHaveLength(2);
+    expect(element.querySelectorAll('.quotes .carousel-dot')).toHaveLength(2);
     const tinted = [...element.querySelectorAll<HTMLElement>('.quote, .chapter-icon')];
     expect(tinted.map((e) => e.style.getPropertyValue('background-color'))).toEqual([
       'rgb(51, 102, 153)',
@@ -184,20 +183,16 @@ describe('practice', () => {
       swiping: false,
       autoplay: false,
     });
-    expect(element.querySelectorAll('.deck .swiper-pagination-bullet')).toHaveLength(3);
+    expect(element.querySelectorAll('.deck .carousel-dot')).toHaveLength(3);
   });
 
-  // A chapter of 41 questions ends on a batch of one; the exam's deck never has dots.
-  test.each([10, 4, 1, 0])('a batch of %i: one dot per card in practice, none in the exam', async (n) => {
+  // A chapter of 41 questions ends on a batch of one (the exam's deck, without dots, is
+  // exam.browser.test.ts's).
+  test.each([10, 4, 1, 0])('a batch of %i: one dot per card', async (n) => {
     const practice = mount(practiceScreen, { fromChapListPage: 'yes' });
     await practice.host.request('fetchQ2').respond(batch(n));
     await carouselUpdated();
     expect(visibleDots(practice.element)).toBe(n);
-    const exam = mount(examScreen);
-    await exam.host.request('fetchQforExam').respond(batch(n));
-    await carouselUpdated();
-    expect(exam.element.querySelectorAll('.deck .swiper-slide')).toHaveLength(n);
-    expect(visibleDots(exam.element)).toBe(0);
   });
 
   test('NEXT and PREV move the cards and the position; PREV at the first card stays', async () => {
@@ -213,6 +208,37 @@ describe('practice', () => {
     expect([screen.state.deck.carousel?.index, screen.state.position]).toEqual([2, '3 / 40']);
     await page.getByRole('button', { name: 'PREV' }).click();
     expect([screen.state.deck.carousel?.index, screen.state.position]).toEqual([1, '2 / 40']);
+  });
+
+  test('PREV and NEXT carry the subject colour on their own elements', async () => {
+    const { host, element } = mount(practiceScreen, { color_code: '#aa3300' });
+    await host.request('fetchQ2').respond(batch(1));
+    const buttons = [...element.querySelectorAll<HTMLElement>('.pager-button')];
+    expect(buttons.map((b) => [b.textContent, b.style.getPropertyValue('background-color')])).toEqual([
+      ['PREV', 'rgb(170, 51, 0)'],
+      ['NEXT', 'rgb(170, 51, 0)'],
+    ]);
+  });
+
+  test('a colour holding further declarations sets nothing on PREV and NEXT, on the first draw too', async () => {
+    const { host, element } = mount(practiceScreen, { color_code: 'red;background-image:url(/leak.png)' });
+    await host.request('fetchQ2').respond(batch(1));
+    const buttons = [...element.querySelectorAll<HTMLElement>('.pager-button')];
+    expect(buttons.map((b) => b.getAttribute('style') ?? '')).toEqual(['', '']);
+    expect(buttons.map((b) => getComputedStyle(b).backgroundImage)).toEqual(['none', 'none']);
+  });
+
+  test('the mark of a tap is spoken: wrong with the answer, or correct', async () => {
+    const { host, element } = mount(practiceScreen);
+    await host
+      .request('fetchQ2')
+      .respond(recordsReply([questionRecord(1, 'c')], { q_count: '0', TotalQCount: '40' }));
+    const card = page.getByRole('group', { name: 'Question 1?' });
+    await card.getByRole('radio', { name: 'Four 1' }).click();
+    const live = element.querySelector('[aria-live="polite"]');
+    expect(live?.textContent).toBe('wrong, the answer is Three 1');
+    await card.getByRole('radio', { name: 'Three 1' }).click();
+    expect(live?.textContent).toBe('correct');
   });
 
   test('the contact button opens the contact page in the in-app browser', async () => {

@@ -5,6 +5,7 @@ import { createRun } from '../core/run';
 import { Scope } from '../core/scope';
 import type { Screen } from '../core/screen';
 import type { ScreenId } from '../core/screens';
+import { backPolicy } from '../screen-table';
 import type { Settings } from '../settings';
 import type { FakeHost } from './fake-host';
 
@@ -23,27 +24,58 @@ export interface TestRun {
   opened: ScreenId[];
   logouts: number;
   header: Partial<MenuHeader>;
+  /**
+   * Makes `screen` the navigator's current `id`, as the shell shows an opened screen (its init
+   * is the test's to call; it is not counted as opened): opening another screen over it, or
+   * going back from it, ends its current scope, as it does in the app.
+   */
+  place(id: ScreenId, screen: Screen<object>): void;
 }
 
 /** A run on the fake host without any DOM: screens are recorded, not drawn. */
 export function testRun(host: FakeHost, settings: Settings = testSettings): TestRun {
-  const run: TestRun = { ctx: undefined as unknown as RunContext, opened: [], logouts: 0, header: {} };
+  let placing: Screen<object> | undefined;
+  const run: TestRun = {
+    ctx: undefined as unknown as RunContext,
+    opened: [],
+    logouts: 0,
+    header: {},
+    place(id, screen) {
+      placing = screen;
+      run.ctx.nav.open(id);
+      placing = undefined;
+    },
+  };
   run.ctx = createRun(host, settings, new Dialogs(host.dialogs), {
     panel: {
       open: () => {},
       close: () => {},
       setHeader: (h) => Object.assign(run.header, h),
     },
-    buildScreen: (_ctx, id): ScreenHandle => ({
-      id,
-      enter: () => {},
-      leave: () => {},
-      discard: () => {},
-      init: () => {
-        run.opened.push(id);
-      },
-    }),
+    buildScreen: (_ctx, id): ScreenHandle => {
+      const placed = placing;
+      if (placed) {
+        return {
+          id,
+          enter: () => {},
+          leave: () => placed.currentScope.dispose(),
+          discard: () => placed.scope.dispose(),
+          init: () => {},
+        };
+      }
+      return {
+        id,
+        enter: () => {},
+        leave: () => {},
+        discard: () => {},
+        init: () => {
+          run.opened.push(id);
+        },
+      };
+    },
     restart: () => {},
+    // The app's own back-button table, so a test's back press does what the student's does.
+    backPolicy,
   });
   // Logout is counted, not carried out, so a test can look at the run it ended.
   run.ctx.logout = () => {

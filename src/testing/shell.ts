@@ -1,6 +1,8 @@
-import { type App, loadScreens, type ScreenTable, startApp } from '../app';
+import { type App, startApp } from '../app';
 import { webDialogs } from '../host/web';
+import { loadScreens } from '../screen-slot';
 import { screenTable } from '../screen-table';
+import type { ScreenTable } from '../ui/screen';
 import { FakeHost } from './fake-host';
 import { seedStore } from './fixtures';
 import { testSettings } from './run';

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { Screen } from '../core/screen';
 import type { CarouselSlot } from './carousel-slot';
+import './banners.css';
 // Files of their own rather than text in the script: the first screen's script stays small and
 // the pictures are fetched beside it.
 import banner2 from './pictures/banner2.svg?no-inline';
@@ -13,13 +14,13 @@ const BANNERS = [
 ];
 
 export function bannerCarousel(screen: Screen<object>, slot: CarouselSlot): TemplateResult {
-  return html`<div class="swiper banners" ${slot.attach(screen, BANNERS.length)}>
-    <div class="swiper-wrapper">
+  return html`<div class="carousel banners" ${slot.attach(screen, BANNERS.length)}>
+    <div class="carousel-track">
       ${BANNERS.map(
         (b) =>
-          html`<div class="swiper-slide"><img src=${b.src} alt=${b.alt} width="360" height="150" /></div>`,
+          html`<div class="carousel-slide"><img src=${b.src} alt=${b.alt} width="360" height="150" /></div>`,
       )}
     </div>
-    <div class="swiper-pagination"></div>
+    <div class="carousel-dots"></div>
   </div>`;
 }

@@ -4,7 +4,7 @@ import type { Screen } from '../core/screen';
 import { Carousel, type CarouselOptions } from './carousel';
 
 /**
- * Holds one screen instance's carousel. Bind `attach(screen, slides)` on the `.swiper`
+ * Holds one screen instance's carousel. Bind `attach(screen, slides)` on the `.carousel`
  * element: the carousel is made on the first render and told when the slide count changes;
  * it measures them after the browser's next layout. Its autoplay runs only while the screen
  * is current: a screen kept hidden for back costs nothing.
@@ -52,6 +52,6 @@ export class CarouselSlot {
  */
 export function nearSlides<T>(items: readonly T[], inView: number, draw: (item: T) => TemplateResult) {
   return items.map(
-    (item, i) => html`<div class="swiper-slide">${Math.abs(i - inView) <= 1 ? draw(item) : nothing}</div>`,
+    (item, i) => html`<div class="carousel-slide">${Math.abs(i - inView) <= 1 ? draw(item) : nothing}</div>`,
   );
 }

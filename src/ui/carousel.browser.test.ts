@@ -7,9 +7,9 @@ import { Carousel } from './carousel';
 
 function container(slides: number): HTMLElement {
   const el = document.createElement('div');
-  el.className = 'swiper';
+  el.className = 'carousel';
   el.style.width = '300px';
-  el.innerHTML = `<div class="swiper-wrapper">${Array.from({ length: slides }, (_, i) => `<div class="swiper-slide">${i + 1}</div>`).join('')}</div><div class="swiper-pagination"></div>`;
+  el.innerHTML = `<div class="carousel-track">${Array.from({ length: slides }, (_, i) => `<div class="carousel-slide">${i + 1}</div>`).join('')}</div><div class="carousel-dots"></div>`;
   document.body.append(el);
   return el;
 }
@@ -24,7 +24,7 @@ test('settings reach the carousel: gap, move time, no swiping, dots', () => {
     swiping: false,
     autoplay: false,
   });
-  expect(el.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(3);
+  expect(el.querySelectorAll('.carousel-dot')).toHaveLength(3);
   c.destroy();
   el.remove();
 });
@@ -36,7 +36,7 @@ test.each([
   [{ slidesPerView: 3, gap: 20, speed: 300 }, 300, (300 - 2 * 20) / 3 + 20],
 ])('%o: a move takes exactly %i ms and shifts the row by one slide and its gap', (options, ms, step) => {
   const el = container(5);
-  const wrapper = el.querySelector<HTMLElement>('.swiper-wrapper');
+  const wrapper = el.querySelector<HTMLElement>('.carousel-track');
   const c = new Carousel(el, options);
   c.next();
   const moves = wrapper?.getAnimations() ?? [];
@@ -47,7 +47,7 @@ test.each([
   const shift = new DOMMatrixReadOnly(getComputedStyle(wrapper as HTMLElement).transform).m41;
   // the library measures whole pixels
   expect(shift).toBeCloseTo(-step, 0);
-  expect(el.querySelector('.swiper-slide-active')?.textContent).toBe('2');
+  expect(el.querySelector('.carousel-slide-active')?.textContent).toBe('2');
   c.destroy();
   el.remove();
 });
@@ -55,14 +55,12 @@ test.each([
 test('three per view: one stop, and one dot, per slide that can start the view', () => {
   const el = container(5);
   const c = new Carousel(el, { slidesPerView: 3, gap: 20, dots: true });
-  expect(el.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(3);
+  expect(el.querySelectorAll('.carousel-dot')).toHaveLength(3);
   c.next();
   c.next();
   c.next();
   expect(c.index).toBe(2);
-  expect(el.querySelectorAll('.swiper-pagination-bullet')[2]?.classList).toContain(
-    'swiper-pagination-bullet-active',
-  );
+  expect(el.querySelectorAll('.carousel-dot')[2]?.classList).toContain('carousel-dot-active');
   c.destroy();
   el.remove();
 });
@@ -73,7 +71,7 @@ test.each([
 ])('a finger drag with swiping %s lands on slide %i', async (swiping, landed) => {
   const el = container(3);
   const c = new Carousel(el, { swiping, speed: 0 });
-  const slide = el.querySelector('.swiper-slide') as HTMLElement;
+  const slide = el.querySelector('.carousel-slide') as HTMLElement;
   const at = (type: string, x: number, target: EventTarget) =>
     target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: 10 }));
   at('mousedown', 250, slide);
@@ -92,8 +90,9 @@ test.each([
 ])('%i slides with dots %s draw %i dots, none locked', (slides, dots, drawn) => {
   const el = container(slides);
   const c = new Carousel(el, { dots });
-  expect(el.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(drawn);
-  expect(el.querySelector('.swiper-pagination-lock')).toBeNull();
+  expect(el.querySelectorAll('.carousel-dot')).toHaveLength(drawn);
+  const row = el.querySelector<HTMLElement>('.carousel-dots');
+  expect([row?.className, row?.hidden]).toEqual(['carousel-dots', false]);
   c.destroy();
   el.remove();
 });
@@ -106,8 +105,8 @@ test('next and prev move one slide; slides added later are counted after update'
   c.next();
   expect(c.index).toBe(1);
   const slide = document.createElement('div');
-  slide.className = 'swiper-slide';
-  el.querySelector('.swiper-wrapper')?.append(slide);
+  slide.className = 'carousel-slide';
+  el.querySelector('.carousel-track')?.append(slide);
   c.update();
   c.next();
   expect([c.index, c.slideCount]).toEqual([2, 3]);
@@ -139,10 +138,10 @@ test('autoplay moves on a timer while its scope lives, from the last slide back 
 
 test('slides out of view take no focus, so Tab cannot shift the slides', async () => {
   const el = document.createElement('div');
-  el.className = 'swiper';
+  el.className = 'carousel';
   el.style.width = '300px';
-  el.innerHTML = `<div class="swiper-wrapper">${[1, 2, 3]
-    .map((n) => `<div class="swiper-slide"><button>in ${n}</button><button>also ${n}</button></div>`)
+  el.innerHTML = `<div class="carousel-track">${[1, 2, 3]
+    .map((n) => `<div class="carousel-slide"><button>in ${n}</button><button>also ${n}</button></div>`)
     .join('')}</div>`;
   const after = document.createElement('button');
   after.textContent = 'after';
@@ -153,7 +152,7 @@ test('slides out of view take no focus, so Tab cannot shift the slides', async (
   await userEvent.tab();
   expect([document.activeElement?.textContent, c.index, el.scrollLeft]).toEqual(['after', 0, 0]);
   c.next();
-  const inert = [...el.querySelectorAll<HTMLElement>('.swiper-slide')].map((s) => s.inert);
+  const inert = [...el.querySelectorAll<HTMLElement>('.carousel-slide')].map((s) => s.inert);
   expect(inert).toEqual([true, false, true]);
   c.destroy();
   el.remove();
@@ -202,14 +201,14 @@ test('new slides are measured after the next layout, or at once by a move asked 
   try {
     const el = container(2);
     const c = new Carousel(el, { speed: 0, dots: true });
-    const wrapper = el.querySelector('.swiper-wrapper') as HTMLElement;
+    const wrapper = el.querySelector('.carousel-track') as HTMLElement;
     const addSlide = () => {
       const slide = document.createElement('div');
-      slide.className = 'swiper-slide';
+      slide.className = 'carousel-slide';
       wrapper.append(slide);
       c.update();
     };
-    const dots = () => el.querySelectorAll('.swiper-pagination-bullet').length;
+    const dots = () => el.querySelectorAll('.carousel-dot').length;
     reads.count = 0;
     addSlide();
     expect(reads.count).toBe(0);

@@ -23,9 +23,9 @@ const reducedMotion = () => globalThis.matchMedia?.('(prefers-reduced-motion: re
 const HELD = 'carousel-held';
 
 /**
- * The one wrapper around the carousel library (Embla). The container is `.swiper` holding
- * `.swiper-wrapper` with `.swiper-slide` children (drawn by the screen's template) and, for
- * dots, an empty `.swiper-pagination`. Call update() after the template changed the slides.
+ * The one wrapper around the carousel library (Embla). The container is `.carousel` holding
+ * `.carousel-track` with `.carousel-slide` children (drawn by the screen's template) and, for
+ * dots, an empty `.carousel-dots`. Call update() after the template changed the slides.
  *
  * Embla only places the slides: every move is an instant jump that the wrapper's CSS
  * transition turns into a move of exactly `speed` ms, so no frame loop runs for a move.
@@ -60,9 +60,9 @@ export class Carousel {
     this.speed = still ? 0 : (options.speed ?? 300);
     this.swiping = options.swiping ?? true;
     this.autoplayMs = still ? undefined : options.autoplayMs;
-    this.dots = options.dots ? container.querySelector<HTMLElement>('.swiper-pagination') : null;
-    const wrapper = container.querySelector<HTMLElement>('.swiper-wrapper');
-    if (!wrapper) throw new Error('a carousel needs its .swiper-wrapper');
+    this.dots = options.dots ? container.querySelector<HTMLElement>('.carousel-dots') : null;
+    const wrapper = container.querySelector<HTMLElement>('.carousel-track');
+    if (!wrapper) throw new Error('a carousel needs its .carousel-track');
     this.wrapper = wrapper;
     container.style.setProperty('--carousel-per-view', String(this.perView));
     container.style.setProperty('--carousel-gap', `${this.gap}px`);
@@ -207,7 +207,7 @@ export class Carousel {
     const slides = this.embla.slideNodes();
     const first = this.embla.selectedScrollSnap();
     slides.forEach((slide, i) => {
-      slide.classList.toggle('swiper-slide-active', i === first);
+      slide.classList.toggle('carousel-slide-active', i === first);
       // Cards moved only by PREV and NEXT: slides out of view take no focus and are
       // skipped by screen readers, since focus must not move the carousel away.
       slide.inert = !this.swiping && (i < first || i >= first + this.perView);
@@ -218,11 +218,11 @@ export class Carousel {
     while (dots.children.length > stops) dots.lastElementChild?.remove();
     while (dots.children.length < stops) {
       const dot = document.createElement('span');
-      dot.className = 'swiper-pagination-bullet';
+      dot.className = 'carousel-dot';
       dots.append(dot);
     }
     [...dots.children].forEach((dot, i) => {
-      dot.classList.toggle('swiper-pagination-bullet-active', i === first);
+      dot.classList.toggle('carousel-dot-active', i === first);
     });
   }
 

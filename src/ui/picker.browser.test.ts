@@ -2,7 +2,6 @@ import { html } from 'lit-html';
 import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { onBackKeyDown } from '../core/back-button';
-import { registerScreen } from '../signin/register-screen';
 import { FakeHost } from '../testing/fake-host';
 import { mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
@@ -139,20 +138,5 @@ describe('picker', () => {
     screen.currentScope.dispose();
     expect(screen.state.collegePicker.open).toBe(false);
     expect(document.querySelector('dialog')).toBeNull();
-  });
-});
-
-describe('register-screen', () => {
-  test('the country code picker, its search and the phone field', async () => {
-    const { ctx } = testRun(new FakeHost());
-    unmount = mountScreen(registerScreen, ctx).unmount;
-    const contact = page.getByRole('textbox', { name: 'Contact' });
-    await expect.element(contact).toHaveAttribute('type', 'tel');
-    await expect.element(contact).toHaveAttribute('placeholder', 'MOBILE NUMBER');
-    await expect.element(contact).not.toHaveAttribute('maxlength');
-    await page.getByRole('button', { name: 'country code: India (+91)' }).click();
-    await expect.element(page.getByPlaceholder('Search country code')).toBeVisible();
-    await page.getByRole('button', { name: 'India (+91)', exact: true }).click();
-    await expect.element(page.getByRole('button', { name: 'country code: India (+91)' })).toBeVisible();
   });
 });

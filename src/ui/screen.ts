@@ -2,6 +2,7 @@ import { render, type TemplateResult } from 'lit-html';
 import type { RunContext } from '../core/context';
 import type { Scope } from '../core/scope';
 import type { Screen } from '../core/screen';
+import type { BackEffect, ScreenId, ScreenIds } from '../core/screens';
 
 export interface ScreenDefinition<S> {
   state(ctx: RunContext): S;
@@ -12,6 +13,26 @@ export interface ScreenDefinition<S> {
 export function defineScreen<S extends object>(definition: ScreenDefinition<S>): ScreenDefinition<S> {
   return definition;
 }
+
+// biome-ignore lint/suspicious/noExplicitAny: each screen has its own state type
+export type AnyScreen = ScreenDefinition<any>;
+/** A screen's definition, or a way to fetch it (its feature's chunk). */
+export type ScreenSource = AnyScreen | (() => Promise<AnyScreen>);
+
+/** One screen as its feature declares it. */
+export interface ScreenRow {
+  load: ScreenSource;
+  /** The hardware back button on this screen; back() when not given. */
+  back?: BackEffect;
+}
+
+/** The rows of one feature: exactly the ids it added to ScreenIds under its name. */
+export type FeatureScreens<F extends string> = {
+  [K in ScreenId as ScreenIds[K] extends F ? K : never]: ScreenRow;
+};
+
+/** Every screen of the app, the features' rows together. */
+export type ScreenTable = Readonly<Record<ScreenId, ScreenRow>>;
 
 /**
  * One instance of a screen drawn into `element`: its state from the definition, its two

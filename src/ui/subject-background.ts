@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { safePictureAddress } from '../core/address';
+import './subject-background.css';
 
 /**
  * A subject's picture across the screen's full width, not repeated, under a white veil of

@@ -1,15 +1,16 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, test } from 'vitest';
-import { type App, loadScreens, startApp } from '../app';
-import { Countdown } from '../core/countdown';
-import { screenTable } from '../screen-table';
+import { type App, startApp } from './app';
+import { Countdown } from './core/countdown';
+import { loadScreens } from './screen-slot';
+import { screenTable } from './screen-table';
 
 // Every feature fetched up front, so a test's screens open at once as on a warm phone.
 const screens = await loadScreens(screenTable);
 
-import { FakeHost } from '../testing/fake-host';
-import { testSettings } from '../testing/run';
-import { defineScreen } from './screen';
+import { FakeHost } from './testing/fake-host';
+import { testSettings } from './testing/run';
+import { defineScreen } from './ui/screen';
 
 // A screen's countdown lives while its instance is current, through the real shell.
 const log: string[] = [];
@@ -39,7 +40,12 @@ function start(): { host: FakeHost; app: App } {
   const host = new FakeHost();
   mount = document.createElement('div');
   document.body.append(mount);
-  const app = startApp(host, testSettings, { ...screens, verifyOpt: timedScreen }, mount);
+  const app = startApp(
+    host,
+    testSettings,
+    { ...screens, verifyOpt: { ...screens.verifyOpt, load: timedScreen } },
+    mount,
+  );
   host.clock.advance(2000);
   return { host, app };
 }

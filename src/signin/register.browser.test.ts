@@ -1,0 +1,25 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import { FakeHost } from '../testing/fake-host';
+import { mountScreen } from '../testing/mount';
+import { testRun } from '../testing/run';
+import { registerScreen } from './register-screen';
+import '../ui/styles.css';
+
+let unmount = () => {};
+afterEach(() => unmount());
+
+describe('register-screen', () => {
+  test('the country code picker, its search and the phone field', async () => {
+    const { ctx } = testRun(new FakeHost());
+    unmount = mountScreen(registerScreen, ctx).unmount;
+    const contact = page.getByRole('textbox', { name: 'Contact' });
+    await expect.element(contact).toHaveAttribute('type', 'tel');
+    await expect.element(contact).toHaveAttribute('placeholder', 'MOBILE NUMBER');
+    await expect.element(contact).not.toHaveAttribute('maxlength');
+    await page.getByRole('button', { name: 'country code: India (+91)' }).click();
+    await expect.element(page.getByPlaceholder('Search country code')).toBeVisible();
+    await page.getByRole('button', { name: 'India (+91)', exact: true }).click();
+    await expect.element(page.getByRole('button', { name: 'country code: India (+91)' })).toBeVisible();
+  });
+});
