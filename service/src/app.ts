@@ -69,6 +69,8 @@ export interface ServiceOptions {
   corsOrigins?: readonly string[];
   /** The built app, served at "/". */
   staticDir?: string;
+  /** Pictures copied in by bank imports, served at /pictures/bank/ (none unless given). */
+  picturesDir?: string;
   log?: (line: string) => void;
   /** Time zone of the exam start times in the history; the machine's own when absent. */
   timeZone?: string;
@@ -329,6 +331,20 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const contactPolicy = stylePagePolicy(CONTACT_STYLE);
   app.get('/contact', (c) => c.html(CONTACT_PAGE, 200, { 'Content-Security-Policy': contactPolicy }));
 
+  if (options.picturesDir) {
+    const bankPictures = options.picturesDir;
+    app.use(
+      '/pictures/bank/*',
+      serveStatic({
+        root: bankPictures,
+        rewriteRequestPath: (path) => path.slice('/pictures/bank'.length),
+        onFound: (_path, c) => {
+          // Named by their content: a changed picture is a new name.
+          c.header('Cache-Control', 'public, max-age=31536000, immutable');
+        },
+      }),
+    );
+  }
   app.use(
     '/pictures/*',
     serveStatic({
