@@ -15,14 +15,19 @@ export function* seedIfEmpty(now: number): Step<boolean> {
   return true;
 }
 
+/** The colleges the profile editor offers: a database begun with an imported bank has them too. */
+export function* seedColleges(): Step<void> {
+  for (const [name, short] of COLLEGES)
+    yield* run('INSERT INTO colleges (name, shortform) VALUES (?, ?)', name, short);
+}
+
 function* seed(now: number): Step<void> {
   const rng = seededRng(20240601);
   // The demo content goes in as any class's bank does.
   yield* importBank(demoBank(), now);
   const subjectIds = (yield* all<{ id: number }>('SELECT id FROM subjects ORDER BY sort')).map((s) => s.id);
 
-  for (const [name, short] of COLLEGES)
-    yield* run('INSERT INTO colleges (name, shortform) VALUES (?, ?)', name, short);
+  yield* seedColleges();
 
   for (const student of STUDENTS) {
     const userId = yield* insertedId(

@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { type ImportOptions, importCommand } from '../src/bank/commands';
+import { openSqlite } from '../src/db';
+import { openPostgres } from '../src/postgres';
 import type { Database } from '../src/sql';
-import { START } from './helpers';
+import { onPostgres, START, startService, tempDatabaseUrl, tempDbPath } from './helpers';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -64,4 +66,17 @@ export async function importInto(
     ...options,
   });
   return { ...outcome, said };
+}
+
+/** A service whose database began with the class bank: no demo content, no demo students. */
+export async function classOnlyService(dir: string) {
+  const picturesDir = join(dir, 'pictures');
+  const target = onPostgres ? { databaseUrl: await tempDatabaseUrl('template0') } : { dbPath: tempDbPath() };
+  const database = target.databaseUrl
+    ? openPostgres({ url: target.databaseUrl, log: () => {} })
+    : openSqlite(target.dbPath ?? '');
+  const imported = await importInto(database, writeBank(dir, 'class.csv', CLASS_BANK), { picturesDir });
+  await database.close();
+  if (imported.errors.length > 0) throw new Error('the class bank has errors');
+  return startService({ ...target, picturesDir });
 }

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
 import { EXAM_ANSWER_WINDOW_MS } from '../application';
 import { migrate } from '../migrations';
-import { seedIfEmpty } from '../seed';
+import { seedColleges, seedIfEmpty } from '../seed';
 import { type Database, get, run, type Step, transaction } from '../sql';
 import { type BankError, describeError } from './bank';
 import { bankText, readBank } from './export';
@@ -70,6 +70,7 @@ export async function importCommand(
     // A database that starts with an imported bank gets no demo content and no demo students.
     if (!options.check && !(yield* get("SELECT value FROM meta WHERE key = 'seed'"))) {
       yield* run("INSERT INTO meta (key, value) VALUES ('seed', 'bank')");
+      yield* seedColleges();
     }
     return yield* importBank(pictures.bank, options.now, {
       apply: !options.check,
