@@ -54,7 +54,7 @@ export async function importCommand(
   options: ImportOptions,
 ): Promise<ImportOutcome> {
   const started = performance.now();
-  const read = readBankFile(path);
+  const read = readBankFile(path, options.progress);
   const pictures = resolvePictures(read, dirname(resolve(path)), options.picturesDir);
   const errors = [...read.errors, ...pictures.errors].sort(
     (x, y) => x.where.line - y.where.line || x.where.column - y.where.column,

@@ -14,8 +14,8 @@ export interface ImportSummary {
   questions: Counts;
 }
 
-/** Rows written so far of all there are to write. */
-export type Progress = (done: number, total: number) => void;
+/** How far a long import has gone: rows checked of the file's, then rows written of all to write. */
+export type Progress = (phase: 'checking' | 'writing', done: number, total: number) => void;
 
 interface SubjectRow {
   id: number;
@@ -257,9 +257,9 @@ export function* importBank(
   let done = 0;
   const advance = (n: number) => {
     done += n;
-    options.progress?.(done, total);
+    options.progress?.('writing', done, total);
   };
-  options.progress?.(0, total);
+  options.progress?.('writing', 0, total);
   // A retired question leaves its place (positions are unique in a chapter) and keeps its id.
   for (const ids of chunks(retiring, IDS_PER_UPDATE)) {
     yield* run(

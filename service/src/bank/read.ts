@@ -11,6 +11,7 @@ import {
 } from 'jsonc-parser';
 import type { Bank, BankChapter, BankError, BankQuestion, BankSubject, Where } from './bank';
 import { sortErrors } from './bank';
+import type { Progress } from './import';
 import { issuesOf, type Kind, SCHEMAS } from './rows';
 
 /** Finds the place of a field of an entry. */
@@ -131,29 +132,16 @@ function emptyParsed(errors: BankError[] = []): Parsed {
   return { subjects: [], chapters: [], questions: [], errors };
 }
 
-function readCsv(file: string, text: string): Parsed {
+function readCsv(file: string, text: string, progress?: Progress): Parsed {
   const at = (line: number, index: number, name: string): Where => ({
     file,
     line,
     column: index + 1,
     label: `${columnLetter(index)} (${name})`,
   });
-  // The line each field starts on: csv-parse tells the line a field ends on.
-  const fieldLines: number[][] = [];
-  let records: Array<{ record: string[]; info: { lines: number } }>;
+  let records: string[][];
   try {
-    records = parseCsv(text, {
-      bom: true,
-      relax_column_count: true,
-      info: true,
-      cast: (value, ctx) => {
-        const breaks = (value.match(/\r\n|\r|\n/g) ?? []).length;
-        const lines = fieldLines[ctx.records] ?? [];
-        lines[ctx.index] = ctx.lines - breaks;
-        fieldLines[ctx.records] = lines;
-        return value;
-      },
-    }) as unknown as Array<{ record: string[]; info: { lines: number } }>;
+    records = parseCsv(text, { bom: true, relax_column_count: true }) as string[][];
   } catch (err) {
     const e = err as Error & { lines?: number };
     return emptyParsed([
@@ -163,11 +151,24 @@ function readCsv(file: string, text: string): Parsed {
       },
     ]);
   }
-  const [header, ...rows] = records.map((r, i) => ({
-    cells: r.record,
-    lines: fieldLines[i] ?? [],
-    end: r.info.lines,
-  }));
+  // The line each field starts on: a record takes one line, and one more for each line break
+  // kept inside its quoted fields.
+  const breaks = (value: string) => {
+    let n = 0;
+    for (let i = value.indexOf('\n'); i !== -1; i = value.indexOf('\n', i + 1)) n++;
+    return n === 0 && value.includes('\r') ? (value.match(/\r/g) ?? []).length : n;
+  };
+  let next = 1;
+  const [header, ...rows] = records.map((cells) => {
+    const lines: number[] = [];
+    for (const cell of cells) {
+      lines.push(next);
+      next += breaks(cell);
+    }
+    const end = next;
+    next++;
+    return { cells, lines, end };
+  });
   if (!header)
     return emptyParsed([{ where: { file, line: 1, column: 1, label: 'A' }, message: 'the file is empty' }]);
 
@@ -203,7 +204,8 @@ function readCsv(file: string, text: string): Parsed {
 
   const parsed = emptyParsed(errors);
   const typeIndex = columnOf.get('type') as number;
-  for (const row of rows) {
+  for (const [n, row] of rows.entries()) {
+    if (n % 1000 === 0) progress?.('checking', n, rows.length);
     if (row.cells.every((cell) => cell.trim() === '')) continue;
     const lineOf = (index: number) => row.lines[index] ?? row.end;
     const cellOf = (column: Column) => {
@@ -251,6 +253,7 @@ function readCsv(file: string, text: string): Parsed {
     else if (type === 'chapter') parsed.chapters.push(entry as Entry<BankChapter>);
     else parsed.questions.push(entry as Entry<BankQuestion>);
   }
+  progress?.('checking', rows.length, rows.length);
   return parsed;
 }
 
@@ -423,8 +426,8 @@ function crossCheck(parsed: Parsed): BankError[] {
 }
 
 /** Reads a bank from CSV (a .csv file, or any other but .json) or JSON text, with every error in it. */
-export function readBankText(file: string, text: string): ReadBank {
-  const parsed = file.toLowerCase().endsWith('.json') ? readJson(file, text) : readCsv(file, text);
+export function readBankText(file: string, text: string, progress?: Progress): ReadBank {
+  const parsed = file.toLowerCase().endsWith('.json') ? readJson(file, text) : readCsv(file, text, progress);
   const errors = [...parsed.errors, ...crossCheck(parsed)].map((e) =>
     e.where.file === '' ? { ...e, where: { ...e.where, file } } : e,
   );
@@ -439,7 +442,7 @@ export function readBankText(file: string, text: string): ReadBank {
   };
 }
 
-export function readBankFile(path: string): ReadBank {
+export function readBankFile(path: string, progress?: Progress): ReadBank {
   const file = basename(path);
   const decoded = decode(file, readFileSync(path));
   if ('error' in decoded) {
@@ -449,5 +452,5 @@ export function readBankFile(path: string): ReadBank {
       subjectPlaces: [],
     };
   }
-  return readBankText(file, decoded.text);
+  return readBankText(file, decoded.text, progress);
 }

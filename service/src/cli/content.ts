@@ -10,37 +10,43 @@ const USAGE = `Usage:
   npm run content -- export FILE             write the bank to FILE (.csv or .json)
 The database is the service's: DATABASE_URL, else DB_PATH (service/data/kestrum.db).`;
 
-/** A bar on a terminal; elsewhere (a log, a pipe) a plain line every tenth. */
+/** A bar on a terminal; elsewhere (a log, a pipe) a plain line every tenth of each phase. */
 function progressOnStderr(): { progress: Progress; stop: () => void } {
   if (process.stderr.isTTY) {
     const bar = new SingleBar({
       stream: process.stderr,
-      format: 'writing the bank [{bar}] {percentage}% {value}/{total} rows',
+      format: '{phase} [{bar}] {percentage}% {value}/{total} rows',
       hideCursor: true,
       clearOnComplete: true,
     });
-    let started = false;
+    let shown: string | null = null;
+    const stop = () => {
+      if (shown !== null) bar.stop();
+      shown = null;
+    };
     return {
-      progress: (done, total) => {
-        if (!started) {
-          if (total === 0) return;
-          bar.start(total, done);
-          started = true;
+      progress: (phase, done, total) => {
+        if (total === 0) return;
+        const label = phase === 'checking' ? 'checking the file' : 'writing the bank';
+        if (shown !== phase) {
+          stop();
+          bar.start(total, done, { phase: label });
+          shown = phase;
         } else bar.update(done);
       },
-      stop: () => {
-        if (started) bar.stop();
-      },
+      stop,
     };
   }
-  let shown = -1;
+  let shown = '';
   return {
-    progress: (done, total) => {
+    progress: (phase, done, total) => {
       if (total === 0) return;
-      const tenth = Math.floor((done / total) * 10);
-      if (tenth === shown) return;
-      shown = tenth;
-      process.stderr.write(`writing the bank: ${done} of ${total} rows\n`);
+      const step = `${phase} ${Math.floor((done / total) * 10)}`;
+      if (step === shown) return;
+      shown = step;
+      process.stderr.write(
+        `${phase === 'checking' ? 'checking the file' : 'writing the bank'}: ${done} of ${total} rows\n`,
+      );
     },
     stop: () => {},
   };
@@ -70,7 +76,11 @@ async function main(): Promise<number> {
       check: values.check,
       now: Date.now(),
       picturesDir: picturesDirOf(process.env),
-      say: (line) => console.log(line),
+      // The bar goes before the closing lines are printed.
+      say: (line) => {
+        bar.stop();
+        console.log(line);
+      },
       progress: bar.progress,
     }).finally(bar.stop);
     return outcome.errors.length > 0 ? 1 : 0;
