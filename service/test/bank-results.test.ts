@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { EXAM_ANSWER_WINDOW_MS } from '../src/application';
 import { resultsCommand } from '../src/bank/commands';
-import { type ResultsFilter, startOfDay } from '../src/bank/results';
+import { asText, type ResultsFilter, startOfDay } from '../src/bank/results';
 import { classOnlyService, tempFolder } from './bank-fixtures';
 import { answerKey, records, START, type Student, type TestService } from './helpers';
 
@@ -95,5 +95,16 @@ describe('the results export', () => {
     expect(startOfDay('2026-03-30', 'Europe/London')).toBe(Date.UTC(2026, 2, 29, 23, 0));
     expect(startOfDay('2026-02-30', 'UTC')).toBeNull();
     expect(START).toBe(Date.UTC(2026, 2, 10, 9, 30));
+  });
+
+  test.each([
+    ['=HYPERLINK("http://x","y")', '\'=HYPERLINK("http://x","y")'],
+    ['+91 98', "'+91 98"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['Asha Rao', 'Asha Rao'],
+    ['Rao = Asha', 'Rao = Asha'],
+  ])('a name %s stays text in a spreadsheet', (name, cell) => {
+    expect(asText(name)).toBe(cell);
   });
 });

@@ -69,15 +69,23 @@ export const RESULT_COLUMNS = [
   'marks',
 ] as const;
 
+/**
+ * A text a student chose (a name comes from their Google account) as a spreadsheet cell that
+ * stays text: one starting like a formula gets a leading apostrophe, which spreadsheets hide.
+ */
+export function asText(value: string): string {
+  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+}
+
 /** A spreadsheet's CSV: UTF-8 with a byte order mark, times as `yyyy-mm-dd hh:mm` in `timeZone`. */
 export function resultsCsv(rows: readonly ResultRow[], formatTime: (ms: number) => string): string {
   return stringify(
     rows.map((r) => [
-      r.name,
-      r.email,
+      asText(r.name),
+      asText(r.email),
       r.mobile ?? '',
-      r.college ?? '',
-      r.subject,
+      asText(r.college ?? ''),
+      asText(r.subject),
       formatTime(r.started_at),
       String(r.questions),
       String(r.attempted),
