@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import type { RequestListener } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -333,6 +334,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
 
   if (options.picturesDir) {
     const bankPictures = options.picturesDir;
+    // An import fills it while the service runs.
+    mkdirSync(bankPictures, { recursive: true });
     app.use(
       '/pictures/bank/*',
       serveStatic({
