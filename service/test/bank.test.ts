@@ -227,6 +227,16 @@ describe('importing a class bank', () => {
   });
 });
 
+test('a subject that no exam could be drawn from is named', async () => {
+  const dir = tempFolder();
+  const svc = await startService();
+  const practiceOnly = CLASS_BANK.replace(/(question,Hydraulics,[^\r]*,)(both|exam)\r\n/g, '$1practice\r\n');
+  const { said } = await importInto(svc.database, writeBank(dir, 'class.csv', practiceOnly), {
+    picturesDir: join(dir, 'pictures'),
+  });
+  expect(said.at(-1)).toBe('Note: no question of "Hydraulics" serves exams, so its exam cannot start.');
+});
+
 describe('export', () => {
   test.each(['bank.csv', 'bank.json'])('importing an export (%s) changes nothing', async (name) => {
     const dir = tempFolder();

@@ -89,6 +89,15 @@ export async function importCommand(
   options.say(countsLine('subjects', summary.subjects, options.check));
   options.say(countsLine('chapters', summary.chapters, options.check));
   options.say(countsLine('questions', summary.questions, options.check));
+  for (const subject of pictures.bank.subjects) {
+    const asks = (serves: 'exam' | 'practice') =>
+      pictures.bank.questions.some(
+        (q) => q.subject === subject.name && q.serves !== (serves === 'exam' ? 'practice' : 'exam'),
+      );
+    if (!asks('exam'))
+      options.say(`Note: no question of "${subject.name}" serves exams, so its exam cannot start.`);
+    if (!asks('practice')) options.say(`Note: no question of "${subject.name}" serves practice.`);
+  }
   return { errors: [], summary };
 }
 
