@@ -115,8 +115,8 @@ const CONTENT_RECHECK_MS = 1000;
 const EVERY_ROW = 1_000_000_000;
 
 /**
- * Every statement the service runs, as steps for the database to perform. `chapters` is the seed
- * content, read once at start (`readChapters`).
+ * Every statement the service runs, as steps for the database to perform. `chapters` is the
+ * practice content read at start (`readChapters`), with the stamp of the bank it was read from.
  */
 function storeOf(
   dialect: Dialect,
