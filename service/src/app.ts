@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import type { RequestListener } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,6 +70,8 @@ export interface ServiceOptions {
   corsOrigins?: readonly string[];
   /** The built app, served at "/". */
   staticDir?: string;
+  /** Pictures copied in by bank imports, served at /pictures/bank/ (none unless given). */
+  picturesDir?: string;
   log?: (line: string) => void;
   /** Time zone of the exam start times in the history; the machine's own when absent. */
   timeZone?: string;
@@ -329,6 +332,22 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const contactPolicy = stylePagePolicy(CONTACT_STYLE);
   app.get('/contact', (c) => c.html(CONTACT_PAGE, 200, { 'Content-Security-Policy': contactPolicy }));
 
+  if (options.picturesDir) {
+    const bankPictures = options.picturesDir;
+    // An import fills it while the service runs.
+    mkdirSync(bankPictures, { recursive: true });
+    app.use(
+      '/pictures/bank/*',
+      serveStatic({
+        root: bankPictures,
+        rewriteRequestPath: (path) => path.slice('/pictures/bank'.length),
+        onFound: (_path, c) => {
+          // Named by their content: a changed picture is a new name.
+          c.header('Cache-Control', 'public, max-age=31536000, immutable');
+        },
+      }),
+    );
+  }
   app.use(
     '/pictures/*',
     serveStatic({

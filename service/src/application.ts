@@ -122,7 +122,7 @@ const fetchQ2: AppAction = {
   *run(f, userId, ctx) {
     const subjectId = parseId(f.get('subId'));
     const chapterId = parseId(f.get('ChapId'));
-    const chapter = chapterId === null ? undefined : ctx.store.chapter(chapterId);
+    const chapter = chapterId === null ? undefined : yield* ctx.store.chapter(chapterId, ctx.now());
     if (subjectId === null || chapterId === null || chapter?.subjectId !== subjectId) return FAILED;
     const status = f.get('status');
     const condition = f.get('fetchCondition');

@@ -174,6 +174,25 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    // Banks imported by the operator: a question serves practice, exams or both; a question,
+    // chapter or subject dropped from the bank is retired (past exams still name it), and a
+    // question may carry the operator's own key.
+    version: 3,
+    *up(dialect) {
+      for (const statement of ddl(
+        dialect,
+        `ALTER TABLE questions ADD COLUMN serves TEXT NOT NULL DEFAULT 'both' CHECK (serves IN ('practice', 'exam', 'both'));
+         ALTER TABLE questions ADD COLUMN ref TEXT;
+         ALTER TABLE questions ADD COLUMN retired_at {int};
+         ALTER TABLE chapters ADD COLUMN retired_at {int};
+         ALTER TABLE subjects ADD COLUMN retired_at {int};
+         CREATE UNIQUE INDEX questions_by_ref ON questions(ref)`,
+      )) {
+        yield* run(statement);
+      }
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,5 +1,7 @@
-import { COLLEGES, STUDENTS, SUBJECTS } from './content';
-import { buildChapter, int, LETTERS, pick, seededRng, shuffled } from './content/mcq';
+import { demoBank } from './bank/demo';
+import { importBank } from './bank/import';
+import { COLLEGES, STUDENTS } from './content';
+import { int, LETTERS, pick, seededRng, shuffled } from './content/mcq';
 import { all, get, insertedId, run, type Step } from './sql';
 
 const SEED_VERSION = '1';
@@ -13,44 +15,19 @@ export function* seedIfEmpty(now: number): Step<boolean> {
   return true;
 }
 
-function* seed(now: number): Step<void> {
-  const rng = seededRng(20240601);
-  const subjectIds: number[] = [];
-  for (const [s, subject] of SUBJECTS.entries()) {
-    const subjectId = yield* insertedId(
-      'INSERT INTO subjects (name, picture, color, background, sort) VALUES (?, ?, ?, ?, ?)',
-      subject.name,
-      subject.picture,
-      subject.color,
-      subject.background,
-      s + 1,
-    );
-    subjectIds.push(subjectId);
-    for (const quote of subject.quotes)
-      yield* run('INSERT INTO quotes (subject_id, text) VALUES (?, ?)', subjectId, quote);
-    for (const [c, chapter] of subject.chapters.entries()) {
-      const chapterId = yield* insertedId(
-        'INSERT INTO chapters (subject_id, name, sort) VALUES (?, ?, ?)',
-        subjectId,
-        chapter.name,
-        c + 1,
-      );
-      for (const [i, q] of buildChapter(chapter, rng).entries()) {
-        yield* run(
-          `INSERT INTO questions (chapter_id, position, query, opt_a, opt_b, opt_c, opt_d, answer)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          chapterId,
-          i + 1,
-          q.query,
-          ...q.options,
-          q.answer,
-        );
-      }
-    }
-  }
-
+/** The colleges the profile editor offers: a database begun with an imported bank has them too. */
+export function* seedColleges(): Step<void> {
   for (const [name, short] of COLLEGES)
     yield* run('INSERT INTO colleges (name, shortform) VALUES (?, ?)', name, short);
+}
+
+function* seed(now: number): Step<void> {
+  const rng = seededRng(20240601);
+  // The demo content goes in as any class's bank does.
+  yield* importBank(demoBank(), now);
+  const subjectIds = (yield* all<{ id: number }>('SELECT id FROM subjects ORDER BY sort')).map((s) => s.id);
+
+  yield* seedColleges();
 
   for (const student of STUDENTS) {
     const userId = yield* insertedId(
@@ -76,7 +53,7 @@ function* seed(now: number): Step<void> {
       );
       const pool = yield* all<{ id: number; answer: string }>(
         `SELECT q.id, q.answer FROM questions q JOIN chapters c ON c.id = q.chapter_id
-         WHERE c.subject_id = ? ORDER BY q.id`,
+         WHERE c.subject_id = ? AND q.serves <> 'practice' ORDER BY q.id`,
         subjectId,
       );
       const drawn = shuffled(rng, pool).slice(0, EXAM_SIZE);

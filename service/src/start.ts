@@ -4,6 +4,7 @@ import type { RequestListener } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createService, type Service } from './app';
+import { picturesDirOf } from './bank/pictures';
 import { describeUrl } from './postgres';
 import { createHttpServer } from './server';
 import { listeningAddress, readSettings, type Settings, signInLines } from './settings';
@@ -67,6 +68,7 @@ function runServer(settings: Settings): void {
       corsOrigins: settings.corsOrigins,
       trustedProxies: settings.trustedProxies,
       staticDir: existsSync(DIST) ? DIST : undefined,
+      picturesDir: picturesDirOf(process.env),
       tokenVerifier:
         signIn.kind === 'google'
           ? googleVerifier({ clientIds: signIn.clientIds, endpoint: signIn.tokenInfoUrl })

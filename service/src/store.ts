@@ -84,32 +84,48 @@ export function questionRecord(q: QuestionRow, withKey = true) {
   };
 }
 
-// Subjects, chapters and questions are seed content that no request changes.
+// Subjects, chapters and questions change only by an import of a bank (no request changes them).
+// Practice serves the questions that serve practice and are not retired, numbered 1, 2, ... in order.
 function* readChapters(): Step<ReadonlyMap<number, ChapterContent>> {
   const chapters = new Map<number, { subjectId: number; positions: number[]; records: string[] }>();
   for (const c of yield* all<{ id: number; subject_id: number }>('SELECT id, subject_id FROM chapters')) {
     chapters.set(c.id, { subjectId: c.subject_id, positions: [], records: [] });
   }
   const questions = yield* all<QuestionRow & { chapter_id: number; position: number }>(
-    `SELECT ${QUESTION_COLUMNS}, q.chapter_id, q.position FROM questions q ORDER BY q.chapter_id, q.position`,
+    `SELECT ${QUESTION_COLUMNS}, q.chapter_id, q.position FROM questions q
+     WHERE q.retired_at IS NULL AND q.serves <> 'exam' ORDER BY q.chapter_id, q.position`,
   );
   for (const q of questions) {
     const chapter = chapters.get(q.chapter_id);
     if (!chapter) continue;
-    chapter.positions.push(q.position);
+    chapter.positions.push(chapter.positions.length + 1);
     chapter.records.push(JSON.stringify(questionRecord(q)));
   }
   return chapters;
 }
 
+function* readContentStamp(): Step<string | null> {
+  return (yield* get<{ value: string }>("SELECT value FROM meta WHERE key = 'content'"))?.value ?? null;
+}
+
+/** How soon a bank imported while the service runs reaches practice. */
+const CONTENT_RECHECK_MS = 1000;
+
 /** No limit, in a form both databases take. */
 const EVERY_ROW = 1_000_000_000;
 
 /**
- * Every statement the service runs, as steps for the database to perform. `chapters` is the seed
- * content, read once at start (`readChapters`).
+ * Every statement the service runs, as steps for the database to perform. `chapters` is the
+ * practice content read at start (`readChapters`), with the stamp of the bank it was read from.
  */
-function storeOf(dialect: Dialect, sessions: SessionPolicy, chapters: ReadonlyMap<number, ChapterContent>) {
+function storeOf(
+  dialect: Dialect,
+  sessions: SessionPolicy,
+  chapters: ReadonlyMap<number, ChapterContent>,
+  contentStamp: string | null,
+) {
+  // The practice content in memory, read again when an import has changed the bank.
+  let content = { chapters, stamp: contentStamp, checkedAt: Number.NEGATIVE_INFINITY };
   // Sessions signed in within the same millisecond keep the order they were made in.
   const sessionSeq = dialect === 'sqlite' ? 'rowid' : 'seq';
 
@@ -275,7 +291,7 @@ function storeOf(dialect: Dialect, sessions: SessionPolicy, chapters: ReadonlyMa
       ),
     subjects: () =>
       all<{ id: number; name: string; picture: string }>(
-        'SELECT id, name, picture FROM subjects ORDER BY sort, id',
+        'SELECT id, name, picture FROM subjects WHERE retired_at IS NULL ORDER BY sort, id',
       ),
     subject: (id: number) =>
       get<{ id: number; name: string; picture: string; color: string; background: string }>(
@@ -291,11 +307,18 @@ function storeOf(dialect: Dialect, sessions: SessionPolicy, chapters: ReadonlyMa
     },
     chapters: (subjectId: number) =>
       all<{ id: number; name: string }>(
-        'SELECT id, name FROM chapters WHERE subject_id = ? ORDER BY sort, id',
+        'SELECT id, name FROM chapters WHERE subject_id = ? AND retired_at IS NULL ORDER BY sort, id',
         subjectId,
       ),
-    /** A chapter's subject and questions, read once at start. */
-    chapter: (chapterId: number) => chapters.get(chapterId),
+    /** A chapter's subject and practice questions, from memory; an import is seen within a second. */
+    *chapter(chapterId: number, now: number): Step<ChapterContent | undefined> {
+      if (now - content.checkedAt >= CONTENT_RECHECK_MS) {
+        content.checkedAt = now;
+        const stamp = yield* readContentStamp();
+        if (stamp !== content.stamp) content = { chapters: yield* readChapters(), stamp, checkedAt: now };
+      }
+      return content.chapters.get(chapterId);
+    },
     *progress(userId: number, chapterId: number): Step<number> {
       const row = yield* get<{ q_count: number }>(
         'SELECT q_count FROM practice_progress WHERE user_id = ? AND chapter_id = ?',
@@ -319,7 +342,7 @@ function storeOf(dialect: Dialect, sessions: SessionPolicy, chapters: ReadonlyMa
       transaction(function* (): Step<number | null> {
         const drawn = yield* all<{ id: number }>(
           `SELECT q.id FROM questions q JOIN chapters c ON c.id = q.chapter_id
-           WHERE c.subject_id = ? ORDER BY random() LIMIT ?`,
+           WHERE c.subject_id = ? AND q.retired_at IS NULL AND q.serves <> 'practice' ORDER BY random() LIMIT ?`,
           subjectId,
           size,
         );
@@ -414,5 +437,7 @@ export type Store = ReturnType<typeof storeOf>;
 
 /** The store, once the seed content it keeps in memory has been read. */
 export function* createStore(dialect: Dialect, sessions: SessionPolicy): Step<Store> {
-  return storeOf(dialect, sessions, yield* readChapters());
+  // The stamp first: an import committed in between is then read again on first use.
+  const stamp = yield* readContentStamp();
+  return storeOf(dialect, sessions, yield* readChapters(), stamp);
 }

@@ -2,12 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { createService } from '../src/app';
+import { COLLEGES, STUDENTS, SUBJECTS } from '../src/content';
+import { buildChapter, seededRng } from '../src/content/mcq';
 import { openSqlite } from '../src/db';
 import { MIGRATIONS, SCHEMA_VERSION } from '../src/migrations';
 import { openPostgres } from '../src/postgres';
 import { digest } from '../src/secrets';
-import { seedIfEmpty } from '../src/seed';
-import { type Database, get, run, type Step, transaction } from '../src/sql';
+import { type Database, get, insertedId, run, type Step, transaction } from '../src/sql';
 import {
   onPostgres,
   records,
@@ -43,6 +44,59 @@ async function rowCounts(database: Database): Promise<Record<string, number>> {
       (await database.perform(get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)))?.n ?? -1;
   }
   return counts;
+}
+
+/** The content as services seeded it before banks were imported (no columns of later migrations). */
+function* seedAsBefore(): Step<void> {
+  const rng = seededRng(20240601);
+  for (const [s, subject] of SUBJECTS.entries()) {
+    const subjectId = yield* insertedId(
+      'INSERT INTO subjects (name, picture, color, background, sort) VALUES (?, ?, ?, ?, ?)',
+      subject.name,
+      subject.picture,
+      subject.color,
+      subject.background,
+      s + 1,
+    );
+    for (const quote of subject.quotes)
+      yield* run('INSERT INTO quotes (subject_id, text) VALUES (?, ?)', subjectId, quote);
+    for (const [c, chapter] of subject.chapters.entries()) {
+      const chapterId = yield* insertedId(
+        'INSERT INTO chapters (subject_id, name, sort) VALUES (?, ?, ?)',
+        subjectId,
+        chapter.name,
+        c + 1,
+      );
+      for (const [i, q] of buildChapter(chapter, rng).entries()) {
+        yield* run(
+          `INSERT INTO questions (chapter_id, position, query, opt_a, opt_b, opt_c, opt_d, answer)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          chapterId,
+          i + 1,
+          q.query,
+          ...q.options,
+          q.answer,
+        );
+      }
+    }
+  }
+  for (const [name, short] of COLLEGES)
+    yield* run('INSERT INTO colleges (name, shortform) VALUES (?, ?)', name, short);
+  for (const student of STUDENTS) {
+    yield* run(
+      `INSERT INTO users (email, name, mobile, gender, dob, college, profile_pic, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      student.email,
+      student.name,
+      student.mobile,
+      student.gender,
+      student.dob,
+      student.college,
+      student.picture,
+      START - 1000,
+    );
+  }
+  yield* run("INSERT INTO meta (key, value) VALUES ('seed', '1')");
 }
 
 /** A student of the old database, with a session, an exam half answered, practice, a device, a code. */
@@ -123,7 +177,7 @@ describe.skipIf(onPostgres)('a SQLite file made before the schema was numbered',
     const dbPath = tempDbPath();
     const old = openSqlite(dbPath);
     old.db.exec(UNNUMBERED);
-    old.performSync(seedIfEmpty(START - 1000));
+    old.performSync(seedAsBefore());
     const { userId } = old.performSync(studentWithHistory());
     const before = await rowCounts(old);
     await old.close();
@@ -147,7 +201,7 @@ describe.skipIf(onPostgres)('a SQLite file made before the schema was numbered',
     );
     old.db.exec(`CREATE TABLE devices (user_id INTEGER PRIMARY KEY, model TEXT, platform TEXT, uuid TEXT,
       manufacturer TEXT, serial TEXT, version TEXT, latitude REAL, longitude REAL, updated_at INTEGER NOT NULL)`);
-    old.performSync(seedIfEmpty(START - 1000));
+    old.performSync(seedAsBefore());
     old.db
       .prepare(
         "INSERT INTO users (email, name, mobile, created_at) VALUES ('old@example.test', 'Old', '919800011122', ?)",
@@ -186,7 +240,7 @@ describe('a database made by an earlier version of the service', () => {
         yield* run('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
         yield* first.up(old.dialect);
         yield* run("INSERT INTO meta (key, value) VALUES ('schema', '1')");
-        yield* seedIfEmpty(START - 1000);
+        yield* seedAsBefore();
         return yield* studentWithHistory();
       }),
     );

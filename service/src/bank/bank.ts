@@ -1,0 +1,62 @@
+/** A question bank as a file holds it: subjects, their chapters and their questions. */
+
+export type Serves = 'practice' | 'exam' | 'both';
+export const SERVES: readonly Serves[] = ['practice', 'exam', 'both'];
+export type Letter = 'a' | 'b' | 'c' | 'd';
+export const LETTERS: readonly Letter[] = ['a', 'b', 'c', 'd'];
+
+export interface BankSubject {
+  name: string;
+  colour: string;
+  /** The picture on home and the exam panel: a served path, an http(s) address, or a file to copy. */
+  picture: string;
+  background: string;
+  quotes: string[];
+}
+
+export interface BankChapter {
+  subject: string;
+  order: number;
+  name: string;
+}
+
+export interface BankQuestion {
+  /** The operator's own key of the question, when the file has one. */
+  id: string | null;
+  subject: string;
+  chapter: string;
+  text: string;
+  options: [string, string, string, string];
+  answer: Letter;
+  serves: Serves;
+}
+
+export interface Bank {
+  subjects: BankSubject[];
+  chapters: BankChapter[];
+  questions: BankQuestion[];
+}
+
+/** A place in the file, for an error to point at. */
+export interface Where {
+  file: string;
+  line: number;
+  /** The field's column: its spreadsheet column in a CSV file, its character in a JSON file. */
+  column: number;
+  /** "F (answer)" in a CSV file, "17 (answer)" in a JSON file. */
+  label: string;
+}
+
+export interface BankError {
+  where: Where;
+  message: string;
+}
+
+export function describeError(e: BankError): string {
+  return `${e.where.file}, line ${e.where.line}, column ${e.where.label}: ${e.message}`;
+}
+
+/** Errors in the order of the file. */
+export function sortErrors(errors: BankError[]): BankError[] {
+  return errors.sort((x, y) => x.where.line - y.where.line || x.where.column - y.where.column);
+}

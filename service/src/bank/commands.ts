@@ -1,0 +1,132 @@
+import { writeFileSync } from 'node:fs';
+import { basename, dirname, resolve } from 'node:path';
+import { EXAM_ANSWER_WINDOW_MS } from '../application';
+import { migrate } from '../migrations';
+import { seedColleges, seedIfEmpty } from '../seed';
+import { type Database, get, run, type Step, transaction } from '../sql';
+import { type BankError, describeError } from './bank';
+import { bankText, readBank } from './export';
+import { type Counts, changedAnything, type ImportSummary, importBank, type Progress } from './import';
+import { copyPictures, resolvePictures } from './pictures';
+import { readBankFile } from './read';
+import { examResults, isoMinute, type ResultsFilter, resultsCsv } from './results';
+
+export interface ImportOptions {
+  /** Only check the file and count what an import would do. */
+  check: boolean;
+  now: number;
+  picturesDir: string;
+  say: (line: string) => void;
+  progress?: Progress;
+}
+
+export interface ImportOutcome {
+  errors: BankError[];
+  summary?: ImportSummary;
+}
+
+function inMigrated<T>(database: Database, body: () => Step<T>): Promise<T> {
+  return database.perform(
+    transaction(function* () {
+      yield* migrate(database.dialect);
+      return yield* body();
+    }),
+  );
+}
+
+const plural = (n: number, one: string, many = `${one}s`) =>
+  `${n.toLocaleString('en')} ${n === 1 ? one : many}`;
+
+function countsLine(what: string, c: Counts, check: boolean): string {
+  const verbs = check
+    ? ['to add', 'to change', 'to leave as they are', 'to retire']
+    : ['added', 'changed', 'left as they were', 'retired'];
+  return `  ${what.padEnd(10)} ${c.added} ${verbs[0]}, ${c.changed} ${verbs[1]}, ${c.unchanged} ${verbs[2]}, ${c.retired} ${verbs[3]}`;
+}
+
+/**
+ * Reads and checks the bank in `path`, then (unless only checking) makes the database's bank the
+ * file's in one transaction. Nothing is written while the file has an error.
+ */
+export async function importCommand(
+  database: Database,
+  path: string,
+  options: ImportOptions,
+): Promise<ImportOutcome> {
+  const started = performance.now();
+  const read = readBankFile(path, options.progress);
+  const pictures = resolvePictures(read, dirname(resolve(path)), options.picturesDir);
+  const errors = [...read.errors, ...pictures.errors].sort(
+    (x, y) => x.where.line - y.where.line || x.where.column - y.where.column,
+  );
+  const file = basename(path);
+  if (errors.length > 0) {
+    options.say(`${file}: ${plural(errors.length, 'error')}, nothing imported:`);
+    for (const e of errors) options.say(`  ${describeError(e)}`);
+    return { errors };
+  }
+  if (!options.check) copyPictures(pictures.copies, options.picturesDir);
+  const summary = await inMigrated(database, function* () {
+    // A database that starts with an imported bank gets no demo content and no demo students.
+    if (!options.check && !(yield* get("SELECT value FROM meta WHERE key = 'seed'"))) {
+      yield* run("INSERT INTO meta (key, value) VALUES ('seed', 'bank')");
+      yield* seedColleges();
+    }
+    return yield* importBank(pictures.bank, options.now, {
+      apply: !options.check,
+      progress: options.progress,
+    });
+  });
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  const size = plural(pictures.bank.questions.length, 'question');
+  if (options.check) {
+    options.say(`${file} has no errors (${size}); nothing was written. An import would make:`);
+  } else if (changedAnything(summary)) {
+    options.say(`Imported ${file} (${size}) in ${seconds} s:`);
+  } else {
+    options.say(`${file} (${size}) is the bank already: nothing changed (${seconds} s).`);
+  }
+  options.say(countsLine('subjects', summary.subjects, options.check));
+  options.say(countsLine('chapters', summary.chapters, options.check));
+  options.say(countsLine('questions', summary.questions, options.check));
+  for (const subject of pictures.bank.subjects) {
+    const asks = (serves: 'exam' | 'practice') =>
+      pictures.bank.questions.some(
+        (q) => q.subject === subject.name && q.serves !== (serves === 'exam' ? 'practice' : 'exam'),
+      );
+    if (!asks('exam'))
+      options.say(`Note: no question of "${subject.name}" serves exams, so its exam cannot start.`);
+    if (!asks('practice')) options.say(`Note: no question of "${subject.name}" serves practice.`);
+  }
+  return { errors: [], summary };
+}
+
+/** Writes the bank the service serves now, in the form the file's name says (.json, else CSV). */
+export async function exportCommand(
+  database: Database,
+  path: string,
+  now: number,
+): Promise<{ questions: number }> {
+  const bank = await inMigrated(database, function* () {
+    yield* seedIfEmpty(now);
+    return yield* readBank();
+  });
+  writeFileSync(path, bankText(path, bank));
+  return { questions: bank.questions.length };
+}
+
+/** Writes one CSV row per closed exam, oldest first. */
+export async function resultsCommand(
+  database: Database,
+  path: string,
+  filter: ResultsFilter,
+  now: number,
+  timeZone?: string,
+): Promise<{ exams: number }> {
+  const rows = await inMigrated(database, function* () {
+    yield* seedIfEmpty(now);
+    return yield* examResults(filter, now, EXAM_ANSWER_WINDOW_MS);
+  });
+  writeFileSync(path, resultsCsv(rows, isoMinute(timeZone)));
+  return { exams: rows.length };
+}

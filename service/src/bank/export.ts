@@ -1,0 +1,120 @@
+import { stringify } from 'csv-stringify/sync';
+import { all, type Step } from '../sql';
+import type { Bank, Letter, Serves } from './bank';
+import { CSV_COLUMNS } from './read';
+
+/** The bank the service serves now: what is retired is left out. */
+export function* readBank(): Step<Bank> {
+  const subjects = yield* all<{
+    id: number;
+    name: string;
+    picture: string;
+    color: string;
+    background: string;
+  }>('SELECT id, name, picture, color, background FROM subjects WHERE retired_at IS NULL ORDER BY sort, id');
+  const quotes = yield* all<{ subject_id: number; text: string }>(
+    'SELECT subject_id, text FROM quotes ORDER BY id',
+  );
+  const chapters = yield* all<{ subject: string; name: string; sort: number }>(
+    `SELECT s.name AS subject, c.name, c.sort FROM chapters c JOIN subjects s ON s.id = c.subject_id
+     WHERE c.retired_at IS NULL AND s.retired_at IS NULL ORDER BY s.sort, s.id, c.sort, c.id`,
+  );
+  const questions = yield* all<{
+    ref: string | null;
+    subject: string;
+    chapter: string;
+    query: string;
+    opt_a: string;
+    opt_b: string;
+    opt_c: string;
+    opt_d: string;
+    answer: string;
+    serves: string;
+  }>(
+    `SELECT q.ref, s.name AS subject, c.name AS chapter, q.query, q.opt_a, q.opt_b, q.opt_c, q.opt_d, q.answer, q.serves
+     FROM questions q JOIN chapters c ON c.id = q.chapter_id JOIN subjects s ON s.id = c.subject_id
+     WHERE q.retired_at IS NULL AND c.retired_at IS NULL AND s.retired_at IS NULL
+     ORDER BY s.sort, s.id, c.sort, c.id, q.position`,
+  );
+  return {
+    subjects: subjects.map((s) => ({
+      name: s.name,
+      colour: s.color,
+      picture: s.picture,
+      background: s.background,
+      quotes: quotes.filter((q) => q.subject_id === s.id).map((q) => q.text),
+    })),
+    chapters: chapters.map((c) => ({ subject: c.subject, order: c.sort, name: c.name })),
+    questions: questions.map((q) => ({
+      id: q.ref,
+      subject: q.subject,
+      chapter: q.chapter,
+      text: q.query,
+      options: [q.opt_a, q.opt_b, q.opt_c, q.opt_d],
+      answer: q.answer as Letter,
+      serves: q.serves as Serves,
+    })),
+  };
+}
+
+/** The bank as a spreadsheet saves it: UTF-8 with a byte order mark (which tells Excel the encoding). */
+export function bankCsv(bank: Bank): string {
+  const rows: string[][] = [];
+  const row = (cells: Partial<Record<(typeof CSV_COLUMNS)[number], string>>) =>
+    rows.push(CSV_COLUMNS.map((c) => cells[c] ?? ''));
+  for (const s of bank.subjects) {
+    row({
+      type: 'subject',
+      subject: s.name,
+      colour: s.colour,
+      picture: s.picture,
+      background: s.background,
+      quotes: s.quotes.join('\n'),
+    });
+  }
+  for (const c of bank.chapters)
+    row({ type: 'chapter', subject: c.subject, order: String(c.order), chapter: c.name });
+  for (const q of bank.questions) {
+    row({
+      type: 'question',
+      subject: q.subject,
+      chapter: q.chapter,
+      id: q.id ?? '',
+      question: q.text,
+      a: q.options[0],
+      b: q.options[1],
+      c: q.options[2],
+      d: q.options[3],
+      answer: q.answer,
+      serves: q.serves,
+    });
+  }
+  return stringify(rows, { bom: true, header: true, columns: [...CSV_COLUMNS], record_delimiter: 'windows' });
+}
+
+export function bankJson(bank: Bank): string {
+  return `${JSON.stringify(
+    {
+      subjects: bank.subjects,
+      chapters: bank.chapters,
+      questions: bank.questions.map(({ options, id, ...q }) => ({
+        ...(id === null ? {} : { id }),
+        subject: q.subject,
+        chapter: q.chapter,
+        text: q.text,
+        a: options[0],
+        b: options[1],
+        c: options[2],
+        d: options[3],
+        answer: q.answer,
+        serves: q.serves,
+      })),
+    },
+    null,
+    2,
+  )}\n`;
+}
+
+export function bankText(file: string, bank: Bank): string {
+  return file.toLowerCase().endsWith('.json') ? bankJson(bank) : bankCsv(bank);
+}

@@ -1,0 +1,100 @@
+import { parseArgs } from 'node:util';
+import { SingleBar } from 'cli-progress';
+import { exportCommand, importCommand } from '../bank/commands';
+import type { Progress } from '../bank/import';
+import { picturesDirOf } from '../bank/pictures';
+import { fail, openConfigured } from './database';
+
+const USAGE = `Usage:
+  npm run content -- import FILE [--check]   make the bank FILE's (.csv or .json); --check only checks
+  npm run content -- export FILE             write the bank to FILE (.csv or .json)
+The database is the service's: DATABASE_URL, else DB_PATH (service/data/kestrum.db).`;
+
+/** A bar on a terminal; elsewhere (a log, a pipe) a plain line every tenth of each phase. */
+function progressOnStderr(): { progress: Progress; stop: () => void } {
+  if (process.stderr.isTTY) {
+    const bar = new SingleBar({
+      stream: process.stderr,
+      format: '{phase} [{bar}] {percentage}% {value}/{total} rows',
+      hideCursor: true,
+      clearOnComplete: true,
+    });
+    let shown: string | null = null;
+    const stop = () => {
+      if (shown !== null) bar.stop();
+      shown = null;
+    };
+    return {
+      progress: (phase, done, total) => {
+        if (total === 0) return;
+        const label = phase === 'checking' ? 'checking the file' : 'writing the bank';
+        if (shown !== phase) {
+          stop();
+          bar.start(total, done, { phase: label });
+          shown = phase;
+        } else bar.update(done);
+      },
+      stop,
+    };
+  }
+  let shown = '';
+  return {
+    progress: (phase, done, total) => {
+      if (total === 0) return;
+      const step = `${phase} ${Math.floor((done / total) * 10)}`;
+      if (step === shown) return;
+      shown = step;
+      process.stderr.write(
+        `${phase === 'checking' ? 'checking the file' : 'writing the bank'}: ${done} of ${total} rows\n`,
+      );
+    },
+    stop: () => {},
+  };
+}
+
+async function main(): Promise<number> {
+  const { positionals, values } = parseArgs({
+    args: process.argv.slice(2),
+    allowPositionals: true,
+    options: { check: { type: 'boolean', default: false }, help: { type: 'boolean', short: 'h' } },
+  });
+  const [command, file, ...rest] = positionals;
+  if (values.help || !file || rest.length > 0 || (command !== 'import' && command !== 'export')) {
+    console.error(USAGE);
+    return 2;
+  }
+  if (command === 'export' && values.check) fail('--check goes with import only');
+  const { database, name } = openConfigured(process.env);
+  try {
+    if (command === 'export') {
+      const { questions } = await exportCommand(database, file, Date.now());
+      console.log(`Wrote ${file}: ${questions.toLocaleString('en')} questions from ${name}.`);
+      return 0;
+    }
+    const bar = progressOnStderr();
+    const outcome = await importCommand(database, file, {
+      check: values.check,
+      now: Date.now(),
+      picturesDir: picturesDirOf(process.env),
+      // The bar goes before the closing lines are printed.
+      say: (line) => {
+        bar.stop();
+        console.log(line);
+      },
+      progress: bar.progress,
+    }).finally(bar.stop);
+    return outcome.errors.length > 0 ? 1 : 0;
+  } finally {
+    await database.close();
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err: unknown) => {
+    console.error(`content: ${err instanceof Error ? err.message : String(err)}`);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,467 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { describeError } from '../src/bank/bank';
+import { exportCommand } from '../src/bank/commands';
+import { DEMO_BANK_FILE } from '../src/bank/demo';
+import { readBankText } from '../src/bank/read';
+import { CLASS_BANK, HEADER, importInto, tempFolder, writeBank } from './bank-fixtures';
+import { records, START, type Student, startService, type TestService } from './helpers';
+
+async function withClassBank() {
+  const dir = tempFolder();
+  const picturesDir = join(dir, 'pictures');
+  const svc = await startService({ picturesDir });
+  const path = writeBank(dir, 'class.csv', CLASS_BANK);
+  const imported = await importInto(svc.database, path, { picturesDir });
+  expect(imported.errors).toEqual([]);
+  // A running service reads the practice content again within a second of an import.
+  svc.clock.now += 1000;
+  return { svc, dir, picturesDir, path, imported };
+}
+
+async function subjectIds(svc: TestService, s: Student): Promise<Record<string, string>> {
+  return Object.fromEntries(
+    records(await svc.call(s, 'fetchSubOnly')).map((r) => [String(r.SubjectName), String(r.SubjectID)]),
+  );
+}
+
+async function chapterIds(svc: TestService, s: Student, subId: string): Promise<Record<string, string>> {
+  return Object.fromEntries(
+    records(await svc.call(s, 'fetchChapter', [['subId', subId]])).map((r) => [
+      String(r.ChapterName),
+      String(r.ChapterID),
+    ]),
+  );
+}
+
+async function practiceTexts(svc: TestService, s: Student, subId: string, chapId: string) {
+  const reply = await svc.call(s, 'fetchQ2', [
+    ['subject', 'x'],
+    ['subId', subId],
+    ['ChapId', chapId],
+    ['fetchCondition', 'next'],
+    ['questionCounterDB', '1'],
+    ['status', 'no'],
+  ]);
+  return { total: reply.TotalQCount, texts: records(reply).map((r) => String(r.QuestionQuery)) };
+}
+
+/** Starts an exam and returns its id and the texts of its questions. */
+async function sitExam(svc: TestService, s: Student, subId: string) {
+  const { ExamID, sCode } = await svc.call(s, 'ExamStart', [
+    ['subId', subId],
+    ['totalQ', '35'],
+  ]);
+  expect(sCode).toBe('success');
+  const questions = records(
+    await svc.call(s, 'fetchQforExam', [
+      ['subId', subId],
+      ['QCount', '35'],
+      ['ExamID', String(ExamID)],
+    ]),
+  );
+  return { examId: String(ExamID), questions };
+}
+
+async function answer(
+  svc: TestService,
+  s: Student,
+  examId: string,
+  q: Record<string, unknown>,
+  order: number,
+  letter: string,
+) {
+  const reply = await svc.call(s, 'ExamQAns', [
+    ['Qid', String(q.QuestionID)],
+    ['correctOpt', ''],
+    ['selectOpt', letter],
+    ['ExamID', examId],
+    ['Qorder', String(order)],
+  ]);
+  expect(reply.sCode).toBe('success');
+}
+
+describe('a bank with mistakes', () => {
+  const LONG = 'How long is this question? '.repeat(38);
+  const FAULTY = [
+    HEADER,
+    'subject,Surveying,,,,,,,,,,,#2255aa,pictures/surveying.png,/pictures/maths-bg.svg,',
+    'chapter,Surveying,Chaining,1',
+    'question,Surveying,Chaining,,,A metric chain of 20 m has how many links?,100,50,150,200,a,both',
+    'question,Surveying,Chaining,,,Ranging rods are painted in,red and white,black and yellow,blue and green,,a,both',
+    'question,Surveying,Chaining,,,An offset is measured,at right angles,along the chain,diagonally,upwards,e,both',
+    'question,Surveying,Traversing,,,A closed traverse ends,where it began,anywhere,at a river,at a benchmark,a,both',
+    'question,Surveying,Chaining,,,A metric chain of 20 m has how many links?,100,50,150,200,a,both',
+    `question,Surveying,Chaining,,,${LONG},one,two,three,four,a,both`,
+    'question,Surveying,Chaining,,,"Arrows \u0007 are used to",mark chain lengths,range lines,measure angles,level,a,both',
+  ].join('\n');
+
+  test('gets every error at once, with its line and column, and nothing is imported', async () => {
+    const dir = tempFolder();
+    const svc = await startService();
+    const before = await svc.all('SELECT id, retired_at FROM questions ORDER BY id');
+    const { errors, said } = await importInto(svc.database, writeBank(dir, 'class.csv', FAULTY), {
+      picturesDir: join(dir, 'pictures'),
+    });
+    expect(errors.map(describeError)).toEqual([
+      'class.csv, line 2, column N (picture): the picture file "pictures/surveying.png" does not exist',
+      'class.csv, line 5, column J (d): option d is missing',
+      'class.csv, line 6, column K (answer): the answer must be a, b, c or d (found "e")',
+      'class.csv, line 7, column C (chapter): unknown chapter "Traversing" of "Surveying"',
+      'class.csv, line 8, column F (question): duplicate question: the same question is on line 4 in this chapter',
+      `class.csv, line 9, column F (question): the question is longer than 1000 characters`,
+      'class.csv, line 10, column F (question): the question contains the control character U+0007',
+    ]);
+    expect(said[0]).toBe('class.csv: 7 errors, nothing imported:');
+    expect(await svc.all('SELECT id, retired_at FROM questions ORDER BY id')).toEqual(before);
+  });
+
+  test('in JSON too, each error at its value', () => {
+    const json = `{
+  "subjects": [{ "name": "Surveying", "colour": "blue", "picture": "/pictures/maths.svg", "background": "/pictures/maths-bg.svg" }],
+  "chapters": [{ "subject": "Surveying", "order": 0, "name": "Chaining" }],
+  "questions": [
+    { "subject": "Surveying", "chapter": "Chaining", "text": "Links in a 20 m chain", "a": "100", "b": "50", "c": "150", "answer": "a" },
+    { "subject": "Surveying", "chapter": "Levelling", "text": "A benchmark", "a": "1", "b": "2", "c": "3", "d": "4", "answer": "a", "level": 2 }
+  ]
+}`;
+    expect(readBankText('class.json', json).errors.map(describeError)).toEqual([
+      'class.json, line 2, column 49 (colour): the colour must be like #1e5aa8',
+      'class.json, line 3, column 51 (order): the order must be a whole number from 1',
+      'class.json, line 5, column 5 (d): option d is missing',
+      'class.json, line 6, column 142 (level): "level" is not a field of the bank',
+    ]);
+  });
+
+  test.each([
+    [
+      'a file in a local code page',
+      Buffer.from('type,subject\nsubject,Gr\xfcndung\n', 'latin1'),
+      'class.csv, line 2, column 11: the file is not UTF-8: save it as "CSV UTF-8" (or UTF-8 text)',
+    ],
+    [
+      'a quote left open',
+      Buffer.from(`${HEADER}\nsubject,"Surveying\n`),
+      'class.csv, line 2, column A: the file cannot be read as CSV: Quote Not Closed: the parsing is finished with an opening quote at line 2',
+    ],
+    [
+      'a column misspelt',
+      Buffer.from(`${HEADER.replace('answer', 'anwser')}\n`),
+      'class.csv, line 1, column K (anwser): "anwser" is not a column of the bank',
+    ],
+    [
+      'no questions at all',
+      Buffer.from(`${HEADER}\n`),
+      'class.csv, line 1, column A: the file has no questions: an import would retire every question of the bank',
+    ],
+  ])('%s is refused', async (_name, bytes, error) => {
+    const dir = tempFolder();
+    const svc = await startService();
+    const path = join(dir, 'class.csv');
+    writeFileSync(path, bytes);
+    const { errors } = await importInto(svc.database, path, { picturesDir: join(dir, 'pictures') });
+    expect(errors.map(describeError)).toContain(error);
+  });
+});
+
+describe('importing a class bank', () => {
+  test('says what it added, changed and left, and reads a spreadsheet CSV as it was written', async () => {
+    const { svc, said } = await withClassBank().then(({ svc, imported }) => ({ svc, said: imported.said }));
+    expect(said).toEqual([
+      expect.stringMatching(/^Imported class\.csv \(9 questions\) in \d+\.\d s:$/),
+      '  subjects   2 added, 0 changed, 0 left as they were, 5 retired',
+      '  chapters   3 added, 0 changed, 0 left as they were, 20 retired',
+      '  questions  9 added, 0 changed, 0 left as they were, 1000 retired',
+    ]);
+    const s = await svc.newStudent('Asha');
+    const subjects = await subjectIds(svc, s);
+    expect(Object.keys(subjects)).toEqual(['Surveying', 'Hydraulics']);
+    const theme = await svc.call(s, 'fetchSubTheme', [['subId', subjects.Surveying as string]]);
+    expect(theme.quote).toEqual([{ Quote: 'Measure twice, cut once.' }, { Quote: 'Level, then read.' }]);
+    expect(theme.theme).toEqual([
+      { color_code: '#2255aa', background_img: 'http://localhost/pictures/maths-bg.svg' },
+    ]);
+    const row = await svc.get('SELECT query, answer, serves, ref FROM questions WHERE ref = ?', 'S-6');
+    expect(row).toEqual({ query: 'A levelling staff is read to', answer: 'a', serves: 'both', ref: 'S-6' });
+  });
+
+  test('the same file again changes nothing; --check counts without writing', async () => {
+    const { svc, path, picturesDir } = await withClassBank();
+    const stamp = await svc.get("SELECT value FROM meta WHERE key = 'content'");
+    const again = await importInto(svc.database, path, { picturesDir });
+    expect(again.summary?.questions).toEqual({ added: 0, changed: 0, unchanged: 9, retired: 0 });
+    expect(again.said[0]).toMatch(/^class\.csv \(9 questions\) is the bank already: nothing changed/);
+    expect(await svc.get("SELECT value FROM meta WHERE key = 'content'")).toEqual(stamp);
+
+    const edited = writeBank(tempFolder(), 'edited.csv', CLASS_BANK.replace('0.005 m', '0.001 m'));
+    const before = await svc.all('SELECT * FROM questions ORDER BY id');
+    const checked = await importInto(svc.database, edited, { picturesDir, check: true });
+    expect(checked.summary?.questions).toEqual({ added: 0, changed: 1, unchanged: 8, retired: 0 });
+    expect(await svc.all('SELECT * FROM questions ORDER BY id')).toEqual(before);
+  });
+
+  test('a picture given as a file is copied where the service serves it, once', async () => {
+    const dir = tempFolder();
+    const picturesDir = join(dir, 'served');
+    const svc = await startService({ picturesDir });
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    writeFileSync(join(dir, 'surveying.png'), png);
+    const path = writeBank(dir, 'class.csv', CLASS_BANK.replace('/pictures/maths.svg', 'surveying.png'));
+    expect((await importInto(svc.database, path, { picturesDir })).errors).toEqual([]);
+    const stored = await svc.get<{ picture: string }>(
+      "SELECT picture FROM subjects WHERE name = 'Surveying'",
+    );
+    expect(stored?.picture).toMatch(/^\/pictures\/bank\/[0-9a-f]{20}\.png$/);
+    const served = await svc.app.request(stored?.picture ?? '');
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
+    expect((await importInto(svc.database, path, { picturesDir })).summary?.subjects.changed).toBe(0);
+
+    // An export names the copy, and importing the export changes nothing.
+    const exported = join(dir, 'export.csv');
+    await exportCommand(svc.database, exported, START);
+    const again = await importInto(svc.database, exported, { picturesDir });
+    expect(again.errors).toEqual([]);
+    expect(again.summary?.subjects).toEqual({ added: 0, changed: 0, unchanged: 2, retired: 0 });
+  });
+});
+
+test('a subject that no exam could be drawn from is named', async () => {
+  const dir = tempFolder();
+  const svc = await startService();
+  const practiceOnly = CLASS_BANK.replace(/(question,Hydraulics,[^\r]*,)(both|exam)\r\n/g, '$1practice\r\n');
+  const { said } = await importInto(svc.database, writeBank(dir, 'class.csv', practiceOnly), {
+    picturesDir: join(dir, 'pictures'),
+  });
+  expect(said.at(-1)).toBe('Note: no question of "Hydraulics" serves exams, so its exam cannot start.');
+});
+
+describe('export', () => {
+  test.each(['bank.csv', 'bank.json'])('importing an export (%s) changes nothing', async (name) => {
+    const dir = tempFolder();
+    const svc = await startService({ picturesDir: join(dir, 'pictures') });
+    const path = join(dir, name);
+    await exportCommand(svc.database, path, START);
+    const before = await svc.all('SELECT * FROM questions ORDER BY id');
+    const { errors, summary } = await importInto(svc.database, path, { picturesDir: join(dir, 'pictures') });
+    expect(errors).toEqual([]);
+    expect(summary).toEqual({
+      subjects: { added: 0, changed: 0, unchanged: 5, retired: 0 },
+      chapters: { added: 0, changed: 0, unchanged: 20, retired: 0 },
+      questions: { added: 0, changed: 0, unchanged: 1000, retired: 0 },
+    });
+    expect(await svc.all('SELECT * FROM questions ORDER BY id')).toEqual(before);
+  });
+
+  test('the demo content is shipped as an export of itself', async () => {
+    const dir = tempFolder();
+    const svc = await startService();
+    await exportCommand(svc.database, join(dir, 'bank.csv'), START);
+    expect(readFileSync(join(dir, 'bank.csv'), 'utf8')).toBe(readFileSync(DEMO_BANK_FILE, 'utf8'));
+  });
+});
+
+describe('an edited bank', () => {
+  // S5 is dropped, S-6 moves to Chaining, H-1 gets an id and then a new text, and S7 is new.
+  const EDITED = CLASS_BANK.replace(/question,Surveying,Levelling,,,The collimation[^\r]*\r\n/, '')
+    .replace(
+      /(question,Surveying,)Levelling(,,S-6,[^\r]*\r\n)/,
+      '$1Chaining$2question,Surveying,Chaining,,,A chain is tested against,a standard length,a tape,a staff,a compass,a,both\r\n',
+    )
+    .replace(
+      'question,Hydraulics,Fluid Properties,,,The specific weight of water is about',
+      'question,Hydraulics,Fluid Properties,,H-1,The unit weight of water is about',
+    );
+
+  test('updates the questions it names, retires the one it dropped, and past exams stay as they were', async () => {
+    const { svc, dir, picturesDir } = await withClassBank();
+    const s = await svc.newStudent('Ravi');
+    const surveying = (await subjectIds(svc, s)).Surveying as string;
+    const exam = await sitExam(svc, s, surveying);
+    expect(exam.questions).toHaveLength(5);
+    for (const [i, q] of exam.questions.entries())
+      await answer(svc, s, exam.examId, q, i + 1, i % 2 === 0 ? 'a' : 'b');
+    const dropped = exam.questions.find((q) => String(q.QuestionQuery).startsWith('The collimation'));
+    expect(dropped).toBeDefined();
+    const pastViews = async () => ({
+      review: await svc.call(s, 'fetchDeatailedExamReport', [['ExamID', exam.examId]]),
+      report: await svc.call(s, 'fetchExamReport', [
+        ['ExamID', exam.examId],
+        ['totalQ', '35'],
+      ]),
+      history: await svc.call(s, 'fetchExamHistory', [['ExamID', '']]),
+      leaders: await svc.call(s, 'fetchLeader'),
+    });
+    const before = await pastViews();
+
+    // Two passes: H-1 first takes its id (matched by its text), then changes its text (matched by id).
+    const withId = writeBank(
+      dir,
+      'ids.csv',
+      CLASS_BANK.replace(',,,The specific weight', ',,H-1,The specific weight'),
+    );
+    expect((await importInto(svc.database, withId, { picturesDir })).summary?.questions).toEqual({
+      added: 0,
+      changed: 1,
+      unchanged: 8,
+      retired: 0,
+    });
+    const h1 = await svc.get<{ id: number }>("SELECT id FROM questions WHERE ref = 'H-1'");
+    const edited = await importInto(svc.database, writeBank(dir, 'edited.csv', EDITED), { picturesDir });
+    expect(edited.said.slice(1)).toEqual([
+      '  subjects   0 added, 0 changed, 2 left as they were, 0 retired',
+      '  chapters   0 added, 0 changed, 3 left as they were, 0 retired',
+      '  questions  1 added, 2 changed, 6 left as they were, 1 retired',
+    ]);
+    expect(await svc.get("SELECT id, query FROM questions WHERE ref = 'H-1'")).toEqual({
+      id: h1?.id,
+      query: 'The unit weight of water is about',
+    });
+    // Retired, never deleted.
+    expect(
+      await svc.get('SELECT retired_at FROM questions WHERE id = ?', Number(dropped?.QuestionID)),
+    ).toEqual({
+      retired_at: START,
+    });
+    expect(await pastViews()).toEqual(before);
+
+    svc.clock.now += 1000;
+    const chapters = await chapterIds(svc, s, surveying);
+    expect(await practiceTexts(svc, s, surveying, chapters.Levelling as string)).toEqual({
+      total: 1,
+      texts: ['A benchmark is a point of known'],
+    });
+    expect((await practiceTexts(svc, s, surveying, chapters.Chaining as string)).texts).toEqual([
+      'A metric chain of 20 m has how many links?',
+      'Ranging rods are painted in bands of which colours?',
+      'A levelling staff is read to',
+      'A chain is tested against',
+    ]);
+    const next = await sitExam(svc, s, surveying);
+    expect(next.questions.map((q) => q.QuestionQuery).sort()).toEqual([
+      'A benchmark is a point of known',
+      'A chain is tested against',
+      'A levelling staff is read to',
+      'A metric chain of 20 m has how many links?',
+      'The error of a chain that is too long is, over a survey:',
+    ]);
+  });
+
+  test('a dropped subject leaves home and the exam panel, and its past exams still open', async () => {
+    const { svc, dir, picturesDir } = await withClassBank();
+    const s = await svc.newStudent('Meena');
+    const hydraulics = (await subjectIds(svc, s)).Hydraulics as string;
+    const exam = await sitExam(svc, s, hydraulics);
+    const review = await svc.call(s, 'fetchDeatailedExamReport', [['ExamID', exam.examId]]);
+    const withoutHydraulics = CLASS_BANK.split('\r\n')
+      .filter((line) => !line.includes('Hydraulics'))
+      .join('\r\n');
+    const { summary } = await importInto(svc.database, writeBank(dir, 'two.csv', withoutHydraulics), {
+      picturesDir,
+    });
+    expect(summary?.subjects.retired).toBe(1);
+    expect(Object.keys(await subjectIds(svc, s))).toEqual(['Surveying']);
+    expect(await svc.call(s, 'fetchDeatailedExamReport', [['ExamID', exam.examId]])).toEqual(review);
+    expect((await svc.call(s, 'fetchSubTheme', [['subId', hydraulics]])).sCode).toBe('success');
+    expect(
+      (
+        await svc.call(s, 'ExamStart', [
+          ['subId', hydraulics],
+          ['totalQ', '35'],
+        ])
+      ).sCode,
+    ).toBe('failed');
+  });
+});
+
+describe('questions for practice, exams or both', () => {
+  test('practice serves only practice questions; an exam draws only exam questions', async () => {
+    const { svc } = await withClassBank();
+    const s = await svc.newStudent('Kiran');
+    const subjects = await subjectIds(svc, s);
+    const surveying = subjects.Surveying as string;
+    const chapters = await chapterIds(svc, s, surveying);
+    expect(await practiceTexts(svc, s, surveying, chapters.Chaining as string)).toEqual({
+      total: 2,
+      texts: [
+        'A metric chain of 20 m has how many links?',
+        'Ranging rods are painted in bands of which colours?',
+      ],
+    });
+    const exam = await sitExam(svc, s, surveying);
+    expect(exam.questions.map((q) => q.QuestionQuery).sort()).toEqual([
+      'A benchmark is a point of known',
+      'A levelling staff is read to',
+      'A metric chain of 20 m has how many links?',
+      'The collimation method is also called',
+      'The error of a chain that is too long is, over a survey:',
+    ]);
+  });
+
+  test('the demo keeps a share of every subject for exams only, and practice still has 45 a chapter', async () => {
+    const svc = await startService();
+    const shares = await svc.all(
+      `SELECT c.subject_id, count(*) FILTER (WHERE q.serves = 'exam') AS exam_only, count(*) AS total
+       FROM questions q JOIN chapters c ON c.id = q.chapter_id GROUP BY c.subject_id ORDER BY c.subject_id`,
+    );
+    expect(shares).toEqual([1, 2, 3, 4, 5].map((id) => ({ subject_id: id, exam_only: 20, total: 200 })));
+    const s = await svc.newStudent('Dev');
+    const practice = await practiceTexts(svc, s, '1', '1');
+    expect(practice.total).toBe(45);
+    const examOnly = new Set(
+      (
+        await svc.all<{ query: string }>(
+          "SELECT query FROM questions WHERE serves = 'exam' AND chapter_id = 1",
+        )
+      ).map((q) => q.query),
+    );
+    for (const from of [1, 11, 21, 31, 41]) {
+      const reply = await svc.call(s, 'fetchQ2', [
+        ['subject', 'x'],
+        ['subId', '1'],
+        ['ChapId', '1'],
+        ['fetchCondition', 'next'],
+        ['questionCounterDB', String(from)],
+        ['status', 'no'],
+      ]);
+      for (const r of records(reply)) expect(examOnly.has(String(r.QuestionQuery))).toBe(false);
+    }
+    // The seeded exams were drawn from what exams ask.
+    expect(
+      await svc.get(
+        `SELECT count(*) AS n FROM exam_questions eq JOIN questions q ON q.id = eq.question_id WHERE q.serves = 'practice'`,
+      ),
+    ).toEqual({ n: 0 });
+  });
+});
+
+describe('the content command', () => {
+  test.skipIf(Boolean(process.env.KESTRUM_TEST_DATABASE_URL))(
+    'prints the errors and exits 1, and --check writes nothing',
+    async () => {
+      const { spawnSync } = await import('node:child_process');
+      const dir = tempFolder();
+      const path = writeBank(dir, 'class.csv', CLASS_BANK.replace(',a,exam', ',z,exam'));
+      const env = { ...process.env, DB_PATH: join(dir, 'k.db'), PICTURES_DIR: join(dir, 'pictures') };
+      const cli = join(import.meta.dirname, '..', 'src', 'cli', 'content.ts');
+      const tsx = join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+      const failed = spawnSync(tsx, [cli, 'import', path], { env, encoding: 'utf8' });
+      expect(failed.status).toBe(1);
+      expect(failed.stdout).toBe(
+        'class.csv: 1 error, nothing imported:\n  class.csv, line 10, column K (answer): the answer must be a, b, c or d (found "z")\n',
+      );
+      writeFileSync(path, CLASS_BANK);
+      const checked = spawnSync(tsx, [cli, 'import', '--check', path], { env, encoding: 'utf8' });
+      expect(checked.status).toBe(0);
+      expect(checked.stdout).toContain(
+        '  questions  9 to add, 0 to change, 0 to leave as they are, 0 to retire',
+      );
+      const imported = spawnSync(tsx, [cli, 'import', path], { env, encoding: 'utf8' });
+      expect(imported.status).toBe(0);
+      // Not a terminal: plain lines of progress.
+      expect(imported.stderr).toContain('writing the bank: 9 of 9 rows');
+      expect(existsSync(join(dir, 'k.db'))).toBe(true);
+    },
+  );
+});
