@@ -184,7 +184,7 @@ test('a teacher imports a bank, a student sits an exam on it, the results come o
       await expect(exam.getByRole('heading', { name: 'Exam : Applied Physics' })).toBeVisible();
       const asked: string[] = [];
       for (let i = 0; i < 4; i++) {
-        const card = exam.locator('.swiper-slide-active');
+        const card = exam.locator('.carousel-slide-active');
         const legend = (await card.locator('legend').textContent()) ?? '';
         const row = QUESTIONS.find((q) => legend.toLowerCase().endsWith(q[2].toLowerCase()));
         if (!row) throw new Error(`not a question of the bank: ${legend}`);
