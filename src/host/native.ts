@@ -5,7 +5,12 @@ import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import {
+  AdMob,
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+} from '@capacitor-community/admob';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
 import type {
@@ -141,6 +146,10 @@ export async function createNativeHost(
     }),
   );
   const adsReady = once(() => AdMob.initialize());
+  // The banner lies over the WebView: the page keeps its height free at the bottom.
+  void AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) => {
+    document.documentElement.style.setProperty('--ad-banner-height', `${Math.max(0, size.height)}px`);
+  });
   // Without an identifier the plugin falls back to the ad network's test unit.
   const adId = (unit: string | undefined) => (unit ? { adId: unit } : {}) as { adId: string };
 
