@@ -7,6 +7,7 @@ import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import {
   AdMob,
+  AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
@@ -145,7 +146,16 @@ export async function createNativeHost(
       google: { mode: 'online', ...(options.googleClientId ? { webClientId: options.googleClientId } : {}) },
     }),
   );
-  const adsReady = once(() => AdMob.initialize());
+  const adsReady = once(async () => {
+    await AdMob.initialize();
+    // Where the law asks for consent (the EEA, the UK) Google's form comes before the first ad;
+    // elsewhere the status is NOT_REQUIRED and no form shows.
+    let consent = await AdMob.requestConsentInfo();
+    if (consent.status === AdmobConsentStatus.REQUIRED && consent.isConsentFormAvailable) {
+      consent = await AdMob.showConsentForm();
+    }
+    if (!consent.canRequestAds) throw new Error('no consent to request ads');
+  });
   // The banner lies over the WebView: the page keeps its height free at the bottom.
   void AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) => {
     document.documentElement.style.setProperty('--ad-banner-height', `${Math.max(0, size.height)}px`);
