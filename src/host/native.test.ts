@@ -82,6 +82,8 @@ const fake = vi.hoisted(() => {
       prepareInterstitial: vi.fn(async () => ({ adUnitId: '' })),
       showInterstitial: vi.fn(async () => {}),
       addListener: vi.fn(),
+      requestConsentInfo: vi.fn(async () => ({ status: 'NOT_REQUIRED', canRequestAds: true })),
+      showConsentForm: vi.fn(async () => ({ status: 'OBTAINED', canRequestAds: true })),
     },
     appLauncher: { openUrl: vi.fn() },
     browser: { ...events(), openWebView: vi.fn() },
@@ -100,6 +102,8 @@ vi.mock('@capacitor-community/admob', () => ({
   AdMob: fake.admob,
   BannerAdPosition: { BOTTOM_CENTER: 'BOTTOM_CENTER' },
   BannerAdSize: { ADAPTIVE_BANNER: 'ADAPTIVE_BANNER' },
+  BannerAdPluginEvents: { SizeChanged: 'bannerAdSizeChanged' },
+  AdmobConsentStatus: { REQUIRED: 'REQUIRED' },
 }));
 vi.mock('@capgo/inappbrowser', () => ({ InAppBrowser: fake.browser, ToolBarType: { COMPACT: 'compact' } }));
 
@@ -430,15 +434,57 @@ describe('ads', () => {
     },
   );
 
-  test('the interstitial shows on request; the network is set up once and never listened to', async () => {
+  test('the interstitial shows on request; the network is set up once and listened to only for the banner size', async () => {
     const host = await nativeHost();
     setUpAds(host, testSettings);
     setUpAds(host, testSettings);
     showInterstitial(host);
     await settle();
     expect(fake.admob.initialize).toHaveBeenCalledTimes(1);
+    expect(fake.admob.requestConsentInfo).toHaveBeenCalledTimes(1);
     expect(fake.admob.showInterstitial).toHaveBeenCalledTimes(1);
-    expect(fake.admob.addListener).not.toHaveBeenCalled();
+    expect(fake.admob.addListener.mock.calls.map((c) => c[0])).toEqual(['bannerAdSizeChanged']);
+  });
+
+  test.each([
+    // consent information → form shown, ads requested
+    [
+      'not required',
+      { status: 'NOT_REQUIRED', isConsentFormAvailable: false, canRequestAds: true },
+      undefined,
+      false,
+      true,
+    ],
+    [
+      'already given',
+      { status: 'OBTAINED', isConsentFormAvailable: true, canRequestAds: true },
+      undefined,
+      false,
+      true,
+    ],
+    [
+      'required: the form first',
+      { status: 'REQUIRED', isConsentFormAvailable: true, canRequestAds: false },
+      { status: 'OBTAINED', canRequestAds: true },
+      true,
+      true,
+    ],
+    [
+      'required, the form closed without an answer',
+      { status: 'REQUIRED', isConsentFormAvailable: true, canRequestAds: false },
+      { status: 'REQUIRED', canRequestAds: false },
+      true,
+      false,
+    ],
+  ])('consent %s', async (_case, info, afterForm, formShown, adsRequested) => {
+    fake.admob.requestConsentInfo.mockResolvedValueOnce(info);
+    if (afterForm) fake.admob.showConsentForm.mockResolvedValueOnce(afterForm);
+    const host = await nativeHost();
+    setUpAds(host, testSettings);
+    await settle();
+    expect(fake.admob.showConsentForm).toHaveBeenCalledTimes(formShown ? 1 : 0);
+    expect(fake.admob.showBanner).toHaveBeenCalledTimes(adsRequested ? 1 : 0);
+    expect(fake.admob.prepareInterstitial).toHaveBeenCalledTimes(adsRequested ? 1 : 0);
   });
 });
 
