@@ -19,6 +19,7 @@ import type {
   BrowserEvents,
   DeviceFacts,
   Host,
+  HostDialogs,
   HostStorage,
   InterstitialOptions,
   Position,
@@ -78,7 +79,7 @@ function once(start: () => Promise<void>): () => Promise<void> {
  * starts. Writes land in memory at once and go to the plugin one after the other: a clear
  * never overtakes the write made before it, nor a write the clear made before it.
  */
-async function openStorage(): Promise<HostStorage> {
+async function openStorage(writeFailed: () => void): Promise<HostStorage> {
   const { keys } = await Preferences.keys();
   const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
   const entries = new Map<string, string>();
@@ -89,8 +90,9 @@ async function openStorage(): Promise<HostStorage> {
 
   let written: Promise<unknown> = Promise.resolve();
   const writeThrough = (write: () => Promise<unknown>) => {
-    // A failed write is not reported to the student, and must not stop the ones after it.
-    written = written.then(write).catch(() => {});
+    // A failed write must not stop the ones after it. This run goes on with what is in
+    // memory, but the next start would not find it: the student is told.
+    written = written.then(write).catch(writeFailed);
   };
 
   return {
@@ -109,11 +111,23 @@ async function openStorage(): Promise<HostStorage> {
   };
 }
 
+/** Shown when the phone refused to keep what the app stored (its storage full, most often). */
+export const STORAGE_FAILED_NOTICE = 'Unable to save on this phone. Please free some storage space.';
+
 export async function createNativeHost(
   options: NativeHostOptions,
   clock: NativeClock = webViewClock,
+  dialogs: HostDialogs = webDialogs,
 ): Promise<Host> {
-  const storage = await openStorage();
+  // One notice at a time, however many writes fail while it is up.
+  let telling = false;
+  const storage = await openStorage(() => {
+    if (telling) return;
+    telling = true;
+    void dialogs.notice(STORAGE_FAILED_NOTICE).finally(() => {
+      telling = false;
+    });
+  });
 
   let backHandler = () => {};
   // With a listener of its own, Capacitor no longer goes back in the WebView or leaves the app.
@@ -169,7 +183,7 @@ export async function createNativeHost(
     clearTimeout: (id) => clock.clearTimeout(id),
     now: () => clock.monotonic() + slept,
     post: postForm,
-    dialogs: webDialogs,
+    dialogs,
     // The shell's plugins answer as soon as this script runs: the device is ready already.
     whenDeviceReady: (fn) => fn(),
     onResume: (fn) => {
