@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openAsAndroidShell } from './android/bridge';
-import type { AndroidSide, AndroidSideConfig, RecordedCall } from './android/side';
+import type { AndroidSide, AndroidSideConfig, CannedAnswer, RecordedCall } from './android/side';
 import { acknowledge, OTP_CODE, currentScreen as screen } from './support';
 
 // The app as the Android shell runs it: Capacitor's own bridge and @capacitor/core, each
@@ -29,6 +29,11 @@ function side(page: Page) {
       page.evaluate(
         ([p, e, d]) => (window as unknown as { androidSide: AndroidSide }).androidSide.fire(p, e, d),
         [plugin, event, data] as const,
+      ),
+    setAnswer: (method: string, canned?: CannedAnswer) =>
+      page.evaluate(
+        ([m, c]) => (window as unknown as { androidSide: AndroidSide }).androidSide.setAnswer(m, c),
+        [method, canned] as const,
       ),
     release: (method: string) =>
       page.evaluate(
@@ -282,4 +287,24 @@ test.describe('the device report without a position', () => {
       expect(await side(page).faults()).toEqual([]);
     });
   }
+});
+
+test('a store that cannot be read at start is told, and OK tries again instead of an endless splash', async ({
+  page,
+  baseURL,
+}) => {
+  await startShell(page, baseURL ?? '', {
+    answers: { 'Preferences.keys': { error: 'SharedPreferences unavailable' } },
+  });
+  const android = side(page);
+  const notice = page.getByRole('dialog').filter({ hasText: 'Kestrum could not start. Please try again.' });
+  await expect(notice).toBeVisible();
+  await expect(page.locator('.shell')).toHaveCount(0);
+
+  await android.setAnswer('Preferences.keys');
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.shell')).toHaveCount(1);
+  await page.clock.runFor(2000);
+  await expect(screen(page, 'login-screen')).toBeVisible();
+  expect((await android.calls('Preferences')).filter((c) => c.method === 'keys')).toHaveLength(2);
 });

@@ -35,6 +35,8 @@ export interface AndroidSide {
   preferences: Record<string, string>;
   fire(plugin: string, event: string, data?: unknown): number;
   release(method: string): void;
+  /** Answers "Plugin.method" with canned from now on; without it, from the table again. */
+  setAnswer(method: string, canned?: CannedAnswer): void;
   /** What Capacitor's SystemBars plugin writes into the page for the system bars' insets. */
   insets(top: number, right: number, bottom: number, left: number): void;
 }
@@ -155,6 +157,7 @@ export function androidSide(config: AndroidSideConfig): void {
     channel.port2.postMessage(null);
   };
 
+  const answers: Record<string, CannedAnswer | undefined> = { ...(config.answers ?? {}) };
   const reads = new Map(config.plugins.map((p) => [p.name, new Set(p.reads)]));
   const listeners = new Map<string, Set<string>>();
   const hold = new Set(config.hold ?? []);
@@ -190,6 +193,9 @@ export function androidSide(config: AndroidSideConfig): void {
       const waiting = held.get(method) ?? [];
       held.delete(method);
       for (const go of waiting) go();
+    },
+    setAnswer(method, canned) {
+      answers[method] = canned;
     },
     insets(top, right, bottom, left) {
       const style = document.documentElement.style;
@@ -253,7 +259,7 @@ export function androidSide(config: AndroidSideConfig): void {
       return;
     }
     const answer = () => {
-      const own = config.answers?.[key];
+      const own = answers[key];
       if (own?.error !== undefined) return reply({ error: own.error });
       if (own && 'answer' in own) return reply({ data: own.answer });
       try {
