@@ -11,6 +11,7 @@ import { acknowledge, OTP_CODE, currentScreen as screen } from './support';
 const BANNER_DP = 56;
 const STATUS_BAR_DP = 40;
 const NAVIGATION_BAR_DP = 24;
+const KEYBOARD_DP = 300;
 
 function side(page: Page) {
   return {
@@ -307,4 +308,48 @@ test('a store that cannot be read at start is told, and OK tries again instead o
   await page.clock.runFor(2000);
   await expect(screen(page, 'login-screen')).toBeVisible();
   expect((await android.calls('Preferences')).filter((c) => c.method === 'keys')).toHaveLength(2);
+});
+
+test('with the banner shown and the keyboard open, the number and code fields stay in view above both', async ({
+  page,
+  baseURL,
+}) => {
+  const student = account();
+  await startShell(page, baseURL ?? '', { answers: { 'SocialLogin.login': { answer: student.answer } } });
+  const android = side(page);
+  await expect(page.locator('.shell')).toHaveCount(1);
+  await android.insets(STATUS_BAR_DP, NAVIGATION_BAR_DP);
+  await page.clock.runFor(2000);
+  await screen(page, 'login-screen').getByRole('button', { name: 'Login With Google' }).click();
+  await expect(screen(page, 'register-screen')).toBeVisible();
+
+  // The WebView ends at the keyboard's top (MainActivity); the banner sits just above it.
+  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+  const open = height - KEYBOARD_DP;
+  const clear = async (name: string) => {
+    const box = await page
+      .getByRole(name === 'Send code' || name === 'Verify code' ? 'button' : 'textbox', { name })
+      .boundingBox();
+    expect(box?.y ?? -1).toBeGreaterThanOrEqual(STATUS_BAR_DP);
+    expect((box?.y ?? 0) + (box?.height ?? Number.POSITIVE_INFINITY)).toBeLessThanOrEqual(open - BANNER_DP);
+    return box;
+  };
+  const contact = page.getByRole('textbox', { name: 'Contact' });
+  await contact.focus();
+  await page.setViewportSize({ width, height: open });
+  const field = await clear('Contact');
+  const send = await clear('Send code');
+  expect(
+    (send?.y ?? 0) >= (field?.y ?? 0) + (field?.height ?? 0) ||
+      (send?.x ?? 0) >= (field?.x ?? 0) + (field?.width ?? 0),
+  ).toBe(true);
+  await contact.fill(student.number);
+  await page.getByRole('button', { name: 'Send code' }).click();
+
+  await expect(screen(page, 'verifyOpt')).toBeVisible();
+  await page.setViewportSize({ width, height });
+  await page.getByRole('textbox', { name: 'One-time code' }).focus();
+  await page.setViewportSize({ width, height: open });
+  await clear('One-time code');
+  await clear('Verify code');
 });
