@@ -310,46 +310,56 @@ test('a store that cannot be read at start is told, and OK tries again instead o
   expect((await android.calls('Preferences')).filter((c) => c.method === 'keys')).toHaveLength(2);
 });
 
-test('with the banner shown and the keyboard open, the number and code fields stay in view above both', async ({
-  page,
-  baseURL,
-}) => {
-  const student = account();
-  await startShell(page, baseURL ?? '', { answers: { 'SocialLogin.login': { answer: student.answer } } });
-  const android = side(page);
-  await expect(page.locator('.shell')).toHaveCount(1);
-  await android.insets(STATUS_BAR_DP, NAVIGATION_BAR_DP);
-  await page.clock.runFor(2000);
-  await screen(page, 'login-screen').getByRole('button', { name: 'Login With Google' }).click();
-  await expect(screen(page, 'register-screen')).toBeVisible();
+for (const [look, width, text] of [
+  ['390 px wide', 390, ''],
+  ['320 px wide with 200% text', 320, '200%'],
+] as const) {
+  test(`${look}, with the banner shown and the keyboard open, the number and code fields stay in view above both`, async ({
+    page,
+    baseURL,
+  }) => {
+    await page.setViewportSize({ width, height: 844 });
+    const student = account();
+    await startShell(page, baseURL ?? '', { answers: { 'SocialLogin.login': { answer: student.answer } } });
+    const android = side(page);
+    await expect(page.locator('.shell')).toHaveCount(1);
+    await android.insets(STATUS_BAR_DP, NAVIGATION_BAR_DP);
+    await page.evaluate((size) => {
+      document.documentElement.style.fontSize = size;
+    }, text);
+    await page.clock.runFor(2000);
+    await screen(page, 'login-screen').getByRole('button', { name: 'Login With Google' }).click();
+    await expect(screen(page, 'register-screen')).toBeVisible();
 
-  // The WebView ends at the keyboard's top (MainActivity); the banner sits just above it.
-  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
-  const open = height - KEYBOARD_DP;
-  const clear = async (name: string) => {
-    const box = await page
-      .getByRole(name === 'Send code' || name === 'Verify code' ? 'button' : 'textbox', { name })
-      .boundingBox();
-    expect(box?.y ?? -1).toBeGreaterThanOrEqual(STATUS_BAR_DP);
-    expect((box?.y ?? 0) + (box?.height ?? Number.POSITIVE_INFINITY)).toBeLessThanOrEqual(open - BANNER_DP);
-    return box;
-  };
-  const contact = page.getByRole('textbox', { name: 'Contact' });
-  await contact.focus();
-  await page.setViewportSize({ width, height: open });
-  const field = await clear('Contact');
-  const send = await clear('Send code');
-  expect(
-    (send?.y ?? 0) >= (field?.y ?? 0) + (field?.height ?? 0) ||
-      (send?.x ?? 0) >= (field?.x ?? 0) + (field?.width ?? 0),
-  ).toBe(true);
-  await contact.fill(student.number);
-  await page.getByRole('button', { name: 'Send code' }).click();
+    // The WebView ends at the keyboard's top (MainActivity); the banner sits just above it.
+    const height = 844;
+    const open = height - KEYBOARD_DP;
+    const clear = async (name: string) => {
+      const bar = await screen(page).locator('.top-bar').boundingBox();
+      const box = await page
+        .getByRole(name === 'Send code' || name === 'Verify code' ? 'button' : 'textbox', { name })
+        .boundingBox();
+      expect(box?.y ?? -1).toBeGreaterThanOrEqual((bar?.y ?? 0) + (bar?.height ?? Number.POSITIVE_INFINITY));
+      expect((box?.y ?? 0) + (box?.height ?? Number.POSITIVE_INFINITY)).toBeLessThanOrEqual(open - BANNER_DP);
+      return box;
+    };
+    const contact = page.getByRole('textbox', { name: 'Contact' });
+    await contact.focus();
+    await page.setViewportSize({ width, height: open });
+    const field = await clear('Contact');
+    const send = await clear('Send code');
+    expect(
+      (send?.y ?? 0) >= (field?.y ?? 0) + (field?.height ?? 0) ||
+        (send?.x ?? 0) >= (field?.x ?? 0) + (field?.width ?? 0),
+    ).toBe(true);
+    await contact.fill(student.number);
+    await page.getByRole('button', { name: 'Send code' }).click();
 
-  await expect(screen(page, 'verifyOpt')).toBeVisible();
-  await page.setViewportSize({ width, height });
-  await page.getByRole('textbox', { name: 'One-time code' }).focus();
-  await page.setViewportSize({ width, height: open });
-  await clear('One-time code');
-  await clear('Verify code');
-});
+    await expect(screen(page, 'verifyOpt')).toBeVisible();
+    await page.setViewportSize({ width, height });
+    await page.getByRole('textbox', { name: 'One-time code' }).focus();
+    await page.setViewportSize({ width, height: open });
+    await clear('One-time code');
+    await clear('Verify code');
+  });
+}

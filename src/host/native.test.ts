@@ -177,6 +177,7 @@ beforeEach(() => {
   fake.app.reset();
   fake.browser.reset();
   vi.stubGlobal('navigator', { userAgent: PIXEL_UA });
+  vi.stubGlobal('window', { addEventListener: () => {} });
 });
 
 afterEach(() => {

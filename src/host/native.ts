@@ -152,6 +152,16 @@ export async function createNativeHost(
     for (const fn of [...resumeListeners]) fn();
   });
 
+  // The keyboard shrinks the WebView (MainActivity sees to it whichever plugin's insets
+  // listener is in force), which may leave the field being typed in under the keyboard's top
+  // or the banner: it is brought back into view, clear of both (the page's scroll padding).
+  window.addEventListener('resize', () => {
+    const field = document.activeElement;
+    if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) {
+      field.scrollIntoView({ block: 'nearest' });
+    }
+  });
+
   // Both strip colours are dark: light icons on them.
   StatusBar.setStyle({ style: Style.Dark }).catch(() => {});
 
