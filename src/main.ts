@@ -1,7 +1,7 @@
 import './ui/styles.css';
 import { startApp } from './app';
 import type { Host } from './host/host';
-import { createWebHost } from './host/web';
+import { createWebHost, webDialogs } from './host/web';
 import { screenTable } from './screen-table';
 import { buildSettings } from './settings';
 
@@ -13,6 +13,8 @@ function inPhoneShell(): boolean {
   return shell?.isNativePlatform?.() === true;
 }
 
+const START_FAILED_NOTICE = 'Kestrum could not start. Please try again.';
+
 const mount = document.getElementById('app');
 if (mount) {
   const settings = buildSettings();
@@ -22,9 +24,13 @@ if (mount) {
     mount.querySelector(':scope > .splash')?.remove();
   };
   if (inPhoneShell()) {
-    void import('./host/native')
-      .then(({ createNativeHost }) => createNativeHost({ googleClientId: settings.googleClientId }))
-      .then(start);
+    // The store is read from the phone before anything is drawn; should that (or fetching the
+    // host) fail, the student is told and OK tries again, rather than a splash that never ends.
+    const startOnPhone = (): Promise<void> =>
+      import('./host/native')
+        .then(({ createNativeHost }) => createNativeHost({ googleClientId: settings.googleClientId }))
+        .then(start, () => webDialogs.notice(START_FAILED_NOTICE).then(startOnPhone));
+    void startOnPhone();
   } else {
     start(createWebHost());
   }

@@ -230,6 +230,8 @@ export function signInLines(settings: Settings): string[] {
   if (signIn.kind === 'google') {
     return [
       `Sign-in: Google access tokens are checked with ${signIn.tokenInfoUrl}; only tokens issued to ${signIn.clientIds.join(', ')} with a verified e-mail address sign in.`,
+      // The usual mistake: the phone's tokens belong to the Android client, not the web one.
+      'Sign-in: a phone signs in with a token issued to the Android OAuth client: its id must be in GOOGLE_CLIENT_IDS beside the web client id.',
     ];
   }
   if (signIn.fromAnywhere) {

@@ -250,6 +250,14 @@ describe('start-up settings', () => {
     expect(signInLines(read.settings)[0]).toMatch(line);
   });
 
+  test('with Google the log asks for the Android client id, whose tokens the phone signs in with', () => {
+    const read = readSettings({ HOST: '0.0.0.0', GOOGLE_CLIENT_IDS: APP_ID }, db);
+    if (!('settings' in read)) throw new Error(read.refusal);
+    expect(signInLines(read.settings)[1]).toMatch(
+      /Android OAuth client: its id must be in GOOGLE_CLIENT_IDS/,
+    );
+  });
+
   test('defaults: loopback, the default limits, Google client ids as a list', () => {
     const read = readSettings({ GOOGLE_CLIENT_IDS: ` ${APP_ID} ,${OTHER_APP},` }, db);
     if (!('settings' in read)) throw new Error(read.refusal);

@@ -10,7 +10,7 @@ import { sendDeviceInfo } from '../signin/register';
 import { ManualClock, settle } from '../testing/fake-host';
 import { testSettings } from '../testing/run';
 import type { Host } from './host';
-import { createNativeHost, type NativeClock } from './native';
+import { createNativeHost, type NativeClock, STORAGE_FAILED_NOTICE } from './native';
 
 // A fake of each plugin the native host uses, in place of the real module.
 const fake = vi.hoisted(() => {
@@ -37,9 +37,12 @@ const fake = vi.hoisted(() => {
   // when the test says, and the native side may finish later calls first.
   const disk = new Map<string, string>();
   let unfinished: (() => void)[] = [];
-  const later = (apply: () => void) =>
-    new Promise<void>((resolve) => {
+  /** Keys whose writes the phone refuses (its storage full). */
+  const refused = new Set<string>();
+  const later = (apply: () => void, key?: string) =>
+    new Promise<void>((resolve, reject) => {
       unfinished.push(() => {
+        if (key !== undefined && refused.has(key)) return reject(new Error('No space left on device'));
         apply();
         resolve();
       });
@@ -48,7 +51,8 @@ const fake = vi.hoisted(() => {
     disk,
     keys: async () => ({ keys: [...disk.keys()] }),
     get: async ({ key }: { key: string }) => ({ value: disk.get(key) ?? null }),
-    set: ({ key, value }: { key: string; value: string }) => later(() => disk.set(key, value)),
+    refused,
+    set: ({ key, value }: { key: string; value: string }) => later(() => disk.set(key, value), key),
     remove: ({ key }: { key: string }) => later(() => void disk.delete(key)),
     clear: () => later(() => disk.clear()),
     /** Finishes every call, the latest first, until none is left. */
@@ -62,6 +66,7 @@ const fake = vi.hoisted(() => {
     },
     reset() {
       disk.clear();
+      refused.clear();
       unfinished = [];
     },
   };
@@ -82,6 +87,8 @@ const fake = vi.hoisted(() => {
       prepareInterstitial: vi.fn(async () => ({ adUnitId: '' })),
       showInterstitial: vi.fn(async () => {}),
       addListener: vi.fn(),
+      requestConsentInfo: vi.fn(async () => ({ status: 'NOT_REQUIRED', canRequestAds: true })),
+      showConsentForm: vi.fn(async () => ({ status: 'OBTAINED', canRequestAds: true })),
     },
     appLauncher: { openUrl: vi.fn() },
     browser: { ...events(), openWebView: vi.fn() },
@@ -100,6 +107,8 @@ vi.mock('@capacitor-community/admob', () => ({
   AdMob: fake.admob,
   BannerAdPosition: { BOTTOM_CENTER: 'BOTTOM_CENTER' },
   BannerAdSize: { ADAPTIVE_BANNER: 'ADAPTIVE_BANNER' },
+  BannerAdPluginEvents: { SizeChanged: 'bannerAdSizeChanged' },
+  AdmobConsentStatus: { REQUIRED: 'REQUIRED' },
 }));
 vi.mock('@capgo/inappbrowser', () => ({ InAppBrowser: fake.browser, ToolBarType: { COMPACT: 'compact' } }));
 
@@ -168,6 +177,7 @@ beforeEach(() => {
   fake.app.reset();
   fake.browser.reset();
   vi.stubGlobal('navigator', { userAgent: PIXEL_UA });
+  vi.stubGlobal('window', { addEventListener: () => {} });
 });
 
 afterEach(() => {
@@ -222,6 +232,34 @@ describe('storage', () => {
     expect([third.storage.get('loginFlag'), third.storage.get('token')]).toEqual([undefined, undefined]);
     expect(third.storage.get('host:device-id')).toBe('device-7');
   });
+});
+
+test('a write the phone refuses is told once while its notice is up, and the writes after it go on', async () => {
+  const notices: string[] = [];
+  const acknowledged: Array<() => void> = [];
+  const dialogs = {
+    notice: (message: string) =>
+      new Promise<void>((resolve) => {
+        notices.push(message);
+        acknowledged.push(resolve);
+      }),
+    alert: async () => {},
+    confirm: async () => true,
+  };
+  const host = await createNativeHost({}, phoneClock().clock, dialogs);
+  fake.preferences.refused.add('loginFlag');
+  host.storage.set('loginFlag', '1');
+  host.storage.set('loginFlag', '2');
+  host.storage.set('token', 'abc');
+  await fake.preferences.finishWrites();
+  expect(notices).toEqual([STORAGE_FAILED_NOTICE]);
+  expect(Object.fromEntries(fake.preferences.disk)).toEqual({ token: 'abc' });
+  expect(host.storage.get('loginFlag')).toBe('2');
+
+  acknowledged.shift()?.();
+  host.storage.set('loginFlag', '2');
+  await fake.preferences.finishWrites();
+  expect(notices).toEqual([STORAGE_FAILED_NOTICE, STORAGE_FAILED_NOTICE]);
 });
 
 describe('back button and exit', () => {
@@ -430,15 +468,57 @@ describe('ads', () => {
     },
   );
 
-  test('the interstitial shows on request; the network is set up once and never listened to', async () => {
+  test('the interstitial shows on request; the network is set up once and listened to only for the banner size', async () => {
     const host = await nativeHost();
     setUpAds(host, testSettings);
     setUpAds(host, testSettings);
     showInterstitial(host);
     await settle();
     expect(fake.admob.initialize).toHaveBeenCalledTimes(1);
+    expect(fake.admob.requestConsentInfo).toHaveBeenCalledTimes(1);
     expect(fake.admob.showInterstitial).toHaveBeenCalledTimes(1);
-    expect(fake.admob.addListener).not.toHaveBeenCalled();
+    expect(fake.admob.addListener.mock.calls.map((c) => c[0])).toEqual(['bannerAdSizeChanged']);
+  });
+
+  test.each([
+    // consent information → form shown, ads requested
+    [
+      'not required',
+      { status: 'NOT_REQUIRED', isConsentFormAvailable: false, canRequestAds: true },
+      undefined,
+      false,
+      true,
+    ],
+    [
+      'already given',
+      { status: 'OBTAINED', isConsentFormAvailable: true, canRequestAds: true },
+      undefined,
+      false,
+      true,
+    ],
+    [
+      'required: the form first',
+      { status: 'REQUIRED', isConsentFormAvailable: true, canRequestAds: false },
+      { status: 'OBTAINED', canRequestAds: true },
+      true,
+      true,
+    ],
+    [
+      'required, the form closed without an answer',
+      { status: 'REQUIRED', isConsentFormAvailable: true, canRequestAds: false },
+      { status: 'REQUIRED', canRequestAds: false },
+      true,
+      false,
+    ],
+  ])('consent %s', async (_case, info, afterForm, formShown, adsRequested) => {
+    fake.admob.requestConsentInfo.mockResolvedValueOnce(info);
+    if (afterForm) fake.admob.showConsentForm.mockResolvedValueOnce(afterForm);
+    const host = await nativeHost();
+    setUpAds(host, testSettings);
+    await settle();
+    expect(fake.admob.showConsentForm).toHaveBeenCalledTimes(formShown ? 1 : 0);
+    expect(fake.admob.showBanner).toHaveBeenCalledTimes(adsRequested ? 1 : 0);
+    expect(fake.admob.prepareInterstitial).toHaveBeenCalledTimes(adsRequested ? 1 : 0);
   });
 });
 

@@ -5,7 +5,13 @@ import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import {
+  AdMob,
+  AdmobConsentStatus,
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+} from '@capacitor-community/admob';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
 import type {
@@ -13,6 +19,7 @@ import type {
   BrowserEvents,
   DeviceFacts,
   Host,
+  HostDialogs,
   HostStorage,
   InterstitialOptions,
   Position,
@@ -72,7 +79,7 @@ function once(start: () => Promise<void>): () => Promise<void> {
  * starts. Writes land in memory at once and go to the plugin one after the other: a clear
  * never overtakes the write made before it, nor a write the clear made before it.
  */
-async function openStorage(): Promise<HostStorage> {
+async function openStorage(writeFailed: () => void): Promise<HostStorage> {
   const { keys } = await Preferences.keys();
   const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
   const entries = new Map<string, string>();
@@ -83,8 +90,9 @@ async function openStorage(): Promise<HostStorage> {
 
   let written: Promise<unknown> = Promise.resolve();
   const writeThrough = (write: () => Promise<unknown>) => {
-    // A failed write is not reported to the student, and must not stop the ones after it.
-    written = written.then(write).catch(() => {});
+    // A failed write must not stop the ones after it. This run goes on with what is in
+    // memory, but the next start would not find it: the student is told.
+    written = written.then(write).catch(writeFailed);
   };
 
   return {
@@ -103,11 +111,23 @@ async function openStorage(): Promise<HostStorage> {
   };
 }
 
+/** Shown when the phone refused to keep what the app stored (its storage full, most often). */
+export const STORAGE_FAILED_NOTICE = 'Unable to save on this phone. Please free some storage space.';
+
 export async function createNativeHost(
   options: NativeHostOptions,
   clock: NativeClock = webViewClock,
+  dialogs: HostDialogs = webDialogs,
 ): Promise<Host> {
-  const storage = await openStorage();
+  // One notice at a time, however many writes fail while it is up.
+  let telling = false;
+  const storage = await openStorage(() => {
+    if (telling) return;
+    telling = true;
+    void dialogs.notice(STORAGE_FAILED_NOTICE).finally(() => {
+      telling = false;
+    });
+  });
 
   let backHandler = () => {};
   // With a listener of its own, Capacitor no longer goes back in the WebView or leaves the app.
@@ -132,6 +152,16 @@ export async function createNativeHost(
     for (const fn of [...resumeListeners]) fn();
   });
 
+  // The keyboard shrinks the WebView (MainActivity sees to it whichever plugin's insets
+  // listener is in force), which may leave the field being typed in under the keyboard's top
+  // or the banner: it is brought back into view, clear of both (the page's scroll padding).
+  window.addEventListener('resize', () => {
+    const field = document.activeElement;
+    if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) {
+      field.scrollIntoView({ block: 'nearest' });
+    }
+  });
+
   // Both strip colours are dark: light icons on them.
   StatusBar.setStyle({ style: Style.Dark }).catch(() => {});
 
@@ -140,7 +170,20 @@ export async function createNativeHost(
       google: { mode: 'online', ...(options.googleClientId ? { webClientId: options.googleClientId } : {}) },
     }),
   );
-  const adsReady = once(() => AdMob.initialize());
+  const adsReady = once(async () => {
+    await AdMob.initialize();
+    // Where the law asks for consent (the EEA, the UK) Google's form comes before the first ad;
+    // elsewhere the status is NOT_REQUIRED and no form shows.
+    let consent = await AdMob.requestConsentInfo();
+    if (consent.status === AdmobConsentStatus.REQUIRED && consent.isConsentFormAvailable) {
+      consent = await AdMob.showConsentForm();
+    }
+    if (!consent.canRequestAds) throw new Error('no consent to request ads');
+  });
+  // The banner lies over the WebView: the page keeps its height free at the bottom.
+  void AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) => {
+    document.documentElement.style.setProperty('--ad-banner-height', `${Math.max(0, size.height)}px`);
+  });
   // Without an identifier the plugin falls back to the ad network's test unit.
   const adId = (unit: string | undefined) => (unit ? { adId: unit } : {}) as { adId: string };
 
@@ -150,7 +193,7 @@ export async function createNativeHost(
     clearTimeout: (id) => clock.clearTimeout(id),
     now: () => clock.monotonic() + slept,
     post: postForm,
-    dialogs: webDialogs,
+    dialogs,
     // The shell's plugins answer as soon as this script runs: the device is ready already.
     whenDeviceReady: (fn) => fn(),
     onResume: (fn) => {

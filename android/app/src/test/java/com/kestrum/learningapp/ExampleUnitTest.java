@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.kestrum.learningapp;
 
 import static org.junit.Assert.*;
 

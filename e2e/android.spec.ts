@@ -1,0 +1,365 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openAsAndroidShell } from './android/bridge';
+import type { AndroidSide, AndroidSideConfig, CannedAnswer, RecordedCall } from './android/side';
+import { acknowledge, OTP_CODE, currentScreen as screen } from './support';
+
+// The app as the Android shell runs it: Capacitor's own bridge and @capacitor/core, each
+// plugin's own JavaScript and the native host, against a stand-in for the Android side that
+// answers every plugin call from its table and refuses what the plugin's Android code would not
+// understand. Only the Android side is pretended; the service is the local one.
+
+const BANNER_DP = 56;
+const STATUS_BAR_DP = 40;
+const NAVIGATION_BAR_DP = 24;
+const KEYBOARD_DP = 300;
+
+function side(page: Page) {
+  return {
+    calls: (plugin?: string): Promise<RecordedCall[]> =>
+      page.evaluate(
+        (p) =>
+          (window as unknown as { androidSide: AndroidSide }).androidSide.calls.filter(
+            (c) => !p || c.plugin === p,
+          ),
+        plugin,
+      ),
+    faults: () => page.evaluate(() => (window as unknown as { androidSide: AndroidSide }).androidSide.faults),
+    preferences: () =>
+      page.evaluate(() => (window as unknown as { androidSide: AndroidSide }).androidSide.preferences),
+    fire: (plugin: string, event: string, data?: unknown) =>
+      page.evaluate(
+        ([p, e, d]) => (window as unknown as { androidSide: AndroidSide }).androidSide.fire(p, e, d),
+        [plugin, event, data] as const,
+      ),
+    setAnswer: (method: string, canned?: CannedAnswer) =>
+      page.evaluate(
+        ([m, c]) => (window as unknown as { androidSide: AndroidSide }).androidSide.setAnswer(m, c),
+        [method, canned] as const,
+      ),
+    release: (method: string) =>
+      page.evaluate(
+        (m) => (window as unknown as { androidSide: AndroidSide }).androidSide.release(m),
+        method,
+      ),
+    insets: (top: number, bottom: number) =>
+      page.evaluate(
+        ([t, b]) => (window as unknown as { androidSide: AndroidSide }).androidSide.insets(t, 0, b, 0),
+        [top, bottom] as const,
+      ),
+  };
+}
+
+/** A Google account the stand-in's sign-in answers with, new for every test. */
+function account(name = 'Asha Kulkarni') {
+  const unique = `${Date.now()}${Math.floor(Math.random() * 1_000_000)}`;
+  const email = `android-${unique}@example.test`;
+  return {
+    email,
+    number: `9${unique.slice(-9)}`,
+    answer: {
+      provider: 'google',
+      result: {
+        responseType: 'online',
+        accessToken: { token: `ya29.${unique}` },
+        idToken: 'stand-in-id-token',
+        profile: { email, name, id: unique, imageUrl: null },
+      },
+    },
+  };
+}
+
+async function startShell(page: Page, baseURL: string, config: Omit<AndroidSideConfig, 'plugins'>) {
+  await openAsAndroidShell(page, baseURL, { bannerHeight: BANNER_DP, ...config });
+  await page.clock.install({ time: new Date('2026-12-01T09:00:00Z') });
+  await page.goto('/');
+  await page.clock.pauseAt(new Date('2026-12-01T09:00:01Z'));
+}
+
+/** From the login screen through registration and the code, ending on home. */
+async function register(page: Page, number: string) {
+  await screen(page, 'login-screen').getByRole('button', { name: 'Login With Google' }).click();
+  await expect(screen(page, 'register-screen')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Contact' }).fill(number);
+  const report = page.waitForRequest((r) => r.postData()?.endsWith('&device_info=') ?? false);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await expect(screen(page, 'verifyOpt')).toBeVisible();
+  const fields = new URLSearchParams((await report).postData() ?? '');
+  await page.getByRole('textbox', { name: 'One-time code' }).fill(OTP_CODE);
+  await page.getByRole('button', { name: 'Verify code' }).click();
+  await expect(screen(page, 'home')).toBeVisible();
+  await acknowledge(page, 'Thank You For Joining With Us!');
+  return fields;
+}
+
+const menu = (page: Page, entry: string) =>
+  page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry });
+
+async function fromMenu(page: Page, entry: string) {
+  await screen(page).getByRole('button', { name: 'Menu' }).click();
+  await menu(page, entry).click();
+}
+
+test('a student on the phone: start, sign-in, registration, home, store, contact page, ads, an exam with a pause, logout', async ({
+  page,
+  baseURL,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  const student = account();
+  await startShell(page, baseURL ?? '', {
+    hold: ['Preferences.keys'],
+    answers: { 'SocialLogin.login': { answer: student.answer } },
+  });
+  const android = side(page);
+
+  // the splash stays while the store is read, and the shell takes over once it is in
+  await expect(page.locator('#app > .splash')).toBeVisible();
+  await expect(page.locator('.shell')).toHaveCount(0);
+  await android.release('Preferences.keys');
+  await expect(page.locator('.shell')).toHaveCount(1);
+  await expect(page.locator('.splash')).toHaveCount(0);
+  // what Capacitor's SystemBars plugin reports for the status and navigation bars
+  await android.insets(STATUS_BAR_DP, NAVIGATION_BAR_DP);
+  await page.clock.runFor(2000);
+  await expect(screen(page, 'login-screen')).toBeVisible();
+
+  // at device ready: the start values, the consent asked before any ad, the banner and the interstitial
+  expect(await android.preferences()).toEqual({ examQuestions: '35', fetchCondition: 'next' });
+  await expect
+    .poll(async () => (await android.calls('AdMob')).filter((c) => c.method !== 'addListener'))
+    .toEqual([
+      { plugin: 'AdMob', method: 'initialize', options: {} },
+      { plugin: 'AdMob', method: 'requestConsentInfo', options: {} },
+      { plugin: 'AdMob', method: 'showConsentForm', options: {} },
+      {
+        plugin: 'AdMob',
+        method: 'showBanner',
+        options: {
+          adId: 'ca-app-pub-3940256099942544/6300978111',
+          position: 'BOTTOM_CENTER',
+          adSize: 'ADAPTIVE_BANNER',
+        },
+      },
+      {
+        plugin: 'AdMob',
+        method: 'prepareInterstitial',
+        options: { adId: 'ca-app-pub-3940256099942544/1033173712' },
+      },
+    ]);
+
+  // Google sign-in through the plugin, registration with the device report, the code
+  const report = await register(page, student.number);
+  expect(await android.calls('SocialLogin')).toEqual([
+    { plugin: 'SocialLogin', method: 'initialize', options: { google: { mode: 'online' } } },
+    { plugin: 'SocialLogin', method: 'login', options: { provider: 'google', options: {} } },
+  ]);
+  expect(Object.fromEntries(report)).toMatchObject({
+    device_model: 'Pixel 7',
+    device_platform: 'android',
+    device_uuid: '5f1c2a9e7d3b4c60',
+    device_manufacturer: 'Google',
+    device_serial: '',
+    device_version: '15',
+    latitude: '19.076',
+    longitude: '72.8777',
+  });
+  expect(await android.calls('Geolocation')).toEqual([
+    { plugin: 'Geolocation', method: 'requestPermissions', options: { permissions: ['location'] } },
+    {
+      plugin: 'Geolocation',
+      method: 'getCurrentPosition',
+      options: { enableHighAccuracy: true, maximumAge: 100, timeout: 60000 },
+    },
+  ]);
+
+  // under the status bar nothing is tapped, and the banner leaves the bottom of the screen free
+  const home = screen(page, 'home');
+  const menuButton = await home.getByRole('button', { name: 'Menu' }).boundingBox();
+  expect(menuButton?.y).toBeGreaterThanOrEqual(STATUS_BAR_DP);
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  await page.mouse.wheel(0, 10_000);
+  const lastOnHome = await home.locator('button, a, p, img').last().boundingBox();
+  expect((lastOnHome?.y ?? 0) + (lastOnHome?.height ?? 0)).toBeLessThanOrEqual(
+    viewport.height - BANNER_DP - NAVIGATION_BAR_DP,
+  );
+  await page.mouse.wheel(0, -10_000);
+
+  // the side panel's header starts below the status bar too
+  await home.getByRole('button', { name: 'Menu' }).click();
+  const header = await page.locator('.panel-header').evaluate((e) => getComputedStyle(e).paddingTop);
+  expect(Number.parseFloat(header)).toBeGreaterThanOrEqual(STATUS_BAR_DP);
+
+  // the store page: the Play Store app for the app's id
+  await menu(page, 'Rate this app').click();
+  await expect
+    .poll(() => android.calls('AppLauncher'))
+    .toEqual([
+      {
+        plugin: 'AppLauncher',
+        method: 'openUrl',
+        options: { url: 'market://details?id=com.kestrum.learningapp' },
+      },
+    ]);
+
+  // the hardware back button on home asks, and OK leaves the app
+  expect(await android.fire('App', 'backButton', { canGoBack: false })).toBe(1);
+  const exit = page.getByRole('dialog').filter({ hasText: 'Do you want to Exit?' });
+  await exit.getByRole('button', { name: 'OK' }).click();
+  await expect
+    .poll(async () => (await android.calls('App')).filter((c) => c.method === 'exitApp'))
+    .toHaveLength(1);
+
+  // a chapter's contact page opens in the in-app browser, whose events are the app's log lines
+  await home.getByRole('button', { name: 'Engineering Mathematics' }).click();
+  await screen(page, 'chapList').getByRole('button', { name: 'Algebra and Progressions' }).click();
+  const practice = screen(page, 'questions2');
+  await practice.getByRole('button', { name: 'for more details contact Kestrum Classes' }).click();
+  const contact = new URL('contact', baseURL).href;
+  await expect
+    .poll(async () => (await android.calls('InAppBrowser')).filter((c) => c.method === 'openWebView'))
+    .toEqual([
+      { plugin: 'InAppBrowser', method: 'openWebView', options: { url: contact, toolbarType: 'compact' } },
+    ]);
+  await android.fire('InAppBrowser', 'browserPageLoaded', { id: 'webview-1' });
+  await android.fire('InAppBrowser', 'closeEvent', { id: 'webview-1', url: contact });
+  await expect
+    .poll(() => lines.filter((l) => /^(Loading|Browser)/.test(l)))
+    .toEqual([`Loading started: ${contact}`, `Loading finished: ${contact}`, 'Browser is closed...']);
+  await expect(practice).toBeVisible();
+
+  // an exam: the countdown runs, the phone sleeps ten minutes, and on waking the countdown is up to date
+  await practice.getByRole('button', { name: 'Back' }).click();
+  await fromMenu(page, 'Exams');
+  await screen(page, 'exampanel').getByRole('button', { name: 'Basic Electronics', exact: true }).click();
+  await screen(page, 'pre-exam-page').getByRole('button', { name: 'Start Exam' }).click();
+  const exam = screen(page, 'exam');
+  const time = exam.locator('.exam-time');
+  await expect(time).toHaveText('35:00');
+  await page.clock.runFor(5000);
+  await expect(time).toHaveText('34:55');
+  await android.fire('App', 'pause');
+  // asleep: the wall clock goes on, the WebView's timers and monotonic clock stand still
+  await page.clock.setSystemTime(new Date(Date.parse('2026-12-01T09:00:01Z') + 7000 + 10 * 60_000));
+  await expect(time).toHaveText('34:55');
+  await android.fire('App', 'resume', { isActive: true });
+  await expect(time).toHaveText('24:55');
+
+  // Finish with OK shows the interstitial on its way to the report
+  await exam.getByRole('button', { name: 'Finish', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(screen(page, 'report')).toBeVisible();
+  expect((await android.calls('AdMob')).filter((c) => c.method === 'showInterstitial')).toHaveLength(1);
+
+  // logout: Google's sign-out, the store cleared, and the login screen again
+  await screen(page, 'report').getByRole('button', { name: 'Home' }).click();
+  await fromMenu(page, 'Profile');
+  await screen(page, 'uprofile').getByRole('button', { name: 'Logout' }).click();
+  await page.clock.runFor(2000);
+  await expect(screen(page, 'login-screen')).toBeVisible();
+  expect((await android.calls('SocialLogin')).at(-1)).toEqual({
+    plugin: 'SocialLogin',
+    method: 'logout',
+    options: { provider: 'google' },
+  });
+  expect(await android.preferences()).toEqual({ examQuestions: '35', fetchCondition: 'next' });
+
+  expect(await android.faults()).toEqual([]);
+});
+
+test.describe('the device report without a position', () => {
+  const cases: Array<[string, AndroidSideConfig['answers']]> = [
+    [
+      'the permission refused',
+      { 'Geolocation.requestPermissions': { answer: { location: 'denied', coarseLocation: 'denied' } } },
+    ],
+    ['no fix', { 'Geolocation.getCurrentPosition': { error: 'location unavailable' } }],
+  ];
+  for (const [name, answers] of cases) {
+    test(`sends 0 and 0 with ${name}`, async ({ page, baseURL }) => {
+      const student = account();
+      await startShell(page, baseURL ?? '', {
+        answers: { ...answers, 'SocialLogin.login': { answer: student.answer } },
+      });
+      await expect(page.locator('.shell')).toHaveCount(1);
+      await page.clock.runFor(2000);
+      const report = await register(page, student.number);
+      expect([report.get('latitude'), report.get('longitude')]).toEqual(['0', '0']);
+      expect(report.get('device_model')).toBe('Pixel 7');
+      expect(await side(page).faults()).toEqual([]);
+    });
+  }
+});
+
+test('a store that cannot be read at start is told, and OK tries again instead of an endless splash', async ({
+  page,
+  baseURL,
+}) => {
+  await startShell(page, baseURL ?? '', {
+    answers: { 'Preferences.keys': { error: 'SharedPreferences unavailable' } },
+  });
+  const android = side(page);
+  const notice = page.getByRole('dialog').filter({ hasText: 'Kestrum could not start. Please try again.' });
+  await expect(notice).toBeVisible();
+  await expect(page.locator('.shell')).toHaveCount(0);
+
+  await android.setAnswer('Preferences.keys');
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.shell')).toHaveCount(1);
+  await page.clock.runFor(2000);
+  await expect(screen(page, 'login-screen')).toBeVisible();
+  expect((await android.calls('Preferences')).filter((c) => c.method === 'keys')).toHaveLength(2);
+});
+
+for (const [look, width, text] of [
+  ['390 px wide', 390, ''],
+  ['320 px wide with 200% text', 320, '200%'],
+] as const) {
+  test(`${look}, with the banner shown and the keyboard open, the number and code fields stay in view above both`, async ({
+    page,
+    baseURL,
+  }) => {
+    await page.setViewportSize({ width, height: 844 });
+    const student = account();
+    await startShell(page, baseURL ?? '', { answers: { 'SocialLogin.login': { answer: student.answer } } });
+    const android = side(page);
+    await expect(page.locator('.shell')).toHaveCount(1);
+    await android.insets(STATUS_BAR_DP, NAVIGATION_BAR_DP);
+    await page.evaluate((size) => {
+      document.documentElement.style.fontSize = size;
+    }, text);
+    await page.clock.runFor(2000);
+    await screen(page, 'login-screen').getByRole('button', { name: 'Login With Google' }).click();
+    await expect(screen(page, 'register-screen')).toBeVisible();
+
+    // The WebView ends at the keyboard's top (MainActivity); the banner sits just above it.
+    const height = 844;
+    const open = height - KEYBOARD_DP;
+    const clear = async (name: string) => {
+      const bar = await screen(page).locator('.top-bar').boundingBox();
+      const box = await page
+        .getByRole(name === 'Send code' || name === 'Verify code' ? 'button' : 'textbox', { name })
+        .boundingBox();
+      expect(box?.y ?? -1).toBeGreaterThanOrEqual((bar?.y ?? 0) + (bar?.height ?? Number.POSITIVE_INFINITY));
+      expect((box?.y ?? 0) + (box?.height ?? Number.POSITIVE_INFINITY)).toBeLessThanOrEqual(open - BANNER_DP);
+      return box;
+    };
+    const contact = page.getByRole('textbox', { name: 'Contact' });
+    await contact.focus();
+    await page.setViewportSize({ width, height: open });
+    const field = await clear('Contact');
+    const send = await clear('Send code');
+    expect(
+      (send?.y ?? 0) >= (field?.y ?? 0) + (field?.height ?? 0) ||
+        (send?.x ?? 0) >= (field?.x ?? 0) + (field?.width ?? 0),
+    ).toBe(true);
+    await contact.fill(student.number);
+    await page.getByRole('button', { name: 'Send code' }).click();
+
+    await expect(screen(page, 'verifyOpt')).toBeVisible();
+    await page.setViewportSize({ width, height });
+    await page.getByRole('textbox', { name: 'One-time code' }).focus();
+    await page.setViewportSize({ width, height: open });
+    await clear('One-time code');
+    await clear('Verify code');
+  });
+}
