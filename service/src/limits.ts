@@ -1,4 +1,5 @@
-import { get, run, type Step } from './sql';
+import type { Step } from './sql';
+import { countUse, sweepEndedCounts } from './store/limits';
 
 /** How many of each thing one key may do in an hour; past that the action answers its failure word. */
 export interface Limits {
@@ -32,28 +33,6 @@ export interface Limiter {
 const HOUR_MS = 60 * 60 * 1000;
 /** Counts past their hour are deleted once in this many uses, by whichever node makes it. */
 const SWEEP_EVERY = 1000;
-
-/**
- * One more use of `key` in its window: a window starts at the key's first use and lasts
- * `windowMs`; a use after it starts a new one. One statement reads and counts, so uses made at
- * once on several nodes are each counted.
- */
-export function* countUse(key: string, windowMs: number, now: number): Step<number> {
-  const row = yield* get<{ used: number }>(
-    `INSERT INTO limit_counts (key, used, ends_at) VALUES (?, 1, ?)
-     ON CONFLICT (key) DO UPDATE SET
-       used = CASE WHEN limit_counts.ends_at <= ? THEN 1 ELSE limit_counts.used + 1 END,
-       ends_at = CASE WHEN limit_counts.ends_at <= ? THEN excluded.ends_at ELSE limit_counts.ends_at END
-     RETURNING used`,
-    key,
-    now + windowMs,
-    now,
-    now,
-  );
-  return row?.used ?? Number.POSITIVE_INFINITY;
-}
-
-export const sweepEndedCounts = (now: number) => run('DELETE FROM limit_counts WHERE ends_at <= ?', now);
 
 /** Runs a step on the service's database. */
 export type Perform = <T>(step: Step<T>) => Promise<T>;
