@@ -25,7 +25,7 @@ interface AppAction {
   /** Fields that must be present, besides token and userid. */
   fields: readonly string[];
   /** The reply, or its JSON text when the action writes that itself. */
-  run: (f: Fields, userId: number, ctx: AppContext) => Step<Reply | string>;
+  run: (fields: Fields, userId: number, ctx: AppContext) => Step<Reply | string>;
 }
 
 export const FAILED: Reply = { sCode: 'failed' };
@@ -67,7 +67,7 @@ function batchFrom(chapter: ChapterContent, fromPosition: number, size: number):
 
 const fetchForMenu: AppAction = {
   fields: [],
-  *run(_f, userId, ctx) {
+  *run(_fields, userId, ctx) {
     const user = yield* ctx.store.userById(userId);
     if (!user) return FAILED;
     return success([{ name: user.name, mobile: user.mobile, profile_pic: ctx.picture(user.profile_pic) }]);
@@ -76,7 +76,7 @@ const fetchForMenu: AppAction = {
 
 const fetchSubOnly: AppAction = {
   fields: [],
-  *run(_f, _userId, ctx) {
+  *run(_fields, _userId, ctx) {
     return success(
       (yield* ctx.store.subjects()).map((s) => ({
         SubjectID: String(s.id),
@@ -89,8 +89,8 @@ const fetchSubOnly: AppAction = {
 
 const fetchChapter: AppAction = {
   fields: ['subId'],
-  *run(f, _userId, ctx) {
-    const subjectId = parseId(f.get('subId'));
+  *run(fields, _userId, ctx) {
+    const subjectId = parseId(fields.get('subId'));
     if (subjectId === null || !(yield* ctx.store.subject(subjectId))) return FAILED;
     return success(
       (yield* ctx.store.chapters(subjectId)).map((c) => ({ ChapterID: String(c.id), ChapterName: c.name })),
@@ -100,8 +100,8 @@ const fetchChapter: AppAction = {
 
 const fetchSubTheme: AppAction = {
   fields: ['subId'],
-  *run(f, _userId, ctx) {
-    const subjectId = parseId(f.get('subId'));
+  *run(fields, _userId, ctx) {
+    const subjectId = parseId(fields.get('subId'));
     const subject = subjectId === null ? undefined : yield* ctx.store.subject(subjectId);
     if (!subject) return FAILED;
     return {
@@ -119,13 +119,13 @@ const fetchSubTheme: AppAction = {
  */
 const fetchQ2: AppAction = {
   fields: ['subject', 'subId', 'ChapId', 'fetchCondition', 'questionCounterDB', 'status'],
-  *run(f, userId, ctx) {
-    const subjectId = parseId(f.get('subId'));
-    const chapterId = parseId(f.get('ChapId'));
+  *run(fields, userId, ctx) {
+    const subjectId = parseId(fields.get('subId'));
+    const chapterId = parseId(fields.get('ChapId'));
     const chapter = chapterId === null ? undefined : ctx.store.chapter(chapterId);
     if (subjectId === null || chapterId === null || chapter?.subjectId !== subjectId) return FAILED;
-    const status = f.get('status');
-    const condition = f.get('fetchCondition');
+    const status = fields.get('status');
+    const condition = fields.get('fetchCondition');
     if ((status !== 'yes' && status !== 'no') || (condition !== 'next' && condition !== 'prev'))
       return FAILED;
     // The direction needs no handling of its own: the phone has already moved the position.
@@ -135,7 +135,7 @@ const fetchQ2: AppAction = {
       recorded = yield* ctx.store.progress(userId, chapterId);
       start = recorded <= 1 ? 1 : recorded + 1;
     } else {
-      const sent = parseWhole(f.get('questionCounterDB'));
+      const sent = parseWhole(fields.get('questionCounterDB'));
       if (sent === null) return FAILED;
       start = Math.max(sent, 1);
     }
@@ -153,9 +153,9 @@ const fetchQ2: AppAction = {
 
 const ExamStart: AppAction = {
   fields: ['subId', 'totalQ'],
-  *run(f, userId, ctx) {
-    const subjectId = parseId(f.get('subId'));
-    const asked = parseId(f.get('totalQ'));
+  *run(fields, userId, ctx) {
+    const subjectId = parseId(fields.get('subId'));
+    const asked = parseId(fields.get('totalQ'));
     if (subjectId === null || asked === null || !(yield* ctx.store.subject(subjectId))) return FAILED;
     const examId = yield* ctx.store.startExam(
       userId,
@@ -169,17 +169,17 @@ const ExamStart: AppAction = {
   },
 };
 
-function ownExam(f: Fields, userId: number, ctx: AppContext) {
-  const examId = parseId(f.get('ExamID'));
+function ownExam(fields: Fields, userId: number, ctx: AppContext) {
+  const examId = parseId(fields.get('ExamID'));
   return examId === null ? done(undefined) : ctx.store.exam(examId, userId);
 }
 
 const fetchQforExam: AppAction = {
   fields: ['subId', 'QCount', 'ExamID'],
-  *run(f, userId, ctx) {
-    const exam = yield* ownExam(f, userId, ctx);
-    const count = parseId(f.get('QCount'));
-    if (!exam || count === null || parseId(f.get('subId')) !== exam.subject_id) return FAILED;
+  *run(fields, userId, ctx) {
+    const exam = yield* ownExam(fields, userId, ctx);
+    const count = parseId(fields.get('QCount'));
+    if (!exam || count === null || parseId(fields.get('subId')) !== exam.subject_id) return FAILED;
     // The answer key stays here while the exam runs: the phone only sends it back with each answer.
     return success((yield* ctx.store.examQuestions(exam.id, count)).map((q) => questionRecord(q, false)));
   },
@@ -187,12 +187,12 @@ const fetchQforExam: AppAction = {
 
 const ExamQAns: AppAction = {
   fields: ['Qid', 'correctOpt', 'selectOpt', 'ExamID', 'Qorder'],
-  *run(f, userId, ctx) {
-    const examId = parseId(f.get('ExamID'));
-    const questionId = parseId(f.get('Qid'));
-    const order = parseId(f.get('Qorder'));
-    const letter = f.get('selectOpt') ?? '';
-    const echoed = f.get('correctOpt') ?? '';
+  *run(fields, userId, ctx) {
+    const examId = parseId(fields.get('ExamID'));
+    const questionId = parseId(fields.get('Qid'));
+    const order = parseId(fields.get('Qorder'));
+    const letter = fields.get('selectOpt') ?? '';
+    const echoed = fields.get('correctOpt') ?? '';
     if (
       examId === null ||
       questionId === null ||
@@ -214,8 +214,8 @@ const ExamQAns: AppAction = {
 
 const fetchExamReport: AppAction = {
   fields: ['ExamID', 'totalQ'],
-  *run(f, userId, ctx) {
-    const exam = yield* ownExam(f, userId, ctx);
+  *run(fields, userId, ctx) {
+    const exam = yield* ownExam(fields, userId, ctx);
     if (!exam) return FAILED;
     const score = yield* ctx.store.examScore(exam.id);
     return {
@@ -229,8 +229,8 @@ const fetchExamReport: AppAction = {
 
 const fetchDeatailedExamReport: AppAction = {
   fields: ['ExamID'],
-  *run(f, userId, ctx) {
-    const exam = yield* ownExam(f, userId, ctx);
+  *run(fields, userId, ctx) {
+    const exam = yield* ownExam(fields, userId, ctx);
     if (!exam) return FAILED;
     return success(
       (yield* ctx.store.examQuestions(exam.id)).map((q) => ({
@@ -246,7 +246,7 @@ const fetchDeatailedExamReport: AppAction = {
 // is always the whole of the student's own.
 const fetchExamHistory: AppAction = {
   fields: [],
-  *run(_f, userId, ctx) {
+  *run(_fields, userId, ctx) {
     return success(
       (yield* ctx.store.history(userId, HISTORY_LIMIT)).map((e) => ({
         ExamID: String(e.id),
@@ -260,18 +260,18 @@ const fetchExamHistory: AppAction = {
 
 const fetchProfile: AppAction = {
   fields: [],
-  *run(_f, userId, ctx) {
-    const p = yield* ctx.store.profile(userId);
-    if (!p) return FAILED;
+  *run(_fields, userId, ctx) {
+    const profile = yield* ctx.store.profile(userId);
+    if (!profile) return FAILED;
     return success([
       {
-        name: p.name,
-        email: p.email,
-        gender: p.gender,
-        dob: p.dob,
-        mobile: p.mobile,
-        college_name: p.college_name,
-        profile_pic: ctx.picture(p.profile_pic),
+        name: profile.name,
+        email: profile.email,
+        gender: profile.gender,
+        dob: profile.dob,
+        mobile: profile.mobile,
+        college_name: profile.college_name,
+        profile_pic: ctx.picture(profile.profile_pic),
       },
     ]);
   },
@@ -279,7 +279,7 @@ const fetchProfile: AppAction = {
 
 const fetchColleges: AppAction = {
   fields: [],
-  *run(_f, _userId, ctx) {
+  *run(_fields, _userId, ctx) {
     return success(
       (yield* ctx.store.colleges()).map((c) => ({ college_name: c.name, college_shortform: c.shortform })),
     );
@@ -300,9 +300,9 @@ export function validBirthDate(text: string, now: number): boolean {
 // "null" is the client's word for "not given": the stored value stays as it was.
 const updateProfile: AppAction = {
   fields: ['bday', 'cname', 'genderX'],
-  *run(f, userId, ctx) {
+  *run(fields, userId, ctx) {
     const given = (name: string) => {
-      const value = f.get(name) ?? 'null';
+      const value = fields.get(name) ?? 'null';
       return value === 'null' ? null : value;
     };
     const dob = given('bday');
@@ -318,7 +318,7 @@ const updateProfile: AppAction = {
 
 const fetchLeader: AppAction = {
   fields: [],
-  *run(_f, _userId, ctx) {
+  *run(_fields, _userId, ctx) {
     return success(
       (yield* ctx.store.leaders(LEADERBOARD_LIMIT)).map((l) => ({
         name: l.name,
@@ -352,16 +352,16 @@ const APP_ACTIONS: Readonly<Record<string, AppAction>> = {
  * Runs one application action and returns the reply's JSON text: every action needs a token that
  * is a live session of the userid, of a student who has confirmed a mobile number.
  */
-export function* runAppAction(action: string, f: Fields, ctx: AppContext): Step<string> {
+export function* runAppAction(action: string, fields: Fields, ctx: AppContext): Step<string> {
   const handler = Object.hasOwn(APP_ACTIONS, action) ? APP_ACTIONS[action] : undefined;
   if (!handler) return FAILED_JSON;
-  const token = f.get('token');
-  const userid = f.get('userid');
+  const token = fields.get('token');
+  const userid = fields.get('userid');
   if (token === undefined || userid === undefined) return FAILED_JSON;
   const userId = parseId(userid);
   if (userId === null || token === '') return INVALID_JSON;
   if ((yield* ctx.store.checkSession(digest(token), userId, ctx.now())) !== 'confirmed') return INVALID_JSON;
-  if (handler.fields.some((name) => !f.has(name))) return FAILED_JSON;
-  const reply = yield* handler.run(f, userId, ctx);
+  if (handler.fields.some((name) => !fields.has(name))) return FAILED_JSON;
+  const reply = yield* handler.run(fields, userId, ctx);
   return typeof reply === 'string' ? reply : JSON.stringify(reply);
 }

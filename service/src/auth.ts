@@ -24,16 +24,16 @@ export interface AuthContext {
 
 type Fields = ReadonlyMap<string, string>;
 /** The reply text: its first "|"-separated part is the status word. */
-type AuthAction = (f: Fields, ctx: AuthContext, peer: Peer) => string | Promise<string>;
+type AuthAction = (fields: Fields, ctx: AuthContext, peer: Peer) => string | Promise<string>;
 
 const EMAIL = /^[^\s@|]+@[^\s@|]+\.[^\s@|]+$/;
 const CONTACT = /^[0-9]{10,15}$/;
 export const CODE = /^[0-9]{6}$/;
 
-function required(f: Fields, names: readonly string[]): string[] | null {
+function required(fields: Fields, names: readonly string[]): string[] | null {
   const values: string[] = [];
   for (const name of names) {
-    const value = f.get(name);
+    const value = fields.get(name);
     if (value === undefined) return null;
     values.push(value);
   }
@@ -48,10 +48,10 @@ async function signedIn(ctx: AuthContext, userid: string, token: string): Promis
 }
 
 // Over the sign-in limit the answer is the plain failure: the phone asks to try again later.
-const regEmail: AuthAction = async (f, ctx, peer) => {
-  const v = required(f, ['email', 'name', 'accessToken']);
-  if (!v) return 'failed';
-  const [rawEmail = '', rawName = '', accessToken = ''] = v;
+const regEmail: AuthAction = async (fields, ctx, peer) => {
+  const values = required(fields, ['email', 'name', 'accessToken']);
+  if (!values) return 'failed';
+  const [rawEmail = '', rawName = '', accessToken = ''] = values;
   const email = rawEmail.trim().toLowerCase();
   if (email.length > 254 || !EMAIL.test(email)) return 'failed';
   if (!(await ctx.limits.signInsPerAddress.take(peer.address ?? ''))) return 'failed';
@@ -87,10 +87,10 @@ const regEmail: AuthAction = async (f, ctx, peer) => {
 
 // Past a limit the answer is "error", which the phone shows as "cannot send a code, try another
 // number": a code to this number, or for this account, has to wait.
-const regMobile: AuthAction = async (f, ctx) => {
-  const v = required(f, ['userid', 'token', 'contact']);
-  if (!v) return 'failed';
-  const [userid = '', token = '', contact = ''] = v;
+const regMobile: AuthAction = async (fields, ctx) => {
+  const values = required(fields, ['userid', 'token', 'contact']);
+  if (!values) return 'failed';
+  const [userid = '', token = '', contact = ''] = values;
   const userId = await signedIn(ctx, userid, token);
   if (userId === null) return 'invalid';
   // A number we could not text a code to: the client offers to try another one.
@@ -105,10 +105,10 @@ const regMobile: AuthAction = async (f, ctx) => {
   return 'sCode1';
 };
 
-const verifyCode: AuthAction = async (f, ctx) => {
-  const v = required(f, ['rcode', 'userid', 'token', 'mobile']);
-  if (!v) return 'failed';
-  const [rcode = '', userid = '', token = '', mobile = ''] = v;
+const verifyCode: AuthAction = async (fields, ctx) => {
+  const values = required(fields, ['rcode', 'userid', 'token', 'mobile']);
+  if (!values) return 'failed';
+  const [rcode = '', userid = '', token = '', mobile = ''] = values;
   const userId = await signedIn(ctx, userid, token);
   if (userId === null) return 'invalid';
   const { store } = ctx;
@@ -160,13 +160,14 @@ function coordinate(text: string, limit: number): number | null {
 
 // The device report carries no session token, so it can only ever add a report: it never changes
 // an earlier one, and it answers alike whether the user id exists or not.
-const deviceInfo: AuthAction = async (f, ctx, peer) => {
-  const v = required(f, DEVICE_FIELDS);
-  if (!v) return 'failed';
-  const [userid = '', model = '', platform = '', uuid = '', manufacturer = '', serial = '', version = ''] = v;
+const deviceInfo: AuthAction = async (fields, ctx, peer) => {
+  const values = required(fields, DEVICE_FIELDS);
+  if (!values) return 'failed';
+  const [userid = '', model = '', platform = '', uuid = '', manufacturer = '', serial = '', version = ''] =
+    values;
   const userId = parseId(userid.trim());
-  const latitude = coordinate(v[7] ?? '', 90);
-  const longitude = coordinate(v[8] ?? '', 180);
+  const latitude = coordinate(values[7] ?? '', 90);
+  const longitude = coordinate(values[8] ?? '', 180);
   if (userId === null || latitude === null || longitude === null) return 'failed';
   if (!(await ctx.limits.deviceReportsPerAddress.take(peer.address ?? ''))) return 'failed';
   if (await ctx.perform(ctx.store.userById(userId))) {
