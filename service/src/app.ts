@@ -4,7 +4,7 @@ import type { AppContext } from './application';
 import { CODE, type TokenVerifier } from './auth';
 import { checkpointInBackground, type Db, openSqlite, type SqliteDatabase } from './db';
 import { createLimits, type Limits } from './limits';
-import { protocolListener } from './listener';
+import { serviceListener } from './listener';
 import { migrate } from './migrations';
 import { openPostgres } from './postgres';
 import { createProtocol } from './protocol';
@@ -180,20 +180,13 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     log,
   });
   const origins = options.corsOrigins ?? [];
-  const app = createRoutes({
-    protocol: protocol.handlers,
-    publicOrigin: base.origin,
-    corsOrigins: origins,
-    staticDir: options.staticDir,
-    log,
-  });
+  const app = createRoutes({ publicOrigin: base.origin, staticDir: options.staticDir, log });
 
   return {
     app,
     database,
     sqlite: sqlite?.db,
-    // Cross-origin requests need the CORS middleware, so with origins configured Hono answers all.
-    listener: () => protocolListener(app.fetch, origins.length > 0 ? null : protocol.handlers),
+    listener: () => serviceListener(app.fetch, protocol.handlers, origins),
     close: async () => {
       protocol.flush();
       stopCheckpoints();
