@@ -3,7 +3,7 @@ import type { Hono } from 'hono';
 import type { AppContext } from './application';
 import { CODE, type TokenVerifier } from './auth';
 import { checkpointInBackground, type Db, openSqlite, type SqliteDatabase } from './db';
-import { createLimits, type Limits } from './limits';
+import { createLimits, DEFAULT_LIMITS, type Limits } from './limits';
 import { serviceListener } from './listener';
 import { migrate } from './migrations';
 import { openPostgres } from './postgres';
@@ -161,6 +161,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     now,
     formatTime: examTimeFormatter(options.timeZone),
     picture: (path) => (path?.startsWith('/') ? `${pictureBase}${path}` : path),
+    examStartsPerHour: { ...DEFAULT_LIMITS, ...options.limits }.examStartsPerStudentPerHour,
   };
   const protocol = createProtocol({
     database,

@@ -2,12 +2,14 @@ import { parseId, parseWhole } from './form';
 import { digest } from './secrets';
 import { done, type Step } from './sql';
 import { type ChapterContent, questionRecord, type Store } from './store';
+import { countUse } from './store/limits';
 
 export const BATCH_SIZE = 10;
 export const MAX_EXAM_QUESTIONS = 35;
 /** The exam's 35 minutes plus a minute for answers still on the way when the countdown ends. */
 export const EXAM_ANSWER_WINDOW_MS = 36 * 60 * 1000;
 const HISTORY_LIMIT = 100;
+const HOUR_MS = 60 * 60 * 1000;
 const LEADERBOARD_LIMIT = 50;
 
 export interface AppContext {
@@ -16,6 +18,8 @@ export interface AppContext {
   /** Makes a stored picture path an address the phone can load. */
   picture: (path: string | null) => string | null;
   formatTime: (ms: number) => string;
+  /** Exams one student may start in an hour. */
+  examStartsPerHour: number;
 }
 
 export type Reply = { sCode: string } & Record<string, unknown>;
@@ -157,6 +161,10 @@ const ExamStart: AppAction = {
     const subjectId = parseId(fields.get('subId'));
     const asked = parseId(fields.get('totalQ'));
     if (subjectId === null || asked === null || !(yield* ctx.store.subject(subjectId))) return FAILED;
+    // Each exam is 35 rows and a closing; a student starts a few an hour.
+    if ((yield* countUse(`exam-start:${userId}`, HOUR_MS, ctx.now())) > ctx.examStartsPerHour) return FAILED;
+    // A student sits one exam at a time: starting one ends the one before, whose figures stay.
+    yield* ctx.store.closeOpenExams(userId, ctx.now());
     const examId = yield* ctx.store.startExam(
       userId,
       subjectId,
@@ -202,8 +210,8 @@ const ExamQAns: AppAction = {
     ) {
       return FAILED;
     }
-    // The store refuses another student's exam, an exam started longer ago than the answer
-    // window and a question that is not number `order` of the exam. The marks come from our own
+    // The store refuses another student's exam, a closed one, one started longer ago than the
+    // answer window and a question that is not number `order` of the exam. The marks come from our own
     // answer key; the client's correctOpt is only an echo of the empty key it was sent.
     const startedFrom = ctx.now() - EXAM_ANSWER_WINDOW_MS;
     return (yield* ctx.store.answer(examId, userId, questionId, order, letter, startedFrom))
@@ -217,6 +225,8 @@ const fetchExamReport: AppAction = {
   *run(fields, userId, ctx) {
     const exam = yield* ownExam(fields, userId, ctx);
     if (!exam) return FAILED;
+    // Reading the report ends the exam: its figures never change after they are shown.
+    yield* ctx.store.closeExam(exam.id, ctx.now());
     const score = yield* ctx.store.examScore(exam.id);
     return {
       sCode: 'success',
@@ -232,6 +242,8 @@ const fetchDeatailedExamReport: AppAction = {
   *run(fields, userId, ctx) {
     const exam = yield* ownExam(fields, userId, ctx);
     if (!exam) return FAILED;
+    // The answer key goes out only with a closed exam, so reading it ends a running one.
+    yield* ctx.store.closeExam(exam.id, ctx.now());
     return success(
       (yield* ctx.store.examQuestions(exam.id)).map((q) => ({
         ...questionRecord(q),
@@ -319,6 +331,8 @@ const updateProfile: AppAction = {
 const fetchLeader: AppAction = {
   fields: [],
   *run(_fields, _userId, ctx) {
+    // Exams whose time is over count from then on, read or not.
+    yield* ctx.store.closeOverdue(ctx.now() - EXAM_ANSWER_WINDOW_MS, ctx.now());
     return success(
       (yield* ctx.store.leaders(LEADERBOARD_LIMIT)).map((l) => ({
         name: l.name,
@@ -348,11 +362,17 @@ const APP_ACTIONS: Readonly<Record<string, AppAction>> = {
   fetchLeader,
 };
 
+/** A request let in: its action, and the student whose session it carries. */
+export interface Admitted {
+  action: AppAction;
+  userId: number;
+}
+
 /**
- * Runs one application action and returns the reply's JSON text: every action needs a token that
- * is a live session of the userid, of a student who has confirmed a mobile number.
+ * Lets a request in, or gives the reply that refuses it: every action needs a token that is a live
+ * session of the userid, of a student who has confirmed a mobile number, and its own fields.
  */
-export function* runAppAction(action: string, fields: Fields, ctx: AppContext): Step<string> {
+export function* admit(action: string, fields: Fields, ctx: AppContext): Step<Admitted | string> {
   const handler = Object.hasOwn(APP_ACTIONS, action) ? APP_ACTIONS[action] : undefined;
   if (!handler) return FAILED_JSON;
   const token = fields.get('token');
@@ -362,6 +382,17 @@ export function* runAppAction(action: string, fields: Fields, ctx: AppContext): 
   if (userId === null || token === '') return INVALID_JSON;
   if ((yield* ctx.store.checkSession(digest(token), userId, ctx.now())) !== 'confirmed') return INVALID_JSON;
   if (handler.fields.some((name) => !fields.has(name))) return FAILED_JSON;
-  const reply = yield* handler.run(fields, userId, ctx);
+  return { action: handler, userId };
+}
+
+/** Runs an admitted request's action and returns the reply's JSON text. */
+export function* runAdmitted(admitted: Admitted, fields: Fields, ctx: AppContext): Step<string> {
+  const reply = yield* admitted.action.run(fields, admitted.userId, ctx);
   return typeof reply === 'string' ? reply : JSON.stringify(reply);
+}
+
+/** Lets a request in and runs it, in one step. */
+export function* runAppAction(action: string, fields: Fields, ctx: AppContext): Step<string> {
+  const admitted = yield* admit(action, fields, ctx);
+  return typeof admitted === 'string' ? admitted : yield* runAdmitted(admitted, fields, ctx);
 }

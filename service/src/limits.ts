@@ -1,5 +1,5 @@
 import type { Step } from './sql';
-import { countUse, sweepEndedCounts } from './store/limits';
+import { countUse, sweepEndedCounts, usesOf } from './store/limits';
 
 /** How many of each thing one key may do in an hour; past that the action answers its failure word. */
 export interface Limits {
@@ -9,8 +9,12 @@ export interface Limits {
   codesPerAccountPerHour: number;
   /** Codes checked against one mobile number, right or wrong, whichever account sends them. */
   codeChecksPerNumberPerHour: number;
-  /** Sign-ins (`regEmail`) from one network address. */
+  /** Sign-ins (`regEmail`) taken from one network address; refused ones count apart. */
   signInsPerAddressPerHour: number;
+  /** Sign-ins refused (the token not accepted) for one e-mail address from one network address. */
+  refusedSignInsPerHour: number;
+  /** Exams one student starts. */
+  examStartsPerStudentPerHour: number;
   /** Device reports from one network address. */
   deviceReportsPerAddressPerHour: number;
 }
@@ -22,12 +26,16 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   codesPerAccountPerHour: 10,
   codeChecksPerNumberPerHour: 10,
   signInsPerAddressPerHour: 120,
+  refusedSignInsPerHour: 10,
+  examStartsPerStudentPerHour: 12,
   deviceReportsPerAddressPerHour: 60,
 };
 
 export interface Limiter {
   /** Counts one use for `key`: true while the key is within its limit, false once it is over. */
   take: (key: string) => Promise<boolean>;
+  /** Whether `key` has used up its limit, without counting a use. */
+  spent: (key: string) => Promise<boolean>;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -42,6 +50,8 @@ export interface LimitSet {
   codesPerAccount: Limiter;
   codeChecksPerNumber: Limiter;
   signInsPerAddress: Limiter;
+  /** Keyed by network address and e-mail address. */
+  refusedSignIns: Limiter;
   deviceReportsPerAddress: Limiter;
 }
 
@@ -59,12 +69,14 @@ export function createLimits(
       if (++uses % SWEEP_EVERY === 0) await perform(sweepEndedCounts(at));
       return (await perform(countUse(`${name}:${key}`, HOUR_MS, at))) <= perHour;
     },
+    spent: async (key) => (await perform(usesOf(`${name}:${key}`, now()))) >= perHour,
   });
   return {
     codesPerNumber: hourly('code', l.codesPerNumberPerHour),
     codesPerAccount: hourly('account-code', l.codesPerAccountPerHour),
     codeChecksPerNumber: hourly('code-check', l.codeChecksPerNumberPerHour),
     signInsPerAddress: hourly('sign-in', l.signInsPerAddressPerHour),
+    refusedSignIns: hourly('sign-in-refused', l.refusedSignInsPerHour),
     deviceReportsPerAddress: hourly('device', l.deviceReportsPerAddressPerHour),
   };
 }

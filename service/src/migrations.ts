@@ -174,6 +174,28 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    // An exam closes (its report read, the next one started, its time over): its marks are kept
+    // on it and each student's best per subject beside, so the leaderboard reads no answers.
+    version: 3,
+    *up(dialect) {
+      for (const statement of ddl(
+        dialect,
+        `ALTER TABLE exams ADD COLUMN closed_at {int};
+         ALTER TABLE exams ADD COLUMN marks {int};
+         CREATE INDEX exams_open_by_start ON exams(started_at) WHERE closed_at IS NULL;
+         CREATE INDEX exams_open_by_user ON exams(user_id) WHERE closed_at IS NULL;
+         CREATE TABLE best_marks (
+           user_id {int} NOT NULL REFERENCES users(id),
+           subject_id {int} NOT NULL REFERENCES subjects(id),
+           best {int} NOT NULL,
+           PRIMARY KEY (user_id, subject_id)
+         )`,
+      )) {
+        yield* run(statement);
+      }
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,4 +1,4 @@
-import { all, get, insertedId, run, type Step, transaction } from '../sql';
+import { all, allForUpdate, type Dialect, get, insertedId, run, type Step, transaction } from '../sql';
 import { QUESTION_COLUMNS, type QuestionRow } from './content';
 
 export interface ExamRow {
@@ -6,13 +6,62 @@ export interface ExamRow {
   user_id: number;
   subject_id: number;
   started_at: number;
+  /** When the exam closed (report read, next exam started, time over); null while it runs. */
+  closed_at: number | null;
+  /** Right answers, fixed when the exam closed. */
+  marks: number | null;
 }
+
+/** Open exams one sweep closes at most. */
+export const SWEEP_BATCH = 500;
 
 /** No limit, in a form both databases take. */
 const EVERY_ROW = 1_000_000_000;
 
+/**
+ * Closes the open exams that `where` (a fixed condition on `exams`, never request text) selects:
+ * each keeps its marks, and each student's best per subject takes them in. Returns how many closed.
+ */
+function* closeWhere(now: number, where: string, ...params: readonly unknown[]): Step<number> {
+  // Held first: an answer to one of these exams waits, or finds it closed, so the marks counted
+  // below (a statement of its own, that sees every answer committed before) are final.
+  const held = yield* allForUpdate<{ id: number }>(
+    `SELECT id FROM exams WHERE closed_at IS NULL AND ${where}`,
+    ...params,
+  );
+  if (held.length === 0) return 0;
+  const closed = yield* all<{ user_id: number; subject_id: number; marks: number }>(
+    `UPDATE exams SET closed_at = ?, marks = (
+       SELECT count(*) FROM exam_questions eq JOIN questions q ON q.id = eq.question_id
+       WHERE eq.exam_id = exams.id AND eq.given = q.answer)
+     WHERE closed_at IS NULL AND id IN (${held.map(() => '?').join(', ')})
+     RETURNING user_id, subject_id, marks`,
+    now,
+    ...held.map((e) => e.id),
+  );
+  const best = new Map<string, { user: number; subject: number; marks: number }>();
+  for (const e of closed) {
+    const key = `${e.user_id}/${e.subject_id}`;
+    const seen = best.get(key);
+    if (!seen || e.marks > seen.marks)
+      best.set(key, { user: e.user_id, subject: e.subject_id, marks: e.marks });
+  }
+  if (best.size > 0) {
+    const rows = [...best.values()];
+    yield* run(
+      `INSERT INTO best_marks (user_id, subject_id, best) VALUES ${rows.map(() => '(?, ?, ?)').join(', ')}
+       ON CONFLICT (user_id, subject_id) DO UPDATE SET
+         best = CASE WHEN excluded.best > best_marks.best THEN excluded.best ELSE best_marks.best END`,
+      ...rows.flatMap((r) => [r.user, r.subject, r.marks]),
+    );
+  }
+  return closed.length;
+}
+
 /** Exams, their answers and figures, and the leaderboard made of them. */
-export function examStore() {
+export function examStore(dialect: Dialect) {
+  // Answers take the exam's row shared, so that closing it (which takes it whole) waits for them.
+  const shareExam = dialect === 'postgres' ? ' FOR SHARE' : '';
   const examQuestions = (examId: number, limit = EVERY_ROW) =>
     all<QuestionRow & { q_order: number; given: string | null }>(
       `SELECT ${QUESTION_COLUMNS}, eq.q_order, eq.given FROM exam_questions eq
@@ -45,10 +94,22 @@ export function examStore() {
         );
         return examId;
       }),
+    /** Closes the exam if it is still open. */
+    closeExam: (examId: number, now: number) => closeWhere(now, 'id = ?', examId),
+    /** Closes every exam of the student still open (a new one is about to start). */
+    closeOpenExams: (userId: number, now: number) => closeWhere(now, 'user_id = ?', userId),
+    /** Closes up to SWEEP_BATCH open exams started before `startedBefore` (their time is over). */
+    closeOverdue: (startedBefore: number, now: number) =>
+      closeWhere(
+        now,
+        'id IN (SELECT id FROM exams WHERE closed_at IS NULL AND started_at < ? ORDER BY started_at LIMIT ?)',
+        startedBefore,
+        SWEEP_BATCH,
+      ),
     exam: (examId: number, userId: number) =>
       get<ExamRow>('SELECT * FROM exams WHERE id = ? AND user_id = ?', examId, userId),
     examQuestions,
-    /** Records an answer to question number `order` of the user's exam started at `startedFrom` or later. */
+    /** Records an answer to question number `order` of the user's open exam started at `startedFrom` or later. */
     *answer(
       examId: number,
       userId: number,
@@ -57,11 +118,12 @@ export function examStore() {
       letter: string,
       startedFrom: number,
     ): Step<boolean> {
-      // One statement checks the exam's owner, the answer window and the question's place.
+      // One statement checks the exam's owner, that it is open, the answer window and the question's place.
       const changed = yield* run(
         `UPDATE exam_questions SET given = ?
          WHERE exam_id = ? AND question_id = ? AND q_order = ?
-           AND EXISTS (SELECT 1 FROM exams e WHERE e.id = exam_questions.exam_id AND e.user_id = ? AND e.started_at >= ?)`,
+           AND EXISTS (SELECT 1 FROM exams e WHERE e.id = exam_questions.exam_id AND e.user_id = ?
+             AND e.started_at >= ? AND e.closed_at IS NULL${shareExam})`,
         letter,
         examId,
         questionId,
@@ -89,17 +151,13 @@ export function examStore() {
         userId,
         limit,
       ),
-    // An exam without a correct answer (none given yet, say) scores 0, not null.
+    // Closed exams only, through each student's best per subject: the cost follows the number
+    // of students, not of exams. An exam without a right answer counts 0.
     leaders: (limit: number) =>
       all<{ name: string; profile_pic: string | null; college_name: string | null; total: number }>(
-        `WITH marks AS (
-           SELECT e.user_id, e.subject_id, count(*) FILTER (WHERE eq.given = q.answer) AS marks
-           FROM exams e LEFT JOIN exam_questions eq ON eq.exam_id = e.id LEFT JOIN questions q ON q.id = eq.question_id
-           GROUP BY e.id, e.user_id, e.subject_id),
-         best AS (SELECT user_id, max(marks) AS best FROM marks GROUP BY user_id, subject_id)
-         SELECT u.name, u.profile_pic, CASE WHEN u.college = 'not' THEN 'not' ELSE c.name END AS college_name,
-           sum(best.best) AS total
-         FROM best JOIN users u ON u.id = best.user_id LEFT JOIN colleges c ON c.shortform = u.college
+        `SELECT u.name, u.profile_pic, CASE WHEN u.college = 'not' THEN 'not' ELSE c.name END AS college_name,
+           sum(b.best) AS total
+         FROM best_marks b JOIN users u ON u.id = b.user_id LEFT JOIN colleges c ON c.shortform = u.college
          GROUP BY u.id, c.name ORDER BY total DESC, u.name, u.id LIMIT ?`,
         limit,
       ),

@@ -21,3 +21,13 @@ export function* countUse(key: string, windowMs: number, now: number): Step<numb
 }
 
 export const sweepEndedCounts = (now: number) => run('DELETE FROM limit_counts WHERE ends_at <= ?', now);
+
+/** Uses of `key` in its current window (0 when it has none). */
+export function* usesOf(key: string, now: number): Step<number> {
+  const row = yield* get<{ used: number }>(
+    'SELECT used FROM limit_counts WHERE key = ? AND ends_at > ?',
+    key,
+    now,
+  );
+  return row?.used ?? 0;
+}
