@@ -29,6 +29,16 @@ type AuthAction = (fields: Fields, ctx: AuthContext, peer: Peer) => string | Pro
 const EMAIL = /^[^\s@|]+@[^\s@|]+\.[^\s@|]+$/;
 const CONTACT = /^[0-9]{10,15}$/;
 export const CODE = /^[0-9]{6}$/;
+const NAME_LENGTH = 100;
+// Bidirectional controls, zero-width characters and tag characters: invisible, and able to make
+// a name on the leaderboard read as something else.
+const HIDDEN =
+  /[\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]|[\u{E0000}-\u{E007F}]/gu;
+
+/** A display name as stored: hidden characters removed, at most NAME_LENGTH characters (code points). */
+export function cleanName(raw: string): string {
+  return Array.from(raw.replace(HIDDEN, '').trim()).slice(0, NAME_LENGTH).join('').trim();
+}
 
 function required(fields: Fields, names: readonly string[]): string[] | null {
   const values: string[] = [];
@@ -54,14 +64,23 @@ const regEmail: AuthAction = async (fields, ctx, peer) => {
   const [rawEmail = '', rawName = '', accessToken = ''] = values;
   const email = rawEmail.trim().toLowerCase();
   if (email.length > 254 || !EMAIL.test(email)) return 'failed';
+  // Refused sign-ins count apart from taken ones, and per e-mail address: a flood of bad tokens
+  // from a school's address locks out at most the address it names, never the class.
+  const refusedKey = `${peer.address ?? ''}|${email}`;
+  if (await ctx.limits.refusedSignIns.spent(refusedKey)) return 'failed';
+  if (!(await ctx.verifyToken(accessToken, email, peer))) {
+    await ctx.limits.refusedSignIns.take(refusedKey);
+    return 'invalid';
+  }
   if (!(await ctx.limits.signInsPerAddress.take(peer.address ?? ''))) return 'failed';
-  if (!(await ctx.verifyToken(accessToken, email, peer))) return 'invalid';
-  const name = rawName.trim().slice(0, 100);
+  const name = cleanName(rawName);
   const token = newSessionToken();
   const { store } = ctx;
   const user = await ctx.perform(
     transaction(function* () {
-      let found = yield* store.userByEmail(email);
+      // The student's row is held, so parallel sign-ins end the oldest sessions one after another
+      // and the cap holds.
+      let found = yield* store.userByEmailForUpdate(email);
       if (!found) {
         const id = yield* store.addUser(
           email,
@@ -74,7 +93,7 @@ const regEmail: AuthAction = async (fields, ctx, peer) => {
           return { id, mobile: null };
         }
         // Another node added this student a moment ago.
-        found = yield* store.userByEmail(email);
+        found = yield* store.userByEmailForUpdate(email);
         if (!found) throw new Error('a new student could be neither added nor found');
       }
       if (name && name !== found.name) yield* store.renameUser(found.id, name);
@@ -182,8 +201,20 @@ const deviceInfo: AuthAction = async (fields, ctx, peer) => {
   return 'success';
 };
 
+// The session ends on the service, for every node: the phone sends this as it logs out, without
+// waiting for the reply.
+const logout: AuthAction = async (fields, ctx) => {
+  const values = required(fields, ['userid', 'token']);
+  if (!values) return 'failed';
+  const [userid = '', token = ''] = values;
+  const userId = parseId(userid);
+  if (userId === null || token === '') return 'invalid';
+  return (await ctx.perform(ctx.store.endSession(digest(token), userId))) ? 'success' : 'invalid';
+};
+
 export const AUTH_ACTIONS: Readonly<Record<string, AuthAction>> = {
   regEmail,
+  logout,
   regMobile,
   verifyCode,
   device_info: deviceInfo,

@@ -18,9 +18,11 @@ export interface SqliteDatabase extends Database {
 export function openSqlite(path: string): SqliteDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new BetterSqlite(path);
-  // WAL lets readers run beside the one writer; NORMAL sync is safe under WAL and keeps writes cheap.
+  // WAL lets readers run beside the one writer. FULL syncs the log at every commit: with NORMAL
+  // a commit acknowledged just before a power cut can be lost (a killed process loses nothing
+  // either way). Group commits share the sync.
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
 

@@ -1,10 +1,10 @@
-import { type AppContext, FAILED_JSON, runAppAction } from './application';
+import { type AppContext, admit, FAILED_JSON, runAdmitted, runAppAction } from './application';
 import { AUTH_ACTIONS, type AuthContext } from './auth';
 import { type CommitGroup, commitGroup } from './commits';
 import type { SqliteDatabase } from './db';
 import { parseForm } from './form';
 import type { ProtocolHandlers } from './listener';
-import type { Database, Step } from './sql';
+import { type Database, type Step, transaction } from './sql';
 import { pastProxies } from './verifier';
 
 export interface ProtocolParts {
@@ -77,11 +77,14 @@ export function createProtocol(parts: ProtocolParts): Protocol {
         return 'failed';
       }
     },
-    app: (body) => {
+    app: async (body) => {
       const form = body === null ? null : parseForm(body);
-      if (!form) return Promise.resolve(FAILED_JSON);
-      const step = runAppAction(form.action, form.fields, parts.appContext);
-      if (sqlite && group) {
+      if (!form) return FAILED_JSON;
+      const ctx = parts.appContext;
+      // One request, one transaction: a request that fails commits nothing of its own (inside a
+      // group on SQLite, a savepoint of its own).
+      if (sqlite) {
+        const step = transaction(() => runAppAction(form.action, form.fields, ctx));
         const work = () => {
           try {
             return sqlite.performSync(step);
@@ -90,14 +93,21 @@ export function createProtocol(parts: ProtocolParts): Protocol {
             return FAILED_JSON;
           }
         };
+        if (!group) return work();
         return new Promise<string>((resolve) => group.run(work, FAILED_JSON, resolve));
       }
-      return inOrder(form.fields.get('userid'), () =>
-        database.perform(step).catch((err: unknown) => {
-          fault('application', err);
-          return FAILED_JSON;
-        }),
-      );
+      try {
+        // The token is checked before the request waits in its student's queue: one with a
+        // made-up token never holds up that student's own requests.
+        const admitted = await database.perform(admit(form.action, form.fields, ctx));
+        if (typeof admitted === 'string') return admitted;
+        return await inOrder(String(admitted.userId), () =>
+          database.perform(transaction(() => runAdmitted(admitted, form.fields, ctx))),
+        );
+      } catch (err) {
+        fault('application', err);
+        return FAILED_JSON;
+      }
     },
   };
   return { handlers, flush: () => group?.flush() };

@@ -99,6 +99,16 @@ describe.runIf(onPostgres)('several nodes on one database answer as one', () => 
     expect((await b.call(second, 'fetchProfile')).sCode).toBe('success');
   });
 
+  test('a logout on one node is refused on the other within a second', async () => {
+    const [a, b] = await twoNodes();
+    const s = await a.newStudent('Lola Logout');
+    expect((await b.call(s, 'fetchProfile')).sCode).toBe('success');
+    expect(await a.post('auth', 'logout', who(s))).toBe('success');
+    expect((await a.call(s, 'fetchProfile')).sCode).toBe('invalid');
+    advance([a, b], 1000);
+    expect((await b.call(s, 'fetchProfile')).sCode).toBe('invalid');
+  });
+
   test('a session used on one node is not ended as idle by another that last saw it long ago', async () => {
     const nodes = await twoNodes({ sessionDays: 4 });
     const [a, b] = nodes;

@@ -1,4 +1,4 @@
-import { get, run, type Step } from '../sql';
+import { get, getForUpdate, run, type Step } from '../sql';
 
 export interface UserRow {
   id: number;
@@ -26,6 +26,9 @@ export interface DeviceReport {
 export function profileStore() {
   return {
     userByEmail: (email: string) => get<UserRow>('SELECT * FROM users WHERE email = ?', email),
+    /** The student, held until the transaction ends: sign-ins of one student wait for each other. */
+    userByEmailForUpdate: (email: string) =>
+      getForUpdate<UserRow>('SELECT * FROM users WHERE email = ?', email),
     userById: (id: number) => get<UserRow>('SELECT * FROM users WHERE id = ?', id),
     *mobileOwner(mobile: string): Step<number | undefined> {
       return (yield* get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile))?.id;

@@ -107,6 +107,13 @@ export function sessionStore(dialect: Dialect, sessions: SessionPolicy) {
     },
     /** Whether the token is a live session of the user, and whether that user has confirmed a mobile; a use restarts its time. */
     checkSession,
+    /** Ends the session (logout); false when the token is no session of that student. */
+    *endSession(tokenHash: string, userId: number): Step<boolean> {
+      sessionCache.delete(tokenHash);
+      return (
+        (yield* run('DELETE FROM sessions WHERE token_hash = ? AND user_id = ?', tokenHash, userId)) === 1
+      );
+    },
     *dropEndedSessions(now: number): Step<void> {
       yield* run('DELETE FROM sessions WHERE last_used_at < ?', now - sessions.idleMs);
       sessionCache.clear();
