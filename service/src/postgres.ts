@@ -25,6 +25,34 @@ export interface PostgresOptions {
   log: (line: string) => void;
 }
 
+/**
+ * The statement with PostgreSQL's numbered placeholders ($1, $2, ...) for its `?`s. A `?` inside a
+ * quoted literal or identifier is refused: renumbering it would change the text, and leaving it
+ * would shift every later number.
+ */
+export function numberPlaceholders(text: string): string {
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (const ch of text) {
+    if (quote) {
+      if (ch === '?') throw new Error('a statement has a ? inside a quoted literal');
+      // A doubled quote inside a literal closes it and opens it again: the same state.
+      if (ch === quote) quote = null;
+      out += ch;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+      out += ch;
+    } else if (ch === '?') {
+      out += `$${++n}`;
+    } else {
+      out += ch;
+    }
+  }
+  if (quote) throw new Error('a statement has an unclosed quote');
+  return out;
+}
+
 /** The database at `url` through a pool of connections; nothing is read until a step runs. */
 export function openPostgres(options: PostgresOptions): Database {
   const pool = new pg.Pool({
@@ -42,8 +70,7 @@ export function openPostgres(options: PostgresOptions): Database {
     const key = statement.lock ? `${statement.text}\u0000lock` : statement.text;
     let found = translated.get(key);
     if (!found) {
-      let n = 0;
-      const text = statement.text.replace(/\?/g, () => `$${++n}`) + (statement.lock ? ' FOR UPDATE' : '');
+      const text = numberPlaceholders(statement.text) + (statement.lock ? ' FOR UPDATE' : '');
       // A named statement is parsed once per connection, not on every request.
       found = { name: `k${translated.size + 1}`, text };
       translated.set(key, found);

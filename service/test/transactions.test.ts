@@ -1,0 +1,81 @@
+import { describe, expect, test } from 'vitest';
+import { numberPlaceholders } from '../src/postgres';
+import { answerKey, onPostgres, records, startService, type TestService } from './helpers';
+
+/** Makes every new exam question fail to be written, as a full disk would. */
+async function refuseExamQuestions(svc: TestService) {
+  if (onPostgres) {
+    await svc.run(
+      `CREATE FUNCTION refuse_write() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql`,
+    );
+    await svc.run(
+      'CREATE TRIGGER refuse_draw BEFORE INSERT ON exam_questions FOR EACH ROW EXECUTE FUNCTION refuse_write()',
+    );
+  } else {
+    await svc.run(
+      "CREATE TRIGGER refuse_draw BEFORE INSERT ON exam_questions BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+  }
+}
+
+describe('one request, one transaction', () => {
+  test('a request that fails at a later statement commits nothing of its own', async () => {
+    const svc = await startService();
+    const s = await svc.newStudent('Tia Tx');
+    const start = () =>
+      svc.call(s, 'ExamStart', [
+        ['subId', '2'],
+        ['totalQ', '35'],
+      ]);
+    const first = String((await start()).ExamID);
+    const [q] = records(
+      await svc.call(s, 'fetchQforExam', [
+        ['subId', '2'],
+        ['QCount', '35'],
+        ['ExamID', first],
+      ]),
+    );
+    const right = (await answerKey(svc, first)).get(String(q?.QuestionID)) ?? '';
+    await refuseExamQuestions(svc);
+    // The second start closes the first exam, then fails to draw its own questions.
+    expect(await start()).toEqual({ sCode: 'failed' });
+    expect(svc.logs.some((line) => line.includes('disk full'))).toBe(true);
+    const exams = await svc.all<{ id: number; closed_at: number | null }>(
+      'SELECT id, closed_at FROM exams WHERE user_id = ? ORDER BY id',
+      Number(s.userid),
+    );
+    expect(exams).toEqual([{ id: Number(first), closed_at: null }]);
+    expect(await svc.all('SELECT * FROM best_marks WHERE user_id = ?', Number(s.userid))).toEqual([]);
+    const answered = await svc.call(s, 'ExamQAns', [
+      ['Qid', String(q?.QuestionID)],
+      ['correctOpt', ''],
+      ['selectOpt', right],
+      ['ExamID', first],
+      ['Qorder', '1'],
+    ]);
+    expect(answered).toEqual({ sCode: 'success' });
+  });
+});
+
+describe('placeholders for PostgreSQL', () => {
+  test.each([
+    ['plain placeholders', 'SELECT ? AS a, ? AS b', 'SELECT $1 AS a, $2 AS b'],
+    [
+      'a literal without ?',
+      "SELECT CASE WHEN u.college = 'not' THEN ? END",
+      "SELECT CASE WHEN u.college = 'not' THEN $1 END",
+    ],
+    ['a doubled quote in a literal', "SELECT 'it''s' || ?", "SELECT 'it''s' || $1"],
+  ])('%s', (_name, text, translated) => {
+    expect(numberPlaceholders(text)).toBe(translated);
+  });
+
+  test.each([
+    ['a ? in a literal', "SELECT '?' || ?"],
+    ['a ? after a doubled quote', "SELECT 'it''s ?' || ?"],
+    ['a ? in a quoted name', 'SELECT 1 AS "what?"'],
+    ['an unclosed literal', "SELECT 'open"],
+  ])('refused: %s', (_name, text) => {
+    expect(() => numberPlaceholders(text)).toThrow();
+  });
+});
