@@ -263,7 +263,7 @@ describe('start-up settings', () => {
         tokenInfoUrl: 'https://oauth2.googleapis.com/tokeninfo',
       },
       limits: { codesPerNumberPerHour: 5, codeChecksPerNumberPerHour: 10 },
-      server: { maxConnections: 2048, headersTimeoutMs: 10_000 },
+      server: { maxConnections: 2048, headersTimeoutMs: 5_000 },
     });
   });
 
