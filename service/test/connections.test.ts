@@ -85,7 +85,7 @@ describe('connections', () => {
       Array.from({ length: 10 }, () => slowSender(port, address)),
     );
     const cut: number[] = [];
-    flood.forEach((socket, i) => socket.once('close', () => cut.push(i)));
+    for (const [i, socket] of flood.entries()) socket.once('close', () => cut.push(i));
     await acceptedAtLeast(40);
     const body = `token=${s.token}&userid=${s.userid}&fetchSubOnly=`;
     for (let i = 0; i < 10; i++) {
