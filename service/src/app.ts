@@ -1,6 +1,6 @@
 import type { RequestListener } from 'node:http';
 import type { Hono } from 'hono';
-import type { AppContext } from './application';
+import { type AppContext, EXAM_ANSWER_WINDOW_MS } from './application';
 import { CODE, type TokenVerifier } from './auth';
 import { checkpointInBackground, type Db, openSqlite, type SqliteDatabase } from './db';
 import { createLimits, DEFAULT_LIMITS, type Limits } from './limits';
@@ -12,6 +12,7 @@ import { createRoutes, type Env } from './routes';
 import { seedIfEmpty } from './seed';
 import { type Database, transaction } from './sql';
 import { createStore } from './store';
+import { SWEEP_BATCH } from './store/exams';
 import { localVerifier } from './verifier';
 
 export interface ServiceOptions {
@@ -156,6 +157,13 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     }),
   );
   await database.perform(store.dropEndedSessions(now()));
+  // Exams whose time ran out while no node was running (or before exams closed) close now.
+  while (
+    (await database.perform(transaction(() => store.closeOverdue(now() - EXAM_ANSWER_WINDOW_MS, now())))) ===
+    SWEEP_BATCH
+  ) {
+    // another batch
+  }
   const appContext: AppContext = {
     store,
     now,

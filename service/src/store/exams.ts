@@ -26,7 +26,8 @@ function* closeWhere(now: number, where: string, ...params: readonly unknown[]):
   // Held first: an answer to one of these exams waits, or finds it closed, so the marks counted
   // below (a statement of its own, that sees every answer committed before) are final.
   const held = yield* allForUpdate<{ id: number }>(
-    `SELECT id FROM exams WHERE closed_at IS NULL AND ${where}`,
+    // In id order, so that two closings over the same exams never hold them crosswise.
+    `SELECT id FROM exams WHERE closed_at IS NULL AND ${where} ORDER BY id`,
     ...params,
   );
   if (held.length === 0) return 0;
