@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { numberPlaceholders } from '../src/postgres';
 import { answerKey, onPostgres, records, startService, type TestService } from './helpers';
@@ -77,5 +78,39 @@ describe('placeholders for PostgreSQL', () => {
     ['an unclosed literal', "SELECT 'open"],
   ])('refused: %s', (_name, text) => {
     expect(() => numberPlaceholders(text)).toThrow();
+  });
+});
+
+describe.runIf(onPostgres)('the per-student queue', () => {
+  test("a made-up token for a student's id is refused without waiting behind that student's requests", async () => {
+    const svc = await startService();
+    const victim = await svc.newStudent('Vic Victim');
+    // Another connection holds the victim's start count, so the victim's ExamStart waits, first
+    // in the victim's queue.
+    const holder = new pg.Client({ connectionString: svc.databaseUrl });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query(
+        `INSERT INTO limit_counts (key, used, ends_at) VALUES ($1, 0, $2)
+         ON CONFLICT (key) DO UPDATE SET used = limit_counts.used`,
+        [`exam-start:${victim.userid}`, svc.clock.now + 60_000],
+      );
+      const waiting = svc.call(victim, 'ExamStart', [
+        ['subId', '1'],
+        ['totalQ', '35'],
+      ]);
+      let started = false;
+      void waiting.then(() => {
+        started = true;
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await svc.call({ ...victim, token: 'made-up' }, 'fetchProfile')).toEqual({ sCode: 'invalid' });
+      expect(started).toBe(false);
+      await holder.query('COMMIT');
+      expect((await waiting).sCode).toBe('success');
+    } finally {
+      await holder.end();
+    }
   });
 });
