@@ -30,6 +30,11 @@ interface AppAction {
   fields: readonly string[];
   /** The reply, or its JSON text when the action writes that itself. */
   run: (fields: Fields, userId: number, ctx: AppContext) => Step<Reply | string>;
+  /**
+   * Writes at most once, in its last statement: atomic as it is, so on a database server it needs
+   * no BEGIN and COMMIT of its own (two round trips, more than the answer itself).
+   */
+  writesOnceAtTheEnd?: true;
 }
 
 export const FAILED: Reply = { sCode: 'failed' };
@@ -122,6 +127,7 @@ const fetchSubTheme: AppAction = {
  * the first question of the last batch served; otherwise it starts at the position sent.
  */
 const fetchQ2: AppAction = {
+  writesOnceAtTheEnd: true,
   fields: ['subject', 'subId', 'ChapId', 'fetchCondition', 'questionCounterDB', 'status'],
   *run(fields, userId, ctx) {
     const subjectId = parseId(fields.get('subId'));
@@ -194,6 +200,7 @@ const fetchQforExam: AppAction = {
 };
 
 const ExamQAns: AppAction = {
+  writesOnceAtTheEnd: true,
   fields: ['Qid', 'correctOpt', 'selectOpt', 'ExamID', 'Qorder'],
   *run(fields, userId, ctx) {
     const examId = parseId(fields.get('ExamID'));
@@ -311,6 +318,7 @@ export function validBirthDate(text: string, now: number): boolean {
 
 // "null" is the client's word for "not given": the stored value stays as it was.
 const updateProfile: AppAction = {
+  writesOnceAtTheEnd: true,
   fields: ['bday', 'cname', 'genderX'],
   *run(fields, userId, ctx) {
     const given = (name: string) => {

@@ -53,6 +53,11 @@ export function numberPlaceholders(text: string): string {
   return out;
 }
 
+/** A statement that only reads: no lock taken, none held past it (an advisory lock is held to the transaction's end). */
+function readsOnly(statement: Statement): boolean {
+  return !statement.lock && /^\s*SELECT\b/i.test(statement.text) && !/\bpg_advisory/i.test(statement.text);
+}
+
 /** The database at `url` through a pool of connections; nothing is read until a step runs. */
 export function openPostgres(options: PostgresOptions): Database {
   const pool = new pg.Pool({
@@ -86,23 +91,34 @@ export function openPostgres(options: PostgresOptions): Database {
     return result.rowCount ?? 0;
   };
 
+  // BEGIN waits for the first statement that writes or locks: each statement of a READ COMMITTED
+  // transaction reads with a snapshot of its own, so reads before it see what they would inside,
+  // and a transaction that only reads costs no BEGIN and COMMIT.
   const inTransaction = async (body: () => Step<unknown>) => {
     const client = await pool.connect();
+    let begun = false;
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
       // A transaction inside this one joins it.
-      const execute = (op: Op): Promise<unknown> =>
-        op.kind === 'transaction' ? driveAsync(op.body(), execute) : query(client, op);
+      const execute = async (op: Op): Promise<unknown> => {
+        if (op.kind === 'transaction') return driveAsync(op.body(), execute);
+        if (!begun && !readsOnly(op)) {
+          await client.query('BEGIN');
+          begun = true;
+        }
+        return query(client, op);
+      };
       const result = await driveAsync(body(), execute);
-      await client.query('COMMIT');
+      if (begun) await client.query('COMMIT');
       return result;
     } catch (err) {
-      try {
-        await client.query('ROLLBACK');
-      } catch (rollbackErr) {
-        // The connection is unusable: it is closed rather than given to the next request.
-        broken = rollbackErr instanceof Error ? rollbackErr : new Error('rollback failed');
+      if (begun) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollbackErr) {
+          // The connection is unusable: it is closed rather than given to the next request.
+          broken = rollbackErr instanceof Error ? rollbackErr : new Error('rollback failed');
+        }
       }
       throw err;
     } finally {

@@ -101,8 +101,9 @@ export function createProtocol(parts: ProtocolParts): Protocol {
         // made-up token never holds up that student's own requests.
         const admitted = await database.perform(admit(form.action, form.fields, ctx));
         if (typeof admitted === 'string') return admitted;
+        const step = () => runAdmitted(admitted, form.fields, ctx);
         return await inOrder(String(admitted.userId), () =>
-          database.perform(transaction(() => runAdmitted(admitted, form.fields, ctx))),
+          database.perform(admitted.action.writesOnceAtTheEnd ? step() : transaction(step)),
         );
       } catch (err) {
         fault('application', err);

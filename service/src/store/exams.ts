@@ -100,13 +100,20 @@ export function examStore(dialect: Dialect) {
     /** Closes every exam of the student still open (a new one is about to start). */
     closeOpenExams: (userId: number, now: number) => closeWhere(now, 'user_id = ?', userId),
     /** Closes up to SWEEP_BATCH open exams started before `startedBefore` (their time is over). */
-    closeOverdue: (startedBefore: number, now: number) =>
-      closeWhere(
+    *closeOverdue(startedBefore: number, now: number): Step<number> {
+      // Looked for first without a lock: most calls find none, and then hold nothing.
+      const any = yield* get(
+        'SELECT id FROM exams WHERE closed_at IS NULL AND started_at < ? LIMIT 1',
+        startedBefore,
+      );
+      if (!any) return 0;
+      return yield* closeWhere(
         now,
         'id IN (SELECT id FROM exams WHERE closed_at IS NULL AND started_at < ? ORDER BY started_at LIMIT ?)',
         startedBefore,
         SWEEP_BATCH,
-      ),
+      );
+    },
     exam: (examId: number, userId: number) =>
       get<ExamRow>('SELECT * FROM exams WHERE id = ? AND user_id = ?', examId, userId),
     examQuestions,
