@@ -19,7 +19,7 @@ function storeOf(dialect: Dialect, sessions: SessionPolicy, chapters: ReadonlyMa
     ...sessionStore(dialect, sessions),
     ...profileStore(),
     ...contentStore(chapters),
-    ...examStore(dialect),
+    ...examStore(),
   };
 }
 

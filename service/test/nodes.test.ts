@@ -99,6 +99,30 @@ describe.runIf(onPostgres)('several nodes on one database answer as one', () => 
     expect((await b.call(second, 'fetchProfile')).sCode).toBe('success');
   });
 
+  test('answers racing the report on another node: every answer taken is in the figures, which never change', async () => {
+    const [a, b] = await twoNodes();
+    const s = await a.newStudent('Rae Race');
+    const exam = await startExam(a, s);
+    const key = await answerKey(a, exam.examId);
+    const answers = exam.questions.map((q, i) =>
+      answer(b, s, exam.examId, q, i + 1, key.get(String(q.QuestionID)) ?? ''),
+    );
+    const report = () =>
+      a.call(s, 'fetchExamReport', [
+        ['ExamID', exam.examId],
+        ['totalQ', '35'],
+      ]);
+    const [first, taken] = await Promise.all([report(), Promise.all(answers)]);
+    const accepted = taken.filter((r) => r.sCode === 'success').length;
+    expect(first.ObtainMarks).toBe(accepted);
+    expect(await report()).toEqual(first);
+    const stored = await a.get<{ marks: number }>(
+      'SELECT marks FROM exams WHERE id = ?',
+      Number(exam.examId),
+    );
+    expect(stored?.marks).toBe(accepted);
+  });
+
   test('a logout on one node is refused on the other within a second', async () => {
     const [a, b] = await twoNodes();
     const s = await a.newStudent('Lola Logout');

@@ -1,4 +1,4 @@
-import { all, allForUpdate, type Dialect, get, insertedId, run, type Step, transaction } from '../sql';
+import { all, allForUpdate, get, insertedId, run, type Step, transaction } from '../sql';
 import { QUESTION_COLUMNS, type QuestionRow } from './content';
 
 export interface ExamRow {
@@ -23,19 +23,22 @@ const EVERY_ROW = 1_000_000_000;
  * each keeps its marks, and each student's best per subject takes them in. Returns how many closed.
  */
 function* closeWhere(now: number, where: string, ...params: readonly unknown[]): Step<number> {
-  // Held first: an answer to one of these exams waits, or finds it closed, so the marks counted
-  // below (a statement of its own, that sees every answer committed before) are final.
+  // Held first, so that two closings of one exam do its work once.
   const held = yield* allForUpdate<{ id: number }>(
     // In id order, so that two closings over the same exams never hold them crosswise.
     `SELECT id FROM exams WHERE closed_at IS NULL AND ${where} ORDER BY id`,
     ...params,
   );
   if (held.length === 0) return 0;
+  const ids = held.map(() => '?').join(', ');
+  // An answer to one of these questions still in flight (on a database server) finishes first;
+  // one that comes after finds its question closed.
+  yield* run(`UPDATE exam_questions SET open = 0 WHERE exam_id IN (${ids})`, ...held.map((e) => e.id));
   const closed = yield* all<{ user_id: number; subject_id: number; marks: number }>(
     `UPDATE exams SET closed_at = ?, marks = (
        SELECT count(*) FROM exam_questions eq JOIN questions q ON q.id = eq.question_id
        WHERE eq.exam_id = exams.id AND eq.given = q.answer)
-     WHERE closed_at IS NULL AND id IN (${held.map(() => '?').join(', ')})
+     WHERE closed_at IS NULL AND id IN (${ids})
      RETURNING user_id, subject_id, marks`,
     now,
     ...held.map((e) => e.id),
@@ -60,9 +63,7 @@ function* closeWhere(now: number, where: string, ...params: readonly unknown[]):
 }
 
 /** Exams, their answers and figures, and the leaderboard made of them. */
-export function examStore(dialect: Dialect) {
-  // Answers take the exam's row shared, so that closing it (which takes it whole) waits for them.
-  const shareExam = dialect === 'postgres' ? ' FOR SHARE' : '';
+export function examStore() {
   const examQuestions = (examId: number, limit = EVERY_ROW) =>
     all<QuestionRow & { q_order: number; given: string | null }>(
       `SELECT ${QUESTION_COLUMNS}, eq.q_order, eq.given FROM exam_questions eq
@@ -126,12 +127,14 @@ export function examStore(dialect: Dialect) {
       letter: string,
       startedFrom: number,
     ): Step<boolean> {
-      // One statement checks the exam's owner, that it is open, the answer window and the question's place.
+      // One statement checks the exam's owner, that it is open, the answer window and the
+      // question's place. The question's own mark of being open is what an answer racing a
+      // closing on a database server sees again once the closing has committed.
       const changed = yield* run(
         `UPDATE exam_questions SET given = ?
-         WHERE exam_id = ? AND question_id = ? AND q_order = ?
+         WHERE exam_id = ? AND question_id = ? AND q_order = ? AND open = 1
            AND EXISTS (SELECT 1 FROM exams e WHERE e.id = exam_questions.exam_id AND e.user_id = ?
-             AND e.started_at >= ? AND e.closed_at IS NULL${shareExam})`,
+             AND e.started_at >= ? AND e.closed_at IS NULL)`,
         letter,
         examId,
         questionId,
