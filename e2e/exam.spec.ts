@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { acknowledge, currentScreen as screen, signInAsDemo, signInAsNewStudent } from './support';
+import { acknowledge, currentScreen as screen, signInAsNewStudent } from './support';
 
 // The exam road on the built app and the local service: subject, rules, the timed session,
 // the report and its detailed review, and the history that reopens past reports.
@@ -181,7 +181,8 @@ test('an exam answered in part and finished through the confirmation, then its r
   page,
   request,
 }) => {
-  await signInAsDemo(page);
+  // A student of its own: starting an exam ends that student's other one, and journeys run at once.
+  await signInAsNewStudent(page);
   const subject = 'Basic Electrical Engineering';
   const q = await startExam(page, subject);
   const exam = screen(page, 'exam');
@@ -272,7 +273,8 @@ test('an exam answered in part and finished through the confirmation, then its r
 });
 
 test('an exam left to run out of time ends with "Exam Over!" and its report', async ({ page, request }) => {
-  await signInAsDemo(page);
+  // A student of its own: starting an exam ends that student's other one, and journeys run at once.
+  await signInAsNewStudent(page);
   const subject = 'Engineering Mechanics';
   const q = await startExam(page, subject);
   const exam = screen(page, 'exam');

@@ -1,35 +1,19 @@
-import { mkdirSync } from 'node:fs';
 import type { RequestListener } from 'node:http';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { HttpBindings } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { type Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
-import { type AppContext, FAILED_JSON, runAppAction } from './application';
-import { AUTH_ACTIONS, type AuthContext, CODE, type TokenVerifier } from './auth';
-import { type CommitGroup, commitGroup } from './commits';
-import { CONTACT_PAGE, CONTACT_STYLE } from './contact';
+import type { Hono } from 'hono';
+import { type AppContext, EXAM_ANSWER_WINDOW_MS } from './application';
+import { CODE, type TokenVerifier } from './auth';
 import { checkpointInBackground, type Db, openSqlite, type SqliteDatabase } from './db';
-import { MAX_BODY_BYTES, parseForm } from './form';
-import { appPolicy, BASE_HEADERS, PAGE_HEADERS, stylePagePolicy } from './headers';
-import { createLimits, type Limits } from './limits';
-import {
-  closeAfterReply,
-  forwardedFor,
-  hostnameOf,
-  isForwarded,
-  type ProtocolHandlers,
-  protocolListener,
-} from './listener';
+import { createLimits, DEFAULT_LIMITS, type Limits } from './limits';
+import { serviceListener } from './listener';
 import { migrate } from './migrations';
 import { openPostgres } from './postgres';
+import { createProtocol } from './protocol';
+import { createRoutes, type Env } from './routes';
 import { seedIfEmpty } from './seed';
-import { type Database, type Step, transaction } from './sql';
-import { staticFiles } from './static';
+import { type Database, transaction } from './sql';
 import { createStore } from './store';
-import { localVerifier, type Peer, pastProxies } from './verifier';
+import { SWEEP_BATCH } from './store/exams';
+import { localVerifier } from './verifier';
 
 export interface ServiceOptions {
   /** SQLite file (created and seeded when new), or ":memory:"; used when `databaseUrl` is not given. */
@@ -87,8 +71,6 @@ export interface ServiceOptions {
   groupCommits?: boolean;
 }
 
-type Env = { Bindings: Partial<HttpBindings> };
-
 export interface Service {
   app: Hono<Env>;
   database: Database;
@@ -102,9 +84,6 @@ export interface Service {
   close: () => Promise<void>;
 }
 
-const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
-const NO_STORE = { 'Cache-Control': 'no-store', ...BASE_HEADERS };
-const JSON_NO_STORE = { 'Content-Type': 'application/json', ...NO_STORE };
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const DEFAULT_SESSION_DAYS = 28;
 export const DEFAULT_SESSIONS_PER_STUDENT = 10;
@@ -116,16 +95,6 @@ function publicBase(url: string): URL {
     throw new Error('the public address must be an http or https address');
   }
   return parsed;
-}
-
-/** Where a request through Hono came from. */
-function honoPeer(c: Context<Env>): Peer {
-  return {
-    address: c.env?.incoming?.socket?.remoteAddress,
-    hostname: hostnameOf(c.req.header('host')) ?? new URL(c.req.url).hostname,
-    forwarded: isForwarded(c.req.raw.headers),
-    forwardedFor: forwardedFor(c.req.header('x-forwarded-for')),
-  };
 }
 
 export function examTimeFormatter(timeZone?: string): (ms: number) => string {
@@ -190,197 +159,52 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     }),
   );
   await database.perform(store.dropEndedSessions(now()));
-  const formatTime = examTimeFormatter(options.timeZone);
-  // SQLite writes one file: requests that arrive together share a commit. A database server
-  // commits each request's statements by itself.
-  const group: CommitGroup | undefined =
-    sqlite && options.groupCommits !== false ? commitGroup(sqlite.db, log) : undefined;
-  // Sign-in replies carry new sessions and codes: they never run inside a group that could
-  // still roll back after the reply is sent.
-  const perform = <T>(step: Step<T>): Promise<T> => {
-    group?.flush();
-    return database.perform(step);
-  };
-  const authContext: AuthContext = {
+  // Exams whose time ran out while no node was running (or before exams closed) close now.
+  while (
+    (await database.perform(transaction(() => store.closeOverdue(now() - EXAM_ANSWER_WINDOW_MS, now())))) ===
+    SWEEP_BATCH
+  ) {
+    // another batch
+  }
+  const appContext: AppContext = {
     store,
-    perform,
     now,
-    verifyToken: options.tokenVerifier ?? localVerifier(),
-    otpCode: options.otpCode,
-    limits: createLimits(options.limits, now, perform),
-    log,
+    formatTime: examTimeFormatter(options.timeZone),
+    picture: (path) => (path?.startsWith('/') ? `${pictureBase}${path}` : path),
+    examStartsPerHour: { ...DEFAULT_LIMITS, ...options.limits }.examStartsPerStudentPerHour,
   };
-
-  const app = new Hono<Env>();
-  const pagePolicy = appPolicy(base.origin);
-  // Pages and files get the app's policy unless their route set one of their own.
-  app.use('*', async (c, next) => {
-    await next();
-    const service = c.req.path.startsWith('/service/');
-    for (const [name, value] of Object.entries(service ? BASE_HEADERS : PAGE_HEADERS)) {
-      c.res.headers.set(name, value);
-    }
-    if (!service && !c.res.headers.has('Content-Security-Policy')) {
-      c.res.headers.set('Content-Security-Policy', pagePolicy);
-    }
+  const protocol = createProtocol({
+    database,
+    sqlite,
+    groupCommits: options.groupCommits !== false,
+    authContext: (perform) => ({
+      store,
+      perform,
+      now,
+      verifyToken: options.tokenVerifier ?? localVerifier(),
+      otpCode: options.otpCode,
+      limits: createLimits(options.limits, now, perform),
+      log,
+    }),
+    appContext,
+    trustedProxies: options.trustedProxies ?? [],
+    log,
   });
   const origins = options.corsOrigins ?? [];
-  if (origins.length > 0) {
-    app.use('/service/*', cors({ origin: [...origins], allowMethods: ['POST'], maxAge: 600 }));
-  }
-
-  const proxies = new Set(options.trustedProxies ?? []);
-  // On a database server a request's statements wait for their round trips, and requests run
-  // side by side; a student's own requests still run one after another in the order they came,
-  // as on SQLite, so that of two answers to one question the later one stays.
-  const queues = new Map<string, Promise<unknown>>();
-  const inOrder = <T>(key: string | undefined, work: () => Promise<T>): Promise<T> => {
-    if (key === undefined) return work();
-    const result = (queues.get(key) ?? Promise.resolve()).then(work);
-    const tail = result.then(
-      () => {},
-      () => {},
-    );
-    queues.set(key, tail);
-    void tail.then(() => {
-      if (queues.get(key) === tail) queues.delete(key);
-    });
-    return result;
-  };
-  const fault = (kind: string, err: unknown) =>
-    log(`${kind} request failed: ${err instanceof Error ? err.message : 'unknown error'}`);
-
-  // The two endpoints, from the request body to the reply text; both the Hono routes below and
-  // the Node listener (which skips the Fetch-style request and response) answer with them.
-  const protocol: ProtocolHandlers = {
-    auth: async (body, peer) => {
-      try {
-        const form = body === null ? null : parseForm(body);
-        const action =
-          form && Object.hasOwn(AUTH_ACTIONS, form.action) ? AUTH_ACTIONS[form.action] : undefined;
-        if (!form || !action) return 'failed';
-        return await action(form.fields, authContext, pastProxies(peer, proxies));
-      } catch (err) {
-        fault('auth', err);
-        return 'failed';
-      }
-    },
-    app: (body) => {
-      const form = body === null ? null : parseForm(body);
-      if (!form) return Promise.resolve(FAILED_JSON);
-      const ctx: AppContext = {
-        store,
-        now,
-        formatTime,
-        picture: (path) => (path?.startsWith('/') ? `${pictureBase}${path}` : path),
-      };
-      const step = runAppAction(form.action, form.fields, ctx);
-      if (sqlite && group) {
-        const work = () => {
-          try {
-            return sqlite.performSync(step);
-          } catch (err) {
-            fault('application', err);
-            return FAILED_JSON;
-          }
-        };
-        return new Promise<string>((resolve) => group.run(work, FAILED_JSON, resolve));
-      }
-      return inOrder(form.fields.get('userid'), () =>
-        database.perform(step).catch((err: unknown) => {
-          fault('application', err);
-          return FAILED_JSON;
-        }),
-      );
-    },
-  };
-
-  // A body that cannot be read is answered like one over the size limit.
-  const readBody = async (c: Context<Env>, kind: string): Promise<string | null> => {
-    try {
-      return await c.req.text();
-    } catch (err) {
-      fault(kind, err);
-      return null;
-    }
-  };
-
-  // The size limit holds while the body is read: one over it is refused without being kept (or,
-  // when its declared length is over, without being read), and its connection ends with the reply.
-  const refuseLarger = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: (c) => {
-      const { incoming, outgoing } = c.env ?? {};
-      if (incoming && outgoing) closeAfterReply(incoming, outgoing);
-      return c.req.path === '/service/auth.php'
-        ? c.text('failed', 200, NO_STORE)
-        : c.body(FAILED_JSON, 200, JSON_NO_STORE);
-    },
-  });
-
-  app.post('/service/auth.php', refuseLarger, async (c) =>
-    c.text(await protocol.auth(await readBody(c, 'auth'), honoPeer(c)), 200, NO_STORE),
-  );
-
-  app.post('/service/processApp.php', refuseLarger, async (c) => {
-    const body = await readBody(c, 'application');
-    return c.body(await protocol.app(body), 200, JSON_NO_STORE);
-  });
-
-  app.all('/service/*', (c) => c.text('failed', 405, { Allow: 'POST' }));
-
-  const contactPolicy = stylePagePolicy(CONTACT_STYLE);
-  app.get('/contact', (c) => c.html(CONTACT_PAGE, 200, { 'Content-Security-Policy': contactPolicy }));
-
-  if (options.picturesDir) {
-    const bankPictures = options.picturesDir;
-    // An import fills it while the service runs.
-    mkdirSync(bankPictures, { recursive: true });
-    app.use(
-      '/pictures/bank/*',
-      serveStatic({
-        root: bankPictures,
-        rewriteRequestPath: (path) => path.slice('/pictures/bank'.length),
-        onFound: (_path, c) => {
-          // Named by their content: a changed picture is a new name.
-          c.header('Cache-Control', 'public, max-age=31536000, immutable');
-        },
-      }),
-    );
-  }
-  app.use(
-    '/pictures/*',
-    serveStatic({
-      root: PUBLIC_DIR,
-      onFound: (_path, c) => {
-        c.header('Cache-Control', 'public, max-age=86400');
-        c.header('X-Content-Type-Options', 'nosniff');
-      },
-    }),
-  );
-  if (options.staticDir) {
-    const files = staticFiles(options.staticDir);
-    app.get('/*', async (c, next) => {
-      const file = await files(c.req.path, c.req.header('accept-encoding'), c.req.header('if-none-match'));
-      if (!file) return next();
-      return new Response(file.body as BodyInit | null, { status: file.status, headers: file.headers });
-    });
-  }
-
-  app.notFound((c) => c.text('Not found', 404));
-  app.onError((err, c) => {
-    log(`request failed: ${err.message}`);
-    return c.text('Internal error', 500);
+  const app = createRoutes({
+    publicOrigin: base.origin,
+    staticDir: options.staticDir,
+    picturesDir: options.picturesDir,
+    log,
   });
 
   return {
     app,
     database,
     sqlite: sqlite?.db,
-    // Cross-origin requests need the CORS middleware, so with origins configured Hono answers all.
-    listener: () => protocolListener(app.fetch, origins.length > 0 ? null : protocol),
+    listener: () => serviceListener(app.fetch, protocol.handlers, origins),
     close: async () => {
-      group?.flush();
+      protocol.flush();
       stopCheckpoints();
       await database.close();
     },

@@ -2,12 +2,14 @@ import { parseId, parseWhole } from './form';
 import { digest } from './secrets';
 import { done, type Step } from './sql';
 import { type ChapterContent, questionRecord, type Store } from './store';
+import { countUse } from './store/limits';
 
 export const BATCH_SIZE = 10;
 export const MAX_EXAM_QUESTIONS = 35;
 /** The exam's 35 minutes plus a minute for answers still on the way when the countdown ends. */
 export const EXAM_ANSWER_WINDOW_MS = 36 * 60 * 1000;
 const HISTORY_LIMIT = 100;
+const HOUR_MS = 60 * 60 * 1000;
 const LEADERBOARD_LIMIT = 50;
 
 export interface AppContext {
@@ -16,6 +18,8 @@ export interface AppContext {
   /** Makes a stored picture path an address the phone can load. */
   picture: (path: string | null) => string | null;
   formatTime: (ms: number) => string;
+  /** Exams one student may start in an hour. */
+  examStartsPerHour: number;
 }
 
 export type Reply = { sCode: string } & Record<string, unknown>;
@@ -25,7 +29,12 @@ interface AppAction {
   /** Fields that must be present, besides token and userid. */
   fields: readonly string[];
   /** The reply, or its JSON text when the action writes that itself. */
-  run: (f: Fields, userId: number, ctx: AppContext) => Step<Reply | string>;
+  run: (fields: Fields, userId: number, ctx: AppContext) => Step<Reply | string>;
+  /**
+   * Writes at most once, in its last statement: atomic as it is, so on a database server it needs
+   * no BEGIN and COMMIT of its own (two round trips, more than the answer itself).
+   */
+  writesOnceAtTheEnd?: true;
 }
 
 export const FAILED: Reply = { sCode: 'failed' };
@@ -67,7 +76,7 @@ function batchFrom(chapter: ChapterContent, fromPosition: number, size: number):
 
 const fetchForMenu: AppAction = {
   fields: [],
-  *run(_f, userId, ctx) {
+  *run(_fields, userId, ctx) {
     const user = yield* ctx.store.userById(userId);
     if (!user) return FAILED;
     return success([{ name: user.name, mobile: user.mobile, profile_pic: ctx.picture(user.profile_pic) }]);
@@ -76,7 +85,7 @@ const fetchForMenu: AppAction = {
 
 const fetchSubOnly: AppAction = {
   fields: [],
-  *run(_f, _userId, ctx) {
+  *run(_fields, _userId, ctx) {
     return success(
       (yield* ctx.store.subjects()).map((s) => ({
         SubjectID: String(s.id),
@@ -89,8 +98,8 @@ const fetchSubOnly: AppAction = {
 
 const fetchChapter: AppAction = {
   fields: ['subId'],
-  *run(f, _userId, ctx) {
-    const subjectId = parseId(f.get('subId'));
+  *run(fields, _userId, ctx) {
+    const subjectId = parseId(fields.get('subId'));
     if (subjectId === null || !(yield* ctx.store.subject(subjectId))) return FAILED;
     return success(
       (yield* ctx.store.chapters(subjectId)).map((c) => ({ ChapterID: String(c.id), ChapterName: c.name })),
@@ -100,8 +109,8 @@ const fetchChapter: AppAction = {
 
 const fetchSubTheme: AppAction = {
   fields: ['subId'],
-  *run(f, _userId, ctx) {
-    const subjectId = parseId(f.get('subId'));
+  *run(fields, _userId, ctx) {
+    const subjectId = parseId(fields.get('subId'));
     const subject = subjectId === null ? undefined : yield* ctx.store.subject(subjectId);
     if (!subject) return FAILED;
     return {
@@ -118,14 +127,15 @@ const fetchSubTheme: AppAction = {
  * the first question of the last batch served; otherwise it starts at the position sent.
  */
 const fetchQ2: AppAction = {
+  writesOnceAtTheEnd: true,
   fields: ['subject', 'subId', 'ChapId', 'fetchCondition', 'questionCounterDB', 'status'],
-  *run(f, userId, ctx) {
-    const subjectId = parseId(f.get('subId'));
-    const chapterId = parseId(f.get('ChapId'));
+  *run(fields, userId, ctx) {
+    const subjectId = parseId(fields.get('subId'));
+    const chapterId = parseId(fields.get('ChapId'));
     const chapter = chapterId === null ? undefined : yield* ctx.store.chapter(chapterId, ctx.now());
     if (subjectId === null || chapterId === null || chapter?.subjectId !== subjectId) return FAILED;
-    const status = f.get('status');
-    const condition = f.get('fetchCondition');
+    const status = fields.get('status');
+    const condition = fields.get('fetchCondition');
     if ((status !== 'yes' && status !== 'no') || (condition !== 'next' && condition !== 'prev'))
       return FAILED;
     // The direction needs no handling of its own: the phone has already moved the position.
@@ -135,7 +145,7 @@ const fetchQ2: AppAction = {
       recorded = yield* ctx.store.progress(userId, chapterId);
       start = recorded <= 1 ? 1 : recorded + 1;
     } else {
-      const sent = parseWhole(f.get('questionCounterDB'));
+      const sent = parseWhole(fields.get('questionCounterDB'));
       if (sent === null) return FAILED;
       start = Math.max(sent, 1);
     }
@@ -153,10 +163,14 @@ const fetchQ2: AppAction = {
 
 const ExamStart: AppAction = {
   fields: ['subId', 'totalQ'],
-  *run(f, userId, ctx) {
-    const subjectId = parseId(f.get('subId'));
-    const asked = parseId(f.get('totalQ'));
+  *run(fields, userId, ctx) {
+    const subjectId = parseId(fields.get('subId'));
+    const asked = parseId(fields.get('totalQ'));
     if (subjectId === null || asked === null || !(yield* ctx.store.subject(subjectId))) return FAILED;
+    // Each exam is 35 rows and a closing; a student starts a few an hour.
+    if ((yield* countUse(`exam-start:${userId}`, HOUR_MS, ctx.now())) > ctx.examStartsPerHour) return FAILED;
+    // A student sits one exam at a time: starting one ends the one before, whose figures stay.
+    yield* ctx.store.closeOpenExams(userId, ctx.now());
     const examId = yield* ctx.store.startExam(
       userId,
       subjectId,
@@ -169,17 +183,17 @@ const ExamStart: AppAction = {
   },
 };
 
-function ownExam(f: Fields, userId: number, ctx: AppContext) {
-  const examId = parseId(f.get('ExamID'));
+function ownExam(fields: Fields, userId: number, ctx: AppContext) {
+  const examId = parseId(fields.get('ExamID'));
   return examId === null ? done(undefined) : ctx.store.exam(examId, userId);
 }
 
 const fetchQforExam: AppAction = {
   fields: ['subId', 'QCount', 'ExamID'],
-  *run(f, userId, ctx) {
-    const exam = yield* ownExam(f, userId, ctx);
-    const count = parseId(f.get('QCount'));
-    if (!exam || count === null || parseId(f.get('subId')) !== exam.subject_id) return FAILED;
+  *run(fields, userId, ctx) {
+    const exam = yield* ownExam(fields, userId, ctx);
+    const count = parseId(fields.get('QCount'));
+    if (!exam || count === null || parseId(fields.get('subId')) !== exam.subject_id) return FAILED;
     // The answer key stays here while the exam runs: the phone only sends it back with each answer.
     // The answer recorded for each question and the whole seconds left of the exam's 35 minutes
     // let a phone whose app was killed come back to it; its own clock is not to be trusted.
@@ -195,13 +209,14 @@ const fetchQforExam: AppAction = {
 };
 
 const ExamQAns: AppAction = {
+  writesOnceAtTheEnd: true,
   fields: ['Qid', 'correctOpt', 'selectOpt', 'ExamID', 'Qorder'],
-  *run(f, userId, ctx) {
-    const examId = parseId(f.get('ExamID'));
-    const questionId = parseId(f.get('Qid'));
-    const order = parseId(f.get('Qorder'));
-    const letter = f.get('selectOpt') ?? '';
-    const echoed = f.get('correctOpt') ?? '';
+  *run(fields, userId, ctx) {
+    const examId = parseId(fields.get('ExamID'));
+    const questionId = parseId(fields.get('Qid'));
+    const order = parseId(fields.get('Qorder'));
+    const letter = fields.get('selectOpt') ?? '';
+    const echoed = fields.get('correctOpt') ?? '';
     if (
       examId === null ||
       questionId === null ||
@@ -211,8 +226,8 @@ const ExamQAns: AppAction = {
     ) {
       return FAILED;
     }
-    // The store refuses another student's exam, an exam started longer ago than the answer
-    // window and a question that is not number `order` of the exam. The marks come from our own
+    // The store refuses another student's exam, a closed one, one started longer ago than the
+    // answer window and a question that is not number `order` of the exam. The marks come from our own
     // answer key; the client's correctOpt is only an echo of the empty key it was sent.
     const startedFrom = ctx.now() - EXAM_ANSWER_WINDOW_MS;
     return (yield* ctx.store.answer(examId, userId, questionId, order, letter, startedFrom))
@@ -223,9 +238,11 @@ const ExamQAns: AppAction = {
 
 const fetchExamReport: AppAction = {
   fields: ['ExamID', 'totalQ'],
-  *run(f, userId, ctx) {
-    const exam = yield* ownExam(f, userId, ctx);
+  *run(fields, userId, ctx) {
+    const exam = yield* ownExam(fields, userId, ctx);
     if (!exam) return FAILED;
+    // Reading the report ends the exam: its figures never change after they are shown.
+    yield* ctx.store.closeExam(exam.id, ctx.now());
     const score = yield* ctx.store.examScore(exam.id);
     return {
       sCode: 'success',
@@ -238,9 +255,11 @@ const fetchExamReport: AppAction = {
 
 const fetchDeatailedExamReport: AppAction = {
   fields: ['ExamID'],
-  *run(f, userId, ctx) {
-    const exam = yield* ownExam(f, userId, ctx);
+  *run(fields, userId, ctx) {
+    const exam = yield* ownExam(fields, userId, ctx);
     if (!exam) return FAILED;
+    // The answer key goes out only with a closed exam, so reading it ends a running one.
+    yield* ctx.store.closeExam(exam.id, ctx.now());
     return success(
       (yield* ctx.store.examQuestions(exam.id)).map((q) => ({
         ...questionRecord(q),
@@ -255,7 +274,7 @@ const fetchDeatailedExamReport: AppAction = {
 // is always the whole of the student's own.
 const fetchExamHistory: AppAction = {
   fields: [],
-  *run(_f, userId, ctx) {
+  *run(_fields, userId, ctx) {
     return success(
       (yield* ctx.store.history(userId, HISTORY_LIMIT)).map((e) => ({
         ExamID: String(e.id),
@@ -269,18 +288,18 @@ const fetchExamHistory: AppAction = {
 
 const fetchProfile: AppAction = {
   fields: [],
-  *run(_f, userId, ctx) {
-    const p = yield* ctx.store.profile(userId);
-    if (!p) return FAILED;
+  *run(_fields, userId, ctx) {
+    const profile = yield* ctx.store.profile(userId);
+    if (!profile) return FAILED;
     return success([
       {
-        name: p.name,
-        email: p.email,
-        gender: p.gender,
-        dob: p.dob,
-        mobile: p.mobile,
-        college_name: p.college_name,
-        profile_pic: ctx.picture(p.profile_pic),
+        name: profile.name,
+        email: profile.email,
+        gender: profile.gender,
+        dob: profile.dob,
+        mobile: profile.mobile,
+        college_name: profile.college_name,
+        profile_pic: ctx.picture(profile.profile_pic),
       },
     ]);
   },
@@ -288,7 +307,7 @@ const fetchProfile: AppAction = {
 
 const fetchColleges: AppAction = {
   fields: [],
-  *run(_f, _userId, ctx) {
+  *run(_fields, _userId, ctx) {
     return success(
       (yield* ctx.store.colleges()).map((c) => ({ college_name: c.name, college_shortform: c.shortform })),
     );
@@ -308,10 +327,11 @@ export function validBirthDate(text: string, now: number): boolean {
 
 // "null" is the client's word for "not given": the stored value stays as it was.
 const updateProfile: AppAction = {
+  writesOnceAtTheEnd: true,
   fields: ['bday', 'cname', 'genderX'],
-  *run(f, userId, ctx) {
+  *run(fields, userId, ctx) {
     const given = (name: string) => {
-      const value = f.get(name) ?? 'null';
+      const value = fields.get(name) ?? 'null';
       return value === 'null' ? null : value;
     };
     const dob = given('bday');
@@ -327,7 +347,9 @@ const updateProfile: AppAction = {
 
 const fetchLeader: AppAction = {
   fields: [],
-  *run(_f, _userId, ctx) {
+  *run(_fields, _userId, ctx) {
+    // Exams whose time is over count from then on, read or not.
+    yield* ctx.store.closeOverdue(ctx.now() - EXAM_ANSWER_WINDOW_MS, ctx.now());
     return success(
       (yield* ctx.store.leaders(LEADERBOARD_LIMIT)).map((l) => ({
         name: l.name,
@@ -357,20 +379,37 @@ const APP_ACTIONS: Readonly<Record<string, AppAction>> = {
   fetchLeader,
 };
 
+/** A request let in: its action, and the student whose session it carries. */
+export interface Admitted {
+  action: AppAction;
+  userId: number;
+}
+
 /**
- * Runs one application action and returns the reply's JSON text: every action needs a token that
- * is a live session of the userid, of a student who has confirmed a mobile number.
+ * Lets a request in, or gives the reply that refuses it: every action needs a token that is a live
+ * session of the userid, of a student who has confirmed a mobile number, and its own fields.
  */
-export function* runAppAction(action: string, f: Fields, ctx: AppContext): Step<string> {
+export function* admit(action: string, fields: Fields, ctx: AppContext): Step<Admitted | string> {
   const handler = Object.hasOwn(APP_ACTIONS, action) ? APP_ACTIONS[action] : undefined;
   if (!handler) return FAILED_JSON;
-  const token = f.get('token');
-  const userid = f.get('userid');
+  const token = fields.get('token');
+  const userid = fields.get('userid');
   if (token === undefined || userid === undefined) return FAILED_JSON;
   const userId = parseId(userid);
   if (userId === null || token === '') return INVALID_JSON;
   if ((yield* ctx.store.checkSession(digest(token), userId, ctx.now())) !== 'confirmed') return INVALID_JSON;
-  if (handler.fields.some((name) => !f.has(name))) return FAILED_JSON;
-  const reply = yield* handler.run(f, userId, ctx);
+  if (handler.fields.some((name) => !fields.has(name))) return FAILED_JSON;
+  return { action: handler, userId };
+}
+
+/** Runs an admitted request's action and returns the reply's JSON text. */
+export function* runAdmitted(admitted: Admitted, fields: Fields, ctx: AppContext): Step<string> {
+  const reply = yield* admitted.action.run(fields, admitted.userId, ctx);
   return typeof reply === 'string' ? reply : JSON.stringify(reply);
+}
+
+/** Lets a request in and runs it, in one step. */
+export function* runAppAction(action: string, fields: Fields, ctx: AppContext): Step<string> {
+  const admitted = yield* admit(action, fields, ctx);
+  return typeof admitted === 'string' ? admitted : yield* runAdmitted(admitted, fields, ctx);
 }

@@ -24,16 +24,26 @@ export interface AuthContext {
 
 type Fields = ReadonlyMap<string, string>;
 /** The reply text: its first "|"-separated part is the status word. */
-type AuthAction = (f: Fields, ctx: AuthContext, peer: Peer) => string | Promise<string>;
+type AuthAction = (fields: Fields, ctx: AuthContext, peer: Peer) => string | Promise<string>;
 
 const EMAIL = /^[^\s@|]+@[^\s@|]+\.[^\s@|]+$/;
 const CONTACT = /^[0-9]{10,15}$/;
 export const CODE = /^[0-9]{6}$/;
+const NAME_LENGTH = 100;
+// Bidirectional controls, zero-width characters and tag characters: invisible, and able to make
+// a name on the leaderboard read as something else.
+const HIDDEN =
+  /[\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]|[\u{E0000}-\u{E007F}]/gu;
 
-function required(f: Fields, names: readonly string[]): string[] | null {
+/** A display name as stored: hidden characters removed, at most NAME_LENGTH characters (code points). */
+export function cleanName(raw: string): string {
+  return Array.from(raw.replace(HIDDEN, '').trim()).slice(0, NAME_LENGTH).join('').trim();
+}
+
+function required(fields: Fields, names: readonly string[]): string[] | null {
   const values: string[] = [];
   for (const name of names) {
-    const value = f.get(name);
+    const value = fields.get(name);
     if (value === undefined) return null;
     values.push(value);
   }
@@ -48,20 +58,29 @@ async function signedIn(ctx: AuthContext, userid: string, token: string): Promis
 }
 
 // Over the sign-in limit the answer is the plain failure: the phone asks to try again later.
-const regEmail: AuthAction = async (f, ctx, peer) => {
-  const v = required(f, ['email', 'name', 'accessToken']);
-  if (!v) return 'failed';
-  const [rawEmail = '', rawName = '', accessToken = ''] = v;
+const regEmail: AuthAction = async (fields, ctx, peer) => {
+  const values = required(fields, ['email', 'name', 'accessToken']);
+  if (!values) return 'failed';
+  const [rawEmail = '', rawName = '', accessToken = ''] = values;
   const email = rawEmail.trim().toLowerCase();
   if (email.length > 254 || !EMAIL.test(email)) return 'failed';
+  // Refused sign-ins count apart from taken ones, and per e-mail address: a flood of bad tokens
+  // from a school's address locks out at most the address it names, never the class.
+  const refusedKey = `${peer.address ?? ''}|${email}`;
+  if (await ctx.limits.refusedSignIns.spent(refusedKey)) return 'failed';
+  if (!(await ctx.verifyToken(accessToken, email, peer))) {
+    await ctx.limits.refusedSignIns.take(refusedKey);
+    return 'invalid';
+  }
   if (!(await ctx.limits.signInsPerAddress.take(peer.address ?? ''))) return 'failed';
-  if (!(await ctx.verifyToken(accessToken, email, peer))) return 'invalid';
-  const name = rawName.trim().slice(0, 100);
+  const name = cleanName(rawName);
   const token = newSessionToken();
   const { store } = ctx;
   const user = await ctx.perform(
     transaction(function* () {
-      let found = yield* store.userByEmail(email);
+      // The student's row is held, so parallel sign-ins end the oldest sessions one after another
+      // and the cap holds.
+      let found = yield* store.userByEmailForUpdate(email);
       if (!found) {
         const id = yield* store.addUser(
           email,
@@ -74,7 +93,7 @@ const regEmail: AuthAction = async (f, ctx, peer) => {
           return { id, mobile: null };
         }
         // Another node added this student a moment ago.
-        found = yield* store.userByEmail(email);
+        found = yield* store.userByEmailForUpdate(email);
         if (!found) throw new Error('a new student could be neither added nor found');
       }
       if (name && name !== found.name) yield* store.renameUser(found.id, name);
@@ -87,10 +106,10 @@ const regEmail: AuthAction = async (f, ctx, peer) => {
 
 // Past a limit the answer is "error", which the phone shows as "cannot send a code, try another
 // number": a code to this number, or for this account, has to wait.
-const regMobile: AuthAction = async (f, ctx) => {
-  const v = required(f, ['userid', 'token', 'contact']);
-  if (!v) return 'failed';
-  const [userid = '', token = '', contact = ''] = v;
+const regMobile: AuthAction = async (fields, ctx) => {
+  const values = required(fields, ['userid', 'token', 'contact']);
+  if (!values) return 'failed';
+  const [userid = '', token = '', contact = ''] = values;
   const userId = await signedIn(ctx, userid, token);
   if (userId === null) return 'invalid';
   // A number we could not text a code to: the client offers to try another one.
@@ -105,10 +124,10 @@ const regMobile: AuthAction = async (f, ctx) => {
   return 'sCode1';
 };
 
-const verifyCode: AuthAction = async (f, ctx) => {
-  const v = required(f, ['rcode', 'userid', 'token', 'mobile']);
-  if (!v) return 'failed';
-  const [rcode = '', userid = '', token = '', mobile = ''] = v;
+const verifyCode: AuthAction = async (fields, ctx) => {
+  const values = required(fields, ['rcode', 'userid', 'token', 'mobile']);
+  if (!values) return 'failed';
+  const [rcode = '', userid = '', token = '', mobile = ''] = values;
   const userId = await signedIn(ctx, userid, token);
   if (userId === null) return 'invalid';
   const { store } = ctx;
@@ -160,13 +179,14 @@ function coordinate(text: string, limit: number): number | null {
 
 // The device report carries no session token, so it can only ever add a report: it never changes
 // an earlier one, and it answers alike whether the user id exists or not.
-const deviceInfo: AuthAction = async (f, ctx, peer) => {
-  const v = required(f, DEVICE_FIELDS);
-  if (!v) return 'failed';
-  const [userid = '', model = '', platform = '', uuid = '', manufacturer = '', serial = '', version = ''] = v;
+const deviceInfo: AuthAction = async (fields, ctx, peer) => {
+  const values = required(fields, DEVICE_FIELDS);
+  if (!values) return 'failed';
+  const [userid = '', model = '', platform = '', uuid = '', manufacturer = '', serial = '', version = ''] =
+    values;
   const userId = parseId(userid.trim());
-  const latitude = coordinate(v[7] ?? '', 90);
-  const longitude = coordinate(v[8] ?? '', 180);
+  const latitude = coordinate(values[7] ?? '', 90);
+  const longitude = coordinate(values[8] ?? '', 180);
   if (userId === null || latitude === null || longitude === null) return 'failed';
   if (!(await ctx.limits.deviceReportsPerAddress.take(peer.address ?? ''))) return 'failed';
   if (await ctx.perform(ctx.store.userById(userId))) {
@@ -181,8 +201,20 @@ const deviceInfo: AuthAction = async (f, ctx, peer) => {
   return 'success';
 };
 
+// The session ends on the service, for every node: the phone sends this as it logs out, without
+// waiting for the reply.
+const logout: AuthAction = async (fields, ctx) => {
+  const values = required(fields, ['userid', 'token']);
+  if (!values) return 'failed';
+  const [userid = '', token = ''] = values;
+  const userId = parseId(userid);
+  if (userId === null || token === '') return 'invalid';
+  return (await ctx.perform(ctx.store.endSession(digest(token), userId))) ? 'success' : 'invalid';
+};
+
 export const AUTH_ACTIONS: Readonly<Record<string, AuthAction>> = {
   regEmail,
+  logout,
   regMobile,
   verifyCode,
   device_info: deviceInfo,

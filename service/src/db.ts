@@ -18,17 +18,46 @@ export interface SqliteDatabase extends Database {
 export function openSqlite(path: string): SqliteDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new BetterSqlite(path);
-  // WAL lets readers run beside the one writer; NORMAL sync is safe under WAL and keeps writes cheap.
+  // WAL lets readers run beside the one writer. FULL syncs the log at every commit: with NORMAL
+  // a commit acknowledged just before a power cut can be lost (a killed process loses nothing
+  // either way). Group commits share the sync.
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
 
   const prepared = new Map<string, BetterSqlite.Statement>();
+  // IMMEDIATE takes the write lock up front: a read-then-write transaction could otherwise fail
+  // instead of waiting for another connection's; inside a transaction it is a savepoint. Prepared
+  // once: a transaction function of the driver made per request costs ten times the request.
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+  const savepoint = db.prepare('SAVEPOINT step');
+  const release = db.prepare('RELEASE step');
+  const rollbackTo = db.prepare('ROLLBACK TO step');
+  const inTransaction = (body: () => Step<unknown>): unknown => {
+    const nested = db.inTransaction;
+    (nested ? savepoint : begin).run();
+    try {
+      const result = driveSync(body(), execute);
+      (nested ? release : commit).run();
+      return result;
+    } catch (err) {
+      // Some failures (a full disk) have already rolled the whole transaction back.
+      if (db.inTransaction) {
+        if (nested) {
+          rollbackTo.run();
+          release.run();
+        } else {
+          rollback.run();
+        }
+      }
+      throw err;
+    }
+  };
   const execute = (op: Op): unknown => {
-    // IMMEDIATE takes the write lock up front: a read-then-write transaction could otherwise
-    // fail instead of waiting for another connection's; inside a transaction it is a savepoint.
-    if (op.kind === 'transaction') return db.transaction(() => driveSync(op.body(), execute)).immediate();
+    if (op.kind === 'transaction') return inTransaction(op.body);
     let statement = prepared.get(op.text);
     if (!statement) {
       statement = db.prepare(op.text);

@@ -1,4 +1,5 @@
-import { get, run, type Step } from './sql';
+import type { Step } from './sql';
+import { countUse, sweepEndedCounts, usesOf } from './store/limits';
 
 /** How many of each thing one key may do in an hour; past that the action answers its failure word. */
 export interface Limits {
@@ -8,8 +9,12 @@ export interface Limits {
   codesPerAccountPerHour: number;
   /** Codes checked against one mobile number, right or wrong, whichever account sends them. */
   codeChecksPerNumberPerHour: number;
-  /** Sign-ins (`regEmail`) from one network address. */
+  /** Sign-ins (`regEmail`) taken from one network address; refused ones count apart. */
   signInsPerAddressPerHour: number;
+  /** Sign-ins refused (the token not accepted) for one e-mail address from one network address. */
+  refusedSignInsPerHour: number;
+  /** Exams one student starts. */
+  examStartsPerStudentPerHour: number;
   /** Device reports from one network address. */
   deviceReportsPerAddressPerHour: number;
 }
@@ -21,39 +26,21 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   codesPerAccountPerHour: 10,
   codeChecksPerNumberPerHour: 10,
   signInsPerAddressPerHour: 120,
+  refusedSignInsPerHour: 10,
+  examStartsPerStudentPerHour: 12,
   deviceReportsPerAddressPerHour: 60,
 };
 
 export interface Limiter {
   /** Counts one use for `key`: true while the key is within its limit, false once it is over. */
   take: (key: string) => Promise<boolean>;
+  /** Whether `key` has used up its limit, without counting a use. */
+  spent: (key: string) => Promise<boolean>;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
 /** Counts past their hour are deleted once in this many uses, by whichever node makes it. */
 const SWEEP_EVERY = 1000;
-
-/**
- * One more use of `key` in its window: a window starts at the key's first use and lasts
- * `windowMs`; a use after it starts a new one. One statement reads and counts, so uses made at
- * once on several nodes are each counted.
- */
-export function* countUse(key: string, windowMs: number, now: number): Step<number> {
-  const row = yield* get<{ used: number }>(
-    `INSERT INTO limit_counts (key, used, ends_at) VALUES (?, 1, ?)
-     ON CONFLICT (key) DO UPDATE SET
-       used = CASE WHEN limit_counts.ends_at <= ? THEN 1 ELSE limit_counts.used + 1 END,
-       ends_at = CASE WHEN limit_counts.ends_at <= ? THEN excluded.ends_at ELSE limit_counts.ends_at END
-     RETURNING used`,
-    key,
-    now + windowMs,
-    now,
-    now,
-  );
-  return row?.used ?? Number.POSITIVE_INFINITY;
-}
-
-export const sweepEndedCounts = (now: number) => run('DELETE FROM limit_counts WHERE ends_at <= ?', now);
 
 /** Runs a step on the service's database. */
 export type Perform = <T>(step: Step<T>) => Promise<T>;
@@ -63,6 +50,8 @@ export interface LimitSet {
   codesPerAccount: Limiter;
   codeChecksPerNumber: Limiter;
   signInsPerAddress: Limiter;
+  /** Keyed by network address and e-mail address. */
+  refusedSignIns: Limiter;
   deviceReportsPerAddress: Limiter;
 }
 
@@ -80,12 +69,14 @@ export function createLimits(
       if (++uses % SWEEP_EVERY === 0) await perform(sweepEndedCounts(at));
       return (await perform(countUse(`${name}:${key}`, HOUR_MS, at))) <= perHour;
     },
+    spent: async (key) => (await perform(usesOf(`${name}:${key}`, now()))) >= perHour,
   });
   return {
     codesPerNumber: hourly('code', l.codesPerNumberPerHour),
     codesPerAccount: hourly('account-code', l.codesPerAccountPerHour),
     codeChecksPerNumber: hourly('code-check', l.codeChecksPerNumberPerHour),
     signInsPerAddress: hourly('sign-in', l.signInsPerAddressPerHour),
+    refusedSignIns: hourly('sign-in-refused', l.refusedSignInsPerHour),
     deviceReportsPerAddress: hourly('device', l.deviceReportsPerAddressPerHour),
   };
 }

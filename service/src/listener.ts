@@ -48,28 +48,76 @@ export function hostnameOf(host: string | undefined): string | undefined {
   return colon === -1 ? host : host.slice(0, colon);
 }
 
+const CORS_MAX_AGE_S = '600';
+
+/** The cross-origin headers of a reply to `req`: none unless its Origin is one of `origins`. */
+function corsHeaders(req: IncomingMessage, origins: ReadonlySet<string>): Record<string, string> {
+  if (origins.size === 0) return {};
+  const origin = req.headers.origin;
+  const headers: Record<string, string> = { Vary: 'Origin' };
+  if (origin !== undefined && origins.has(origin)) headers['Access-Control-Allow-Origin'] = origin;
+  return headers;
+}
+
 /**
- * A Node request listener that answers POSTs to the protocol endpoints directly, with the same
- * status, headers and body as the Hono routes, and hands every other request to Hono (`fetch`). With
- * `protocol` null every request goes to Hono.
+ * The service's one door: every request under /service/ is answered here (the two endpoints, the
+ * preflight of a cross-origin call from one of `corsOrigins`, and 405 for anything else), straight
+ * from Node's request and response, which costs a fraction of a Fetch-style request and response;
+ * everything else (pages, pictures, the built app) goes to Hono (`fetch`).
  */
-export function protocolListener(
+export function serviceListener(
   fetch: Parameters<typeof getRequestListener>[0],
-  protocol: ProtocolHandlers | null,
+  protocol: ProtocolHandlers,
+  corsOrigins: readonly string[],
 ): RequestListener {
   const hono = getRequestListener(fetch);
+  const origins = new Set(corsOrigins);
   return (req, res) => {
     const url = req.url ?? '';
     const query = url.indexOf('?');
-    const endpoint = ENDPOINTS[query === -1 ? url : url.slice(0, query)];
+    const path = query === -1 ? url : url.slice(0, query);
+    const endpoint = ENDPOINTS[path];
     const post = req.method === 'POST' && endpoint !== undefined;
-    if (!post || !protocol) {
-      // Only the protocol endpoints read a body: one sent anywhere else is not taken in, and its
-      // connection ends with the reply.
-      if (!post && (Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'])) {
-        closeAfterReply(req, res);
+    // Only the protocol endpoints read a body: one sent anywhere else is not taken in, and its
+    // connection ends with the reply.
+    if (!post && (Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'])) {
+      closeAfterReply(req, res);
+    }
+    if (!path.startsWith('/service/')) {
+      hono(req, res);
+      return;
+    }
+    const cors = corsHeaders(req, origins);
+    if (!post) {
+      if (req.method === 'OPTIONS' && origins.size > 0) {
+        const asked = req.headers['access-control-request-headers'];
+        const allowHeaders = asked
+          ? {
+              'Access-Control-Allow-Headers': asked
+                .split(',')
+                .map((h) => h.trim())
+                .join(','),
+              Vary: 'Origin, Access-Control-Request-Headers',
+            }
+          : {};
+        res.writeHead(204, {
+          ...cors,
+          'Access-Control-Max-Age': CORS_MAX_AGE_S,
+          'Access-Control-Allow-Methods': 'POST',
+          ...allowHeaders,
+          ...BASE_HEADERS,
+        });
+        res.end();
+        return;
       }
-      return hono(req, res);
+      res.writeHead(405, {
+        'content-type': 'text/plain; charset=UTF-8',
+        Allow: 'POST',
+        ...cors,
+        ...BASE_HEADERS,
+      });
+      res.end('failed');
+      return;
     }
     readBody(req, (body) => {
       const send = (text: string) => {
@@ -79,6 +127,7 @@ export function protocolListener(
           'cache-control': 'no-store',
           'content-type': endpoint.type,
           'Content-Length': bytes.length,
+          ...cors,
           ...BASE_HEADERS,
         };
         // The rest of a body refused unread is not worth reading: the connection ends with the reply.

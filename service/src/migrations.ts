@@ -175,10 +175,34 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    // An exam closes (its report read, the next one started, its time over): its marks are kept
+    // on it and each student's best per subject beside, so the leaderboard reads no answers; its
+    // questions are marked closed too, which an answer in flight on another node runs into.
+    version: 3,
+    *up(dialect) {
+      for (const statement of ddl(
+        dialect,
+        `ALTER TABLE exams ADD COLUMN closed_at {int};
+         ALTER TABLE exams ADD COLUMN marks {int};
+         ALTER TABLE exam_questions ADD COLUMN open {int} NOT NULL DEFAULT 1;
+         CREATE INDEX exams_open_by_start ON exams(started_at) WHERE closed_at IS NULL;
+         CREATE INDEX exams_open_by_user ON exams(user_id) WHERE closed_at IS NULL;
+         CREATE TABLE best_marks (
+           user_id {int} NOT NULL REFERENCES users(id),
+           subject_id {int} NOT NULL REFERENCES subjects(id),
+           best {int} NOT NULL,
+           PRIMARY KEY (user_id, subject_id)
+         )`,
+      )) {
+        yield* run(statement);
+      }
+    },
+  },
+  {
     // Banks imported by the operator: a question serves practice, exams or both; a question,
     // chapter or subject dropped from the bank is retired (past exams still name it), and a
     // question may carry the operator's own key.
-    version: 3,
+    version: 4,
     *up(dialect) {
       for (const statement of ddl(
         dialect,

@@ -25,6 +25,39 @@ export interface PostgresOptions {
   log: (line: string) => void;
 }
 
+/**
+ * The statement with PostgreSQL's numbered placeholders ($1, $2, ...) for its `?`s. A `?` inside a
+ * quoted literal or identifier is refused: renumbering it would change the text, and leaving it
+ * would shift every later number.
+ */
+export function numberPlaceholders(text: string): string {
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (const ch of text) {
+    if (quote) {
+      if (ch === '?') throw new Error('a statement has a ? inside a quoted literal');
+      // A doubled quote inside a literal closes it and opens it again: the same state.
+      if (ch === quote) quote = null;
+      out += ch;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+      out += ch;
+    } else if (ch === '?') {
+      out += `$${++n}`;
+    } else {
+      out += ch;
+    }
+  }
+  if (quote) throw new Error('a statement has an unclosed quote');
+  return out;
+}
+
+/** A statement that only reads: no lock taken, none held past it (an advisory lock is held to the transaction's end). */
+function readsOnly(statement: Statement): boolean {
+  return !statement.lock && /^\s*SELECT\b/i.test(statement.text) && !/\bpg_advisory/i.test(statement.text);
+}
+
 /** The database at `url` through a pool of connections; nothing is read until a step runs. */
 export function openPostgres(options: PostgresOptions): Database {
   const pool = new pg.Pool({
@@ -42,8 +75,7 @@ export function openPostgres(options: PostgresOptions): Database {
     const key = statement.lock ? `${statement.text}\u0000lock` : statement.text;
     let found = translated.get(key);
     if (!found) {
-      let n = 0;
-      const text = statement.text.replace(/\?/g, () => `$${++n}`) + (statement.lock ? ' FOR UPDATE' : '');
+      const text = numberPlaceholders(statement.text) + (statement.lock ? ' FOR UPDATE' : '');
       // A named statement is parsed once per connection, not on every request.
       found = { name: `k${translated.size + 1}`, text };
       translated.set(key, found);
@@ -59,23 +91,34 @@ export function openPostgres(options: PostgresOptions): Database {
     return result.rowCount ?? 0;
   };
 
+  // BEGIN waits for the first statement that writes or locks: each statement of a READ COMMITTED
+  // transaction reads with a snapshot of its own, so reads before it see what they would inside,
+  // and a transaction that only reads costs no BEGIN and COMMIT.
   const inTransaction = async (body: () => Step<unknown>) => {
     const client = await pool.connect();
+    let begun = false;
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
       // A transaction inside this one joins it.
-      const execute = (op: Op): Promise<unknown> =>
-        op.kind === 'transaction' ? driveAsync(op.body(), execute) : query(client, op);
+      const execute = async (op: Op): Promise<unknown> => {
+        if (op.kind === 'transaction') return driveAsync(op.body(), execute);
+        if (!begun && !readsOnly(op)) {
+          await client.query('BEGIN');
+          begun = true;
+        }
+        return query(client, op);
+      };
       const result = await driveAsync(body(), execute);
-      await client.query('COMMIT');
+      if (begun) await client.query('COMMIT');
       return result;
     } catch (err) {
-      try {
-        await client.query('ROLLBACK');
-      } catch (rollbackErr) {
-        // The connection is unusable: it is closed rather than given to the next request.
-        broken = rollbackErr instanceof Error ? rollbackErr : new Error('rollback failed');
+      if (begun) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollbackErr) {
+          // The connection is unusable: it is closed rather than given to the next request.
+          broken = rollbackErr instanceof Error ? rollbackErr : new Error('rollback failed');
+        }
       }
       throw err;
     } finally {

@@ -47,6 +47,8 @@ export const LIMIT_VARIABLES: Readonly<Record<keyof Limits, string>> = {
   codesPerAccountPerHour: 'CODES_PER_ACCOUNT_PER_HOUR',
   codeChecksPerNumberPerHour: 'CODE_CHECKS_PER_NUMBER_PER_HOUR',
   signInsPerAddressPerHour: 'SIGNINS_PER_ADDRESS_PER_HOUR',
+  refusedSignInsPerHour: 'REFUSED_SIGNINS_PER_HOUR',
+  examStartsPerStudentPerHour: 'EXAM_STARTS_PER_STUDENT_PER_HOUR',
   deviceReportsPerAddressPerHour: 'DEVICE_REPORTS_PER_ADDRESS_PER_HOUR',
 };
 

@@ -43,6 +43,11 @@ export function* getForUpdate<T>(text: string, ...params: readonly unknown[]): S
   return (yield { kind: 'statement', mode: 'get', text, params, lock: true }) as T | undefined;
 }
 
+/** Rows read to be changed in the same transaction, each held as `getForUpdate` holds one. */
+export function* allForUpdate<T>(text: string, ...params: readonly unknown[]): Step<T[]> {
+  return (yield { kind: 'statement', mode: 'all', text, params, lock: true }) as T[];
+}
+
 /** Runs a statement that changes rows; returns how many it changed. */
 export function* run(text: string, ...params: readonly unknown[]): Step<number> {
   return (yield { kind: 'statement', mode: 'run', text, params }) as number;

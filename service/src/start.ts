@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createService, type Service } from './app';
 import { picturesDirOf } from './bank/pictures';
 import { describeUrl } from './postgres';
-import { createHttpServer } from './server';
+import { createHttpServer, stopGracefully } from './server';
 import { listeningAddress, readSettings, type Settings, signInLines } from './settings';
 import { googleVerifier, localVerifier } from './verifier';
 
@@ -48,8 +48,12 @@ function runServer(settings: Settings): void {
   let handle: RequestListener = (_req, res) => {
     res.writeHead(503, { 'Retry-After': '1' }).end();
   };
-  const server = createHttpServer((req, res) => handle(req, res), settings.server);
-  server.listen(settings.port, settings.host, () => {
+  const server = createHttpServer((req, res) => handle(req, res), settings.server, {
+    trustedProxies: settings.trustedProxies,
+  });
+  // The listen queue holds as many connections as the service may have open (Node's default is
+  // 511; the system may cap it lower, net.core.somaxconn).
+  server.listen({ port: settings.port, host: settings.host, backlog: settings.server.maxConnections }, () => {
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     const publicUrl = settings.publicUrl ?? listeningAddress(settings, port);
@@ -81,15 +85,14 @@ function runServer(settings: Settings): void {
     });
     let service: Service | undefined;
     let closing = false;
+    // No new connection; idle ones close; requests in flight are answered (each answer
+    // committed is acknowledged) for up to STOP_GRACE_MS; then the database closes.
     const stop = () => {
       if (closing) return;
       closing = true;
-      server.close(() => {
-        const closed = service ? service.close() : Promise.resolve();
-        closed.finally(() => process.exit(0));
-      });
-      // Keep-alive sockets would hold close() open; they carry no state worth waiting for.
-      server.closeAllConnections();
+      stopGracefully(server)
+        .then(() => service?.close())
+        .finally(() => process.exit(0));
     };
     process.on('SIGTERM', stop);
     process.on('SIGINT', stop);

@@ -12,7 +12,7 @@ export interface Peer {
   forwardedFor?: string;
 }
 
-const plainAddress = (address: string) => (address.startsWith('::ffff:') ? address.slice(7) : address);
+export const plainAddress = (address: string) => (address.startsWith('::ffff:') ? address.slice(7) : address);
 
 /**
  * The peer as seen past the service's own load balancers: when the connection comes from one of

@@ -358,6 +358,14 @@ describe('history and leaderboard', () => {
     await answerAll('1', 30);
     await answerAll('1', 10); // a weaker second try in the same subject does not count
     await answerAll('2', 35);
+    // The last exam still runs: it ranks once its report is read.
+    const before = records(await svc.call(s, 'fetchLeader'));
+    expect(before.filter((r) => r.name === 'Zed Newcomer')).toEqual([expect.objectContaining({ total: 30 })]);
+    const { ExamID } = records(await svc.call(s, 'fetchExamHistory'))[0] ?? {};
+    await svc.call(s, 'fetchExamReport', [
+      ['ExamID', String(ExamID)],
+      ['totalQ', '35'],
+    ]);
     const board = records(await svc.call(s, 'fetchLeader'));
     const totals = board.map((r) => Number(r.total));
     expect(totals).toEqual([...totals].sort((a, b) => b - a));

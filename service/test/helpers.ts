@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -30,6 +32,8 @@ export interface TestService extends Service {
    */
   post: (endpoint: 'auth' | 'app', action: string, fields?: readonly Field[], from?: From) => Promise<string>;
   postRaw: (endpoint: 'auth' | 'app', body: string, from?: From) => Promise<Response>;
+  /** Any request through the service's own listener, as a phone's would come. */
+  send: (method: string, url: string, body: string, from?: From) => Promise<Response>;
   /** An application request with the student's token and userid first. */
   call: (student: Student, action: string, fields?: readonly Field[]) => Promise<AppReply>;
   signIn: (email: string, name?: string) => Promise<Student>;
@@ -57,6 +61,68 @@ export function fromAddress(address: string | undefined) {
 }
 
 export { START } from './databases';
+
+/** A request header of these tests alone: the address the request is to seem to come from. */
+const TEST_ADDRESS = 'x-test-remote-address';
+const NO_ADDRESS = '-';
+
+/**
+ * Serves the service's listener on a loopback port, the road every phone request takes. The
+ * address a request seems to come from is set per request, so tests can speak for other machines.
+ */
+async function serveForTests(service: Service) {
+  const listener = service.listener();
+  const server: Server = createServer((req, res) => {
+    const address = req.headers[TEST_ADDRESS];
+    if (typeof address === 'string') {
+      delete req.headers[TEST_ADDRESS];
+      Object.defineProperty(req.socket, 'remoteAddress', {
+        value: address === NO_ADDRESS ? undefined : address,
+        configurable: true,
+      });
+    }
+    listener(req, res);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  const agent = new Agent({ keepAlive: true });
+  const send = (method: string, url: string, body: string, from: From = {}) =>
+    new Promise<Response>((ok, fail) => {
+      const address = 'address' in from ? from.address : '127.0.0.1';
+      const req = request(
+        {
+          agent,
+          host: '127.0.0.1',
+          port,
+          path: url,
+          method,
+          headers: { ...from.headers, [TEST_ADDRESS]: address ?? NO_ADDRESS },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const headers = new Headers();
+            for (const [name, value] of Object.entries(res.headers)) {
+              for (const v of Array.isArray(value) ? value : [value ?? '']) headers.append(name, v);
+            }
+            const status = res.statusCode ?? 0;
+            const empty = status === 204 || status === 304;
+            ok(new Response(empty ? null : Buffer.concat(chunks), { status, headers }));
+          });
+          res.on('error', fail);
+        },
+      );
+      req.on('error', fail);
+      req.end(body);
+    });
+  const close = () => {
+    agent.destroy();
+    server.closeAllConnections();
+    return new Promise<void>((ok) => server.close(() => ok()));
+  };
+  return { send, close };
+}
 
 const cleanups: Array<() => unknown> = [];
 
@@ -124,19 +190,15 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     return other;
   };
   const path = { auth: '/service/auth.php?callback=?', app: '/service/processApp.php?callback=?' };
-
+  const served = serveForTests(service);
+  cleanups.push(() => served.then(({ close }) => close()));
+  const send = async (method: string, url: string, body: string, from: From = {}) =>
+    (await served).send(method, url, body, from);
   const postRaw = (endpoint: 'auth' | 'app', body: string, from: From = {}) =>
-    Promise.resolve(
-      service.app.request(
-        path[endpoint],
-        {
-          method: 'POST',
-          body,
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...from.headers },
-        },
-        fromAddress('address' in from ? from.address : '127.0.0.1'),
-      ),
-    );
+    send('POST', path[endpoint], body, {
+      ...from,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...from.headers },
+    });
   const post = async (
     endpoint: 'auth' | 'app',
     action: string,
@@ -186,6 +248,7 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     get: (text, ...params) => database.perform(get(text, ...params)),
     run: (text, ...params) => database.perform(run(text, ...params)),
     connectAgain,
+    send,
     post,
     postRaw,
     call,

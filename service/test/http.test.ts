@@ -14,21 +14,13 @@ describe('HTTP surface', () => {
     ['another origin', 'http://evil.test', null],
   ])('cross-origin calls from %s', async (_name, origin, allowed) => {
     const svc = await startService({ corsOrigins: ['http://localhost:5173', 'capacitor://localhost'] });
-    const res = await svc.app.request('/service/processApp.php?callback=?', {
-      method: 'POST',
-      body: 'fetchSubOnly=',
-      headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
-    });
+    const res = await svc.postRaw('app', 'fetchSubOnly=', { headers: { Origin: origin } });
     expect(res.headers.get('Access-Control-Allow-Origin')).toBe(allowed);
   });
 
   test('no cross-origin access unless configured', async () => {
     const svc = await startService();
-    const res = await svc.app.request('/service/auth.php', {
-      method: 'POST',
-      body: 'regEmail=',
-      headers: { Origin: 'http://localhost:5173' },
-    });
+    const res = await svc.postRaw('auth', 'regEmail=', { headers: { Origin: 'http://localhost:5173' } });
     expect(res.headers.get('Access-Control-Allow-Origin')).toBeNull();
   });
 
@@ -54,7 +46,8 @@ describe('HTTP surface', () => {
     expect(await contact.text()).toContain('Kestrum Classes');
     expect(await (await svc.app.request('/')).text()).toContain('<title>app</title>');
     expect((await svc.app.request('/pictures/../src/app.ts')).status).toBe(404);
-    expect((await svc.app.request('/service/auth.php')).status).toBe(405);
+    const other = await svc.send('GET', '/service/auth.php', '');
+    expect([other.status, other.headers.get('Allow'), await other.text()]).toEqual([405, 'POST', 'failed']);
   });
 
   test.skipIf(onPostgres).each([

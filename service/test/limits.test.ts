@@ -121,6 +121,37 @@ describe('limits per network address', () => {
     expect((await signInFrom(svc, 5, '127.0.0.1')).split('|')[0]).toBe('sCode1');
   });
 
+  test('refused sign-ins count apart: a flood of bad tokens locks out no other student behind the address', async () => {
+    const svc = await startService({
+      limits: { signInsPerAddressPerHour: 5, refusedSignInsPerHour: 3 },
+      tokenVerifier: (token) => token === 'good',
+    });
+    const school = '127.0.0.9';
+    const signIn = (email: string, token: string) =>
+      svc.post(
+        'auth',
+        'regEmail',
+        [
+          ['email', email],
+          ['name', 'S'],
+          ['accessToken', token],
+        ],
+        { address: school },
+      );
+    const flood = [];
+    for (let i = 0; i < 200; i++)
+      flood.push((await signIn(`victim${i % 2}@example.test`, 'made-up')).split('|')[0]);
+    // Each e-mail address gets three refusals; then it is not even asked about for the hour.
+    expect(flood.slice(0, 6)).toEqual(['invalid', 'invalid', 'invalid', 'invalid', 'invalid', 'invalid']);
+    expect(new Set(flood.slice(6))).toEqual(new Set(['failed']));
+    const students = [];
+    for (let n = 0; n < 6; n++) students.push((await signIn(`pupil${n}@example.test`, 'good')).split('|')[0]);
+    // Only the sign-ins taken use up the address's allowance.
+    expect(students).toEqual(['sCode1', 'sCode1', 'sCode1', 'sCode1', 'sCode1', 'failed']);
+    svc.clock.now += HOUR;
+    expect((await signIn('victim0@example.test', 'good')).split('|')[0]).toBe('sCode1');
+  });
+
   test('device reports from one address are limited', async () => {
     const svc = await startService({ limits: { deviceReportsPerAddressPerHour: 2 } });
     const s = await svc.newStudent('kim');

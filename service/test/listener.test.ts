@@ -68,24 +68,7 @@ function post(
   });
 }
 
-async function viaHono(svc: TestService, url: string, body: string, headers: Record<string, string> = {}) {
-  const res = await svc.app.request(url, {
-    method: 'POST',
-    body,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
-  });
-  const text = await res.text();
-  return {
-    status: res.status,
-    type: res.headers.get('Content-Type'),
-    cache: res.headers.get('Cache-Control'),
-    length: String(Buffer.byteLength(text)),
-    cors: res.headers.get('Access-Control-Allow-Origin'),
-    body: text,
-  };
-}
-
-describe('the Node listener answers the protocol endpoints as the Hono routes do', () => {
+describe('the listener is the one door of the protocol', () => {
   const cases: Array<
     [string, 'auth.php' | 'processApp.php', (s: { userid: string; token: string }) => string]
   > = [
@@ -129,13 +112,18 @@ describe('the Node listener answers the protocol endpoints as the Hono routes do
     const port = await listen(svc);
     const path = `/service/${endpoint}?callback=?`;
     const direct = await post(port, path, body(student));
-    expect(direct).toEqual(await viaHono(svc, `http://127.0.0.1:${port}${path}`, body(student)));
-    expect(direct.status).toBe(200);
+    expect(direct).toMatchObject({
+      status: 200,
+      type: endpoint === 'auth.php' ? 'text/plain; charset=UTF-8' : 'application/json',
+      cache: 'no-store',
+      length: String(Buffer.byteLength(direct.body)),
+      cors: null,
+    });
   });
 
   test.each([
-    ['the fast path', []],
-    ['Hono (cross-origin access configured)', ['http://localhost:5173']],
+    ['same origin only', []],
+    ['cross-origin access configured', ['http://localhost:5173']],
   ])(
     'picture addresses come from the public address, never from the Host header: %s',
     async (_name, corsOrigins) => {
@@ -157,12 +145,26 @@ describe('the Node listener answers the protocol endpoints as the Hono routes do
     },
   );
 
-  test('with cross-origin access configured, Hono answers and adds its headers', async () => {
+  test('with cross-origin access configured, an allowed origin is named and a preflight answered', async () => {
     const svc = await startService({ corsOrigins: ['http://localhost:5173'] });
     const port = await listen(svc);
     const reply = await post(port, '/service/processApp.php', 'fetchSubOnly=', {
       Origin: 'http://localhost:5173',
     });
     expect(reply).toMatchObject({ cors: 'http://localhost:5173', body: '{"sCode":"failed"}' });
+    const preflight = await svc.send('OPTIONS', '/service/processApp.php?callback=?', '', {
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(Object.fromEntries(preflight.headers)).toMatchObject({
+      'access-control-allow-origin': 'http://localhost:5173',
+      'access-control-allow-methods': 'POST',
+      'access-control-allow-headers': 'content-type',
+      'access-control-max-age': '600',
+    });
   });
 });

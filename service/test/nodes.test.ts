@@ -99,6 +99,40 @@ describe.runIf(onPostgres)('several nodes on one database answer as one', () => 
     expect((await b.call(second, 'fetchProfile')).sCode).toBe('success');
   });
 
+  test('answers racing the report on another node: every answer taken is in the figures, which never change', async () => {
+    const [a, b] = await twoNodes();
+    const s = await a.newStudent('Rae Race');
+    const exam = await startExam(a, s);
+    const key = await answerKey(a, exam.examId);
+    const answers = exam.questions.map((q, i) =>
+      answer(b, s, exam.examId, q, i + 1, key.get(String(q.QuestionID)) ?? ''),
+    );
+    const report = () =>
+      a.call(s, 'fetchExamReport', [
+        ['ExamID', exam.examId],
+        ['totalQ', '35'],
+      ]);
+    const [first, taken] = await Promise.all([report(), Promise.all(answers)]);
+    const accepted = taken.filter((r) => r.sCode === 'success').length;
+    expect(first.ObtainMarks).toBe(accepted);
+    expect(await report()).toEqual(first);
+    const stored = await a.get<{ marks: number }>(
+      'SELECT marks FROM exams WHERE id = ?',
+      Number(exam.examId),
+    );
+    expect(stored?.marks).toBe(accepted);
+  });
+
+  test('a logout on one node is refused on the other within a second', async () => {
+    const [a, b] = await twoNodes();
+    const s = await a.newStudent('Lola Logout');
+    expect((await b.call(s, 'fetchProfile')).sCode).toBe('success');
+    expect(await a.post('auth', 'logout', who(s))).toBe('success');
+    expect((await a.call(s, 'fetchProfile')).sCode).toBe('invalid');
+    advance([a, b], 1000);
+    expect((await b.call(s, 'fetchProfile')).sCode).toBe('invalid');
+  });
+
   test('a session used on one node is not ended as idle by another that last saw it long ago', async () => {
     const nodes = await twoNodes({ sessionDays: 4 });
     const [a, b] = nodes;

@@ -71,7 +71,16 @@ describe('leaderboard totals', () => {
         ['ExamID', String(ExamID)],
       ]),
     );
-    if (answer === 'none') return;
+    // The app reads the report at the end, which closes the exam: only closed exams rank.
+    const finish = () =>
+      svc.call(s, 'fetchExamReport', [
+        ['ExamID', String(ExamID)],
+        ['totalQ', '35'],
+      ]);
+    if (answer === 'none') {
+      await finish();
+      return;
+    }
     const key = await answerKey(svc, String(ExamID));
     for (const [i, q] of questions.entries()) {
       const right = key.get(String(q.QuestionID)) ?? '';
@@ -83,6 +92,7 @@ describe('leaderboard totals', () => {
         ['Qorder', String(i + 1)],
       ]);
     }
+    await finish();
   }
 
   test('every answer wrong scores 0, no answer scores 0, and a total is always a JSON number', async () => {

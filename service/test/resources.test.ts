@@ -171,52 +171,46 @@ function slowClient(port: number, localAddress: string, piece: () => string, eve
 
 describe('a body over the size limit is refused while it is read, on every path', () => {
   let fast: Running | undefined;
-  let viaHono: Running | undefined;
+  let crossOrigin: Running | undefined;
   beforeAll(async () => {
-    // With cross-origin access configured every request goes through Hono.
-    [fast, viaHono] = await Promise.all([
+    // Cross-origin access configured adds headers on the same road.
+    [fast, crossOrigin] = await Promise.all([
       startReal({}),
       startReal({ CORS_ORIGINS: 'http://localhost:5173' }),
     ]);
   }, 30_000);
-  afterAll(() => Promise.all([stop(fast), stop(viaHono)]));
+  afterAll(() => Promise.all([stop(fast), stop(crossOrigin)]));
 
   test.each<[string, () => Running | undefined, string, string, string]>([
     [
-      'the fast path, chunked',
+      'an endpoint, chunked',
       () => fast,
       '/service/processApp.php?callback=?',
       'Transfer-Encoding: chunked\r\n',
       '{"sCode":"failed"}',
     ],
     [
-      'the fast path, declared length',
+      'an endpoint, declared length',
       () => fast,
       '/service/auth.php',
       `Content-Length: ${300 * MB}\r\n`,
       'failed',
     ],
     [
-      'through Hono, chunked',
-      () => viaHono,
+      'an endpoint with cross-origin access, chunked',
+      () => crossOrigin,
       '/service/auth.php?callback=?',
       'Transfer-Encoding: chunked\r\n',
       'failed',
     ],
     [
-      'through Hono, declared length',
-      () => viaHono,
+      'an endpoint with cross-origin access, declared length',
+      () => crossOrigin,
       '/service/processApp.php',
       `Content-Length: ${300 * MB}\r\n`,
       '{"sCode":"failed"}',
     ],
-    [
-      'through Hono, to a page that reads no body',
-      () => viaHono,
-      '/contact',
-      'Transfer-Encoding: chunked\r\n',
-      '',
-    ],
+    ['a page that reads no body', () => crossOrigin, '/contact', 'Transfer-Encoding: chunked\r\n', ''],
   ])(
     '300 MB on %s: refused early, memory bounded',
     async (_name, which, path, headers, reply) => {

@@ -145,3 +145,37 @@ describe('sessions end', () => {
     expect((await svc.call(s, 'fetchSubOnly')).sCode).toBe('success');
   });
 });
+
+describe('logout and the session cap', () => {
+  test('logout ends the session on the service; other sessions of the student stay', async () => {
+    const svc = await startService();
+    const phone = await svc.newStudent('lou');
+    const tablet = await svc.signIn('lou@example.test');
+    const logout = (s: { userid: string; token: string }) =>
+      svc.post('auth', 'logout', [
+        ['userid', s.userid],
+        ['token', s.token],
+      ]);
+    expect((await svc.call(phone, 'fetchProfile')).sCode).toBe('success');
+    expect(await logout({ ...phone, userid: tablet.userid === phone.userid ? '999' : tablet.userid })).toBe(
+      'invalid',
+    );
+    expect(await logout(phone)).toBe('success');
+    expect((await svc.call(phone, 'fetchProfile')).sCode).toBe('invalid');
+    expect(await logout(phone)).toBe('invalid');
+    expect((await svc.call(tablet, 'fetchProfile')).sCode).toBe('success');
+    expect(await svc.post('auth', 'logout', [['userid', phone.userid]])).toBe('failed');
+  });
+
+  test('100 sign-ins of one student at once leave no more live sessions than the cap', async () => {
+    const svc = await startService({ sessionsPerStudent: 10 });
+    const s = await svc.newStudent('para');
+    const replies = await Promise.all(Array.from({ length: 100 }, () => svc.signIn('para@example.test')));
+    expect(replies.every((r) => r.status === 'sCode2')).toBe(true);
+    const live = await svc.get<{ n: number }>(
+      'SELECT count(*) AS n FROM sessions WHERE user_id = ?',
+      Number(s.userid),
+    );
+    expect(Number(live?.n)).toBe(10);
+  });
+});

@@ -271,7 +271,7 @@ describe('start-up settings', () => {
         tokenInfoUrl: 'https://oauth2.googleapis.com/tokeninfo',
       },
       limits: { codesPerNumberPerHour: 5, codeChecksPerNumberPerHour: 10 },
-      server: { maxConnections: 2048, headersTimeoutMs: 10_000 },
+      server: { maxConnections: 2048, headersTimeoutMs: 5_000 },
     });
   });
 
@@ -309,4 +309,40 @@ describe('start-up settings', () => {
       ),
     ]);
   }, 20_000);
+});
+
+describe('names as stored', () => {
+  const emoji = '\u{1F600}';
+  test.each([
+    [
+      '99 characters and an emoji keep the whole emoji',
+      `${'a'.repeat(99)}${emoji}x`,
+      `${'a'.repeat(99)}${emoji}`,
+    ],
+    ['100 characters and an emoji drop the whole emoji', `${'a'.repeat(100)}${emoji}`, 'a'.repeat(100)],
+    ['a right-to-left override is removed', 'Ravi\u202Egnp.exe', 'Ravignp.exe'],
+    ['bidi isolates and marks are removed', '\u2067Meera\u2069\u200F', 'Meera'],
+    ['zero-width characters are removed', 'Sa\u200Bna\u200D\uFEFF', 'Sana'],
+    ['tag characters are removed', `Asha\u{E0041}\u{E007F}`, 'Asha'],
+    [
+      'hidden characters do not count towards the length',
+      `${'\u200B'.repeat(50)}${'b'.repeat(100)}`,
+      'b'.repeat(100),
+    ],
+    ['other scripts stay as they are', 'मीरा अय्यर', 'मीरा अय्यर'],
+  ])('%s', async (_name, given, stored) => {
+    const svc = await startService();
+    const s = await svc.signIn('names@example.test', given);
+    const row = await svc.get<{ name: string }>('SELECT name FROM users WHERE id = ?', Number(s.userid));
+    expect(row?.name).toBe(stored);
+    // No lone half of a surrogate pair: the text encodes to UTF-8 and back unchanged.
+    expect(Buffer.from(row?.name ?? '').toString()).toBe(row?.name);
+  });
+
+  test('a name of hidden characters only keeps the stored name', async () => {
+    const svc = await startService();
+    const s = await svc.signIn('kept@example.test', 'Kiran');
+    await svc.signIn('kept@example.test', '\u202E\u200B');
+    expect(await svc.get('SELECT name FROM users WHERE id = ?', Number(s.userid))).toEqual({ name: 'Kiran' });
+  });
 });

@@ -70,6 +70,30 @@ describe('logout', () => {
   );
 });
 
+describe('logout ends the session on the service', () => {
+  test('it sends logout with the stored userid and token, and clears and restarts without waiting', async () => {
+    const host = new FakeHost();
+    const run = testRun(host);
+    run.ctx.store.set('userid', '42');
+    run.ctx.store.set('token', 'tok en');
+    let restarts = 0;
+    logout(run.ctx, () => restarts++);
+    const sent = host.request('logout');
+    expect(sent.address).toMatch(/auth\.php\?callback=\?$/);
+    expect(sent.body).toBe('userid=42&token=tok+en&logout=');
+    expect([restarts, host.entries.size, sent.aborted]).toEqual([1, 0, false]);
+    await sent.fail();
+    expect(restarts).toBe(1);
+  });
+
+  test('with no session stored nothing is sent', () => {
+    const host = new FakeHost();
+    const run = testRun(host);
+    logout(run.ctx, () => {});
+    expect(host.requests).toEqual([]);
+  });
+});
+
 describe('logout from a run that already ended', () => {
   test('does nothing: the run that replaced it stays', () => {
     const host = new FakeHost();

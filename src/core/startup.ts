@@ -1,3 +1,4 @@
+import { endpointAddress, formBody } from './client';
 import type { RunContext } from './context';
 import type { ScreenId } from './screens';
 import { equalsNumber } from './store';
@@ -29,10 +30,38 @@ export function checkLogin(ctx: RunContext, routed: (first: ScreenId) => void = 
   }, ROUTING_DELAY_MS);
 }
 
+/**
+ * Ends the session on the service too (a shared or a lost phone). Sent straight through the host,
+ * not through the run's client: the restart that follows cancels the run's requests, and nothing
+ * waits for this reply.
+ */
+function endServiceSession(ctx: RunContext): void {
+  const userid = ctx.store.get('userid');
+  const token = ctx.store.get('token');
+  if (userid === undefined || token === undefined) return;
+  try {
+    const address = endpointAddress(ctx.settings.serviceBaseAddress, 'auth');
+    const request = ctx.host.post(
+      address,
+      formBody(
+        [
+          ['userid', userid],
+          ['token', token],
+        ],
+        'logout',
+      ),
+    );
+    request.reply.catch(() => {});
+  } catch {
+    // A logout the service never hears of still ends here; the session ends there unused.
+  }
+}
+
 /** The sign-out is not awaited: the store is cleared and the shell restarts all the same. */
 export function logout(ctx: RunContext, restart: () => void): void {
   // A run already ended (a late callback) must not end the run that replaced it.
   if (ctx.scope.disposed) return;
+  endServiceSession(ctx);
   try {
     ctx.host.signOut().catch(() => {});
   } catch {

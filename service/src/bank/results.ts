@@ -23,11 +23,12 @@ export interface ResultRow {
 }
 
 /**
- * One row per closed exam, oldest first: an exam is closed once no answer to it can be taken
- * any more, `answersUntil` after its start.
+ * One row per closed exam, oldest first: closed by its student (report read, another exam
+ * started) or, closed or not yet swept, once no answer to it can be taken any more,
+ * `answersUntil` after its start.
  */
 export function* examResults(filter: ResultsFilter, now: number, answersUntilMs: number): Step<ResultRow[]> {
-  const where = ['e.started_at <= ?'];
+  const where = ['(e.closed_at IS NOT NULL OR e.started_at <= ?)'];
   const params: unknown[] = [now - answersUntilMs];
   // Only fixed texts go into the statement; the values go as parameters.
   if (filter.subject !== undefined) {

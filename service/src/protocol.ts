@@ -1,0 +1,115 @@
+import { type AppContext, admit, FAILED_JSON, runAdmitted, runAppAction } from './application';
+import { AUTH_ACTIONS, type AuthContext } from './auth';
+import { type CommitGroup, commitGroup } from './commits';
+import type { SqliteDatabase } from './db';
+import { parseForm } from './form';
+import type { ProtocolHandlers } from './listener';
+import { type Database, type Step, transaction } from './sql';
+import { pastProxies } from './verifier';
+
+export interface ProtocolParts {
+  database: Database;
+  /** The SQLite database, when that is the one: its requests share group commits. */
+  sqlite: SqliteDatabase | undefined;
+  groupCommits: boolean;
+  /** Builds the sign-in actions' context once `perform` is known. */
+  authContext: (perform: <T>(step: Step<T>) => Promise<T>) => AuthContext;
+  appContext: AppContext;
+  trustedProxies: readonly string[];
+  log: (line: string) => void;
+}
+
+export interface Protocol {
+  handlers: ProtocolHandlers;
+  /** Commits the open group now, if there is one. */
+  flush: () => void;
+}
+
+/**
+ * The two endpoints, from the request body to the reply text: the actions, run in the order each
+ * student sent them, and on SQLite sharing group commits.
+ */
+export function createProtocol(parts: ProtocolParts): Protocol {
+  const { database, sqlite, log } = parts;
+  // SQLite writes one file: requests that arrive together share a commit. A database server
+  // commits each request's statements by itself.
+  const group: CommitGroup | undefined =
+    sqlite && parts.groupCommits ? commitGroup(sqlite.db, log) : undefined;
+  // Sign-in replies carry new sessions and codes: they never run inside a group that could
+  // still roll back after the reply is sent.
+  const perform = <T>(step: Step<T>): Promise<T> => {
+    group?.flush();
+    return database.perform(step);
+  };
+  const authContext = parts.authContext(perform);
+  const proxies = new Set(parts.trustedProxies);
+
+  // On a database server a request's statements wait for their round trips, and requests run
+  // side by side; a student's own requests still run one after another in the order they came,
+  // as on SQLite, so that of two answers to one question the later one stays.
+  const queues = new Map<string, Promise<unknown>>();
+  const inOrder = <T>(key: string | undefined, work: () => Promise<T>): Promise<T> => {
+    if (key === undefined) return work();
+    const result = (queues.get(key) ?? Promise.resolve()).then(work);
+    const tail = result.then(
+      () => {},
+      () => {},
+    );
+    queues.set(key, tail);
+    void tail.then(() => {
+      if (queues.get(key) === tail) queues.delete(key);
+    });
+    return result;
+  };
+  const fault = (kind: string, err: unknown) =>
+    log(`${kind} request failed: ${err instanceof Error ? err.message : 'unknown error'}`);
+
+  const handlers: ProtocolHandlers = {
+    auth: async (body, peer) => {
+      try {
+        const form = body === null ? null : parseForm(body);
+        const action =
+          form && Object.hasOwn(AUTH_ACTIONS, form.action) ? AUTH_ACTIONS[form.action] : undefined;
+        if (!form || !action) return 'failed';
+        return await action(form.fields, authContext, pastProxies(peer, proxies));
+      } catch (err) {
+        fault('auth', err);
+        return 'failed';
+      }
+    },
+    app: async (body) => {
+      const form = body === null ? null : parseForm(body);
+      if (!form) return FAILED_JSON;
+      const ctx = parts.appContext;
+      // One request, one transaction: a request that fails commits nothing of its own (inside a
+      // group on SQLite, a savepoint of its own).
+      if (sqlite) {
+        const step = transaction(() => runAppAction(form.action, form.fields, ctx));
+        const work = () => {
+          try {
+            return sqlite.performSync(step);
+          } catch (err) {
+            fault('application', err);
+            return FAILED_JSON;
+          }
+        };
+        if (!group) return work();
+        return new Promise<string>((resolve) => group.run(work, FAILED_JSON, resolve));
+      }
+      try {
+        // The token is checked before the request waits in its student's queue: one with a
+        // made-up token never holds up that student's own requests.
+        const admitted = await database.perform(admit(form.action, form.fields, ctx));
+        if (typeof admitted === 'string') return admitted;
+        const step = () => runAdmitted(admitted, form.fields, ctx);
+        return await inOrder(String(admitted.userId), () =>
+          database.perform(admitted.action.writesOnceAtTheEnd ? step() : transaction(step)),
+        );
+      } catch (err) {
+        fault('application', err);
+        return FAILED_JSON;
+      }
+    },
+  };
+  return { handlers, flush: () => group?.flush() };
+}

@@ -1,0 +1,81 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { HttpBindings } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { CONTACT_PAGE, CONTACT_STYLE } from './contact';
+import { appPolicy, PAGE_HEADERS, stylePagePolicy } from './headers';
+import { staticFiles } from './static';
+
+export type Env = { Bindings: Partial<HttpBindings> };
+
+const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+
+export interface RouteParts {
+  /** The origin of the public address: pages may load pictures from it. */
+  publicOrigin: string;
+  staticDir: string | undefined;
+  /** Pictures copied in by bank imports, served at /pictures/bank/ (none unless given). */
+  picturesDir?: string;
+  log: (line: string) => void;
+}
+
+/** The pages: the contact page, pictures and the built app (the protocol has a door of its own, `serviceListener`). */
+export function createRoutes(parts: RouteParts): Hono<Env> {
+  const { log } = parts;
+  const app = new Hono<Env>();
+  const pagePolicy = appPolicy(parts.publicOrigin);
+  // Pages and files get the app's policy unless their route set one of their own.
+  app.use('*', async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(PAGE_HEADERS)) c.res.headers.set(name, value);
+    if (!c.res.headers.has('Content-Security-Policy')) {
+      c.res.headers.set('Content-Security-Policy', pagePolicy);
+    }
+  });
+  const contactPolicy = stylePagePolicy(CONTACT_STYLE);
+  app.get('/contact', (c) => c.html(CONTACT_PAGE, 200, { 'Content-Security-Policy': contactPolicy }));
+
+  if (parts.picturesDir) {
+    const bankPictures = parts.picturesDir;
+    // An import fills it while the service runs.
+    mkdirSync(bankPictures, { recursive: true });
+    app.use(
+      '/pictures/bank/*',
+      serveStatic({
+        root: bankPictures,
+        rewriteRequestPath: (path) => path.slice('/pictures/bank'.length),
+        onFound: (_path, c) => {
+          // Named by their content: a changed picture is a new name.
+          c.header('Cache-Control', 'public, max-age=31536000, immutable');
+        },
+      }),
+    );
+  }
+  app.use(
+    '/pictures/*',
+    serveStatic({
+      root: PUBLIC_DIR,
+      onFound: (_path, c) => {
+        c.header('Cache-Control', 'public, max-age=86400');
+        c.header('X-Content-Type-Options', 'nosniff');
+      },
+    }),
+  );
+  if (parts.staticDir) {
+    const files = staticFiles(parts.staticDir);
+    app.get('/*', async (c, next) => {
+      const file = await files(c.req.path, c.req.header('accept-encoding'), c.req.header('if-none-match'));
+      if (!file) return next();
+      return new Response(file.body as BodyInit | null, { status: file.status, headers: file.headers });
+    });
+  }
+
+  app.notFound((c) => c.text('Not found', 404));
+  app.onError((err, c) => {
+    log(`request failed: ${err.message}`);
+    return c.text('Internal error', 500);
+  });
+  return app;
+}

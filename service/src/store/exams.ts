@@ -1,0 +1,176 @@
+import { all, allForUpdate, get, insertedId, run, type Step, transaction } from '../sql';
+import { QUESTION_COLUMNS, type QuestionRow } from './content';
+
+export interface ExamRow {
+  id: number;
+  user_id: number;
+  subject_id: number;
+  started_at: number;
+  /** When the exam closed (report read, next exam started, time over); null while it runs. */
+  closed_at: number | null;
+  /** Right answers, fixed when the exam closed. */
+  marks: number | null;
+}
+
+/** Open exams one sweep closes at most. */
+export const SWEEP_BATCH = 500;
+
+/** No limit, in a form both databases take. */
+const EVERY_ROW = 1_000_000_000;
+
+/**
+ * Closes the open exams that `where` (a fixed condition on `exams`, never request text) selects:
+ * each keeps its marks, and each student's best per subject takes them in. Returns how many closed.
+ */
+function* closeWhere(now: number, where: string, ...params: readonly unknown[]): Step<number> {
+  // Held first, so that two closings of one exam do its work once.
+  const held = yield* allForUpdate<{ id: number }>(
+    // In id order, so that two closings over the same exams never hold them crosswise.
+    `SELECT id FROM exams WHERE closed_at IS NULL AND ${where} ORDER BY id`,
+    ...params,
+  );
+  if (held.length === 0) return 0;
+  const ids = held.map(() => '?').join(', ');
+  // An answer to one of these questions still in flight (on a database server) finishes first;
+  // one that comes after finds its question closed.
+  yield* run(`UPDATE exam_questions SET open = 0 WHERE exam_id IN (${ids})`, ...held.map((e) => e.id));
+  const closed = yield* all<{ user_id: number; subject_id: number; marks: number }>(
+    `UPDATE exams SET closed_at = ?, marks = (
+       SELECT count(*) FROM exam_questions eq JOIN questions q ON q.id = eq.question_id
+       WHERE eq.exam_id = exams.id AND eq.given = q.answer)
+     WHERE closed_at IS NULL AND id IN (${ids})
+     RETURNING user_id, subject_id, marks`,
+    now,
+    ...held.map((e) => e.id),
+  );
+  const best = new Map<string, { user: number; subject: number; marks: number }>();
+  for (const e of closed) {
+    const key = `${e.user_id}/${e.subject_id}`;
+    const seen = best.get(key);
+    if (!seen || e.marks > seen.marks)
+      best.set(key, { user: e.user_id, subject: e.subject_id, marks: e.marks });
+  }
+  if (best.size > 0) {
+    const rows = [...best.values()];
+    yield* run(
+      `INSERT INTO best_marks (user_id, subject_id, best) VALUES ${rows.map(() => '(?, ?, ?)').join(', ')}
+       ON CONFLICT (user_id, subject_id) DO UPDATE SET
+         best = CASE WHEN excluded.best > best_marks.best THEN excluded.best ELSE best_marks.best END`,
+      ...rows.flatMap((r) => [r.user, r.subject, r.marks]),
+    );
+  }
+  return closed.length;
+}
+
+/** Exams, their answers and figures, and the leaderboard made of them. */
+export function examStore() {
+  const examQuestions = (examId: number, limit = EVERY_ROW) =>
+    all<QuestionRow & { q_order: number; given: string | null }>(
+      `SELECT ${QUESTION_COLUMNS}, eq.q_order, eq.given FROM exam_questions eq
+       JOIN questions q ON q.id = eq.question_id WHERE eq.exam_id = ? ORDER BY eq.q_order LIMIT ?`,
+      examId,
+      limit,
+    );
+
+  return {
+    /** The new exam's id, or null when the subject has no question to ask. */
+    startExam: (userId: number, subjectId: number, size: number, now: number) =>
+      transaction(function* (): Step<number | null> {
+        const drawn = yield* all<{ id: number }>(
+          `SELECT q.id FROM questions q JOIN chapters c ON c.id = q.chapter_id
+           WHERE c.subject_id = ? AND q.retired_at IS NULL AND q.serves <> 'practice' ORDER BY random() LIMIT ?`,
+          subjectId,
+          size,
+        );
+        if (drawn.length === 0) return null;
+        const examId = yield* insertedId(
+          'INSERT INTO exams (user_id, subject_id, started_at) VALUES (?, ?, ?)',
+          userId,
+          subjectId,
+          now,
+        );
+        // One statement for the whole draw: on a database server each statement is a round trip.
+        yield* run(
+          `INSERT INTO exam_questions (exam_id, q_order, question_id) VALUES ${drawn.map(() => '(?, ?, ?)').join(', ')}`,
+          ...drawn.flatMap((q, i) => [examId, i + 1, q.id]),
+        );
+        return examId;
+      }),
+    /** Closes the exam if it is still open. */
+    closeExam: (examId: number, now: number) => closeWhere(now, 'id = ?', examId),
+    /** Closes every exam of the student still open (a new one is about to start). */
+    closeOpenExams: (userId: number, now: number) => closeWhere(now, 'user_id = ?', userId),
+    /** Closes up to SWEEP_BATCH open exams started before `startedBefore` (their time is over). */
+    *closeOverdue(startedBefore: number, now: number): Step<number> {
+      // Looked for first without a lock: most calls find none, and then hold nothing.
+      const any = yield* get(
+        'SELECT id FROM exams WHERE closed_at IS NULL AND started_at < ? LIMIT 1',
+        startedBefore,
+      );
+      if (!any) return 0;
+      return yield* closeWhere(
+        now,
+        'id IN (SELECT id FROM exams WHERE closed_at IS NULL AND started_at < ? ORDER BY started_at LIMIT ?)',
+        startedBefore,
+        SWEEP_BATCH,
+      );
+    },
+    exam: (examId: number, userId: number) =>
+      get<ExamRow>('SELECT * FROM exams WHERE id = ? AND user_id = ?', examId, userId),
+    examQuestions,
+    /** Records an answer to question number `order` of the user's open exam started at `startedFrom` or later. */
+    *answer(
+      examId: number,
+      userId: number,
+      questionId: number,
+      order: number,
+      letter: string,
+      startedFrom: number,
+    ): Step<boolean> {
+      // One statement checks the exam's owner, that it is open, the answer window and the
+      // question's place. The question's own mark of being open is what an answer racing a
+      // closing on a database server sees again once the closing has committed.
+      const changed = yield* run(
+        `UPDATE exam_questions SET given = ?
+         WHERE exam_id = ? AND question_id = ? AND q_order = ? AND open = 1
+           AND EXISTS (SELECT 1 FROM exams e WHERE e.id = exam_questions.exam_id AND e.user_id = ?
+             AND e.started_at >= ? AND e.closed_at IS NULL)`,
+        letter,
+        examId,
+        questionId,
+        order,
+        userId,
+        startedFrom,
+      );
+      return changed === 1;
+    },
+    *examScore(examId: number): Step<{ total: number; skipped: number; correct: number }> {
+      const row = yield* get<{ total: number; skipped: number; correct: number }>(
+        `SELECT count(*) AS total,
+           count(*) FILTER (WHERE eq.given IS NULL) AS skipped,
+           count(*) FILTER (WHERE eq.given = q.answer) AS correct
+         FROM exam_questions eq JOIN questions q ON q.id = eq.question_id WHERE eq.exam_id = ?`,
+        examId,
+      );
+      return row ?? { total: 0, skipped: 0, correct: 0 };
+    },
+    history: (userId: number, limit: number) =>
+      all<{ id: number; subject_id: number; subject_name: string; started_at: number }>(
+        `SELECT e.id, e.subject_id, s.name AS subject_name, e.started_at FROM exams e
+         JOIN subjects s ON s.id = e.subject_id WHERE e.user_id = ?
+         ORDER BY e.started_at DESC, e.id DESC LIMIT ?`,
+        userId,
+        limit,
+      ),
+    // Closed exams only, through each student's best per subject: the cost follows the number
+    // of students, not of exams. An exam without a right answer counts 0.
+    leaders: (limit: number) =>
+      all<{ name: string; profile_pic: string | null; college_name: string | null; total: number }>(
+        `SELECT u.name, u.profile_pic, CASE WHEN u.college = 'not' THEN 'not' ELSE c.name END AS college_name,
+           sum(b.best) AS total
+         FROM best_marks b JOIN users u ON u.id = b.user_id LEFT JOIN colleges c ON c.shortform = u.college
+         GROUP BY u.id, c.name ORDER BY total DESC, u.name, u.id LIMIT ?`,
+        limit,
+      ),
+  };
+}
