@@ -43,11 +43,22 @@ async function askService(
   return body;
 }
 
-const serviceReport = async (page: Page, request: APIRequestContext) =>
-  askService(page, request, 'fetchExamReport', [
-    ['ExamID', (await stored(page)).ExamID],
-    ['totalQ', '35'],
-  ]);
+/**
+ * The running exam's figures as the service has recorded them, read from its database: asking
+ * the service for the report would close the exam.
+ */
+const serviceReport = async (page: Page) => {
+  const examId = Number((await stored(page)).ExamID);
+  const db = new Database(process.env.KESTRUM_E2E_DB ?? '', { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare('SELECT count(*) AS total, count(given) AS attempted FROM exam_questions WHERE exam_id = ?')
+      .get(examId) as { total: number; attempted: number };
+    return { TotalMarks: row.total, SkipQuestions: row.total - row.attempted };
+  } finally {
+    db.close();
+  }
+};
 
 const secondsLeftNow = async (page: Page, request: APIRequestContext) => {
   const s = await stored(page);
@@ -165,7 +176,6 @@ test("killed at 12 answers and started again: resumed on the same cards, answers
 
 test('the network cut for five taps and back: all five recorded without a retap, the marks gone, the report counts them', async ({
   page,
-  request,
 }) => {
   await signInAsNewStudent(page);
   const { queries } = await startExam(page, 'Engineering Mathematics');
@@ -186,13 +196,13 @@ test('the network cut for five taps and back: all five recorded without a retap,
     await expect(shownCard(page).getByText('Not saved yet: it will be sent again by itself')).toBeVisible();
     await expect(busy(page)).toBeHidden();
   }
-  expect((await serviceReport(page, request)).SkipQuestions).toBe(35);
+  expect((await serviceReport(page)).SkipQuestions).toBe(35);
 
   await page.unroute(APP);
   // no tap: the back-off timer sends them again
   await page.clock.runFor(15_000);
   await expect(notSaved(page)).toHaveCount(0);
-  expect(await serviceReport(page, request)).toMatchObject({ TotalMarks: 35, SkipQuestions: 30 });
+  expect(await serviceReport(page)).toMatchObject({ TotalMarks: 35, SkipQuestions: 30 });
 
   await screen(page, 'exam').getByRole('button', { name: 'Finish', exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
@@ -203,7 +213,6 @@ test('the network cut for five taps and back: all five recorded without a retap,
 
 test('a 3 s delay on every answer: no indicator on a tap, NEXT moves at once, the answers arrive in the end', async ({
   page,
-  request,
 }) => {
   await signInAsNewStudent(page);
   const { queries } = await startExam(page, 'Engineering Mechanics');
@@ -230,7 +239,7 @@ test('a 3 s delay on every answer: no indicator on a tap, NEXT moves at once, th
     );
   }
   await expect.poll(() => recorded, { timeout: 15_000 }).toBe(3);
-  expect(await serviceReport(page, request)).toMatchObject({ SkipQuestions: 32 });
+  expect(await serviceReport(page)).toMatchObject({ SkipQuestions: 32 });
   await expect(notSaved(page)).toHaveCount(0);
 });
 

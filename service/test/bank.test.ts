@@ -348,6 +348,40 @@ describe('an edited bank', () => {
     ]);
   });
 
+  test('a corrected key re-marks the closed exams that asked it: report, review and leaderboard agree', async () => {
+    const { svc, dir, picturesDir } = await withClassBank();
+    const s = await svc.newStudent('Meera');
+    const surveying = (await subjectIds(svc, s)).Surveying as string;
+    const exam = await sitExam(svc, s, surveying);
+    for (const [i, q] of exam.questions.entries()) await answer(svc, s, exam.examId, q, i + 1, 'b');
+    const report = async () =>
+      (
+        await svc.call(s, 'fetchExamReport', [
+          ['ExamID', exam.examId],
+          ['totalQ', '35'],
+        ])
+      ).ObtainMarks;
+    const board = async () =>
+      records(await svc.call(s, 'fetchLeader')).find((r) => r.name === 'Meera')?.total;
+    // Reading the report closes the exam; every key of the bank is 'a', so nothing was right.
+    expect([await report(), await board()]).toEqual([0, 0]);
+
+    const corrected = writeBank(
+      dir,
+      'corrected.csv',
+      CLASS_BANK.replace(
+        'A benchmark is a point of known,elevation,area,bearing,distance,a,',
+        'A benchmark is a point of known,elevation,area,bearing,distance,b,',
+      ),
+    );
+    expect((await importInto(svc.database, corrected, { picturesDir })).summary?.questions.changed).toBe(1);
+    expect([await report(), await board()]).toEqual([1, 1]);
+    const review = records(await svc.call(s, 'fetchDeatailedExamReport', [['ExamID', exam.examId]]));
+    expect(review.find((r) => r.QuestionQuery === 'A benchmark is a point of known')?.QuestionAnswer).toBe(
+      'b',
+    );
+  });
+
   test('a dropped subject leaves home and the exam panel, and its past exams still open', async () => {
     const { svc, dir, picturesDir } = await withClassBank();
     const s = await svc.newStudent('Meena');

@@ -308,6 +308,10 @@ export function* importBank(
     );
     advance(batch.length);
   }
+  // A corrected key re-marks the closed exams that asked the question, and the leaderboard's
+  // best per subject of their students follows: every figure stays the one the key gives.
+  const rekeyed = updates.filter((u) => u.row.answer !== u.q.answer).map((u) => u.row.id);
+  for (const ids of chunks(rekeyed, IDS_PER_UPDATE)) yield* remarkClosedExams(ids);
   if (changedAnything(summary)) {
     // Running services read their practice content again when this changes.
     yield* run(
@@ -317,4 +321,29 @@ export function* importBank(
     );
   }
   return summary;
+}
+
+function* remarkClosedExams(questionIds: readonly number[]): Step<void> {
+  const marks = questionIds.map(() => '?').join(', ');
+  const students = yield* all<{ user_id: number }>(
+    `UPDATE exams SET marks = (
+       SELECT count(*) FROM exam_questions eq JOIN questions q ON q.id = eq.question_id
+       WHERE eq.exam_id = exams.id AND eq.given = q.answer)
+     WHERE closed_at IS NOT NULL
+       AND id IN (SELECT exam_id FROM exam_questions WHERE question_id IN (${marks}))
+     RETURNING user_id`,
+    ...questionIds,
+  );
+  const users = [...new Set(students.map((r) => r.user_id))];
+  for (const ids of chunks(users, IDS_PER_UPDATE)) {
+    const list = ids.map(() => '?').join(', ');
+    yield* run(`DELETE FROM best_marks WHERE user_id IN (${list})`, ...ids);
+    yield* run(
+      `INSERT INTO best_marks (user_id, subject_id, best)
+       SELECT user_id, subject_id, max(marks) FROM exams
+       WHERE closed_at IS NOT NULL AND marks IS NOT NULL AND user_id IN (${list})
+       GROUP BY user_id, subject_id`,
+      ...ids,
+    );
+  }
 }
