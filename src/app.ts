@@ -221,15 +221,17 @@ function startRun(
     const known = screens.now(id);
     if (known) ready(known);
     else {
-      run.busy.show();
+      // A hold of the shell's own: an action that opened this screen under its indicator
+      // (the detailed report) keeps it up until its reply, past the definition's arrival.
+      const release = run.busy.hold();
       screens.fetch(id).then(
         (loaded) => {
-          run.busy.hide();
+          release();
           ready(loaded);
         },
         () => {
           if (run.scope.disposed) return;
-          run.busy.hide();
+          release();
           run.dialogs.noticeOnce(TRANSPORT_NOTICE);
         },
       );
