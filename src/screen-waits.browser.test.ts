@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
 import { goToDeatailedExamReportPage } from './exam/report';
 import { settle } from './testing/fake-host';
 import { examContext, questionRecord, recordsReply } from './testing/fixtures';
@@ -53,4 +54,32 @@ describe('the busy indicator has owners', () => {
     expect(seen).toEqual([true, false]);
     expect(busy.up).toBe(false);
   });
+});
+
+describe('a screen waiting for its first reply', () => {
+  test.each([
+    ['chapList', { subjectIID: '3', subName: 'Applied Physics' }, 'Applied Physics', 'fetchChapter', 'home'],
+    ['DeatailedExamReportPage', {}, 'Exam Detailed Report', 'fetchDeatailedExamReport', 'report'],
+  ] as const)(
+    '%s shows its title and a back arrow that works above the indicator',
+    async (id, entries, title, action, backTo) => {
+      const { host, app } = startShell({ ...examContext, loginFlag: '2', ...entries });
+      host.clock.advance(2000);
+      if (id === 'DeatailedExamReportPage') {
+        app.run.nav.open('report');
+        goToDeatailedExamReportPage(app.run);
+      } else app.run.nav.open(id);
+      expect(host.requests.some((r) => r.action === action && !r.aborted)).toBe(true);
+      expect(indicator()?.hidden).toBe(false);
+      const current = page.elementLocator(shownScreen() ?? document.body);
+      await expect.element(current.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+      const back = current.getByRole('button', { name: 'Back' });
+      await expect.element(back).toBeVisible();
+      const rect = back.element().getBoundingClientRect();
+      const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+      expect(top?.closest('button')).toBe(back.element());
+      await back.click();
+      expect([shownScreen()?.dataset.screen, indicator()?.hidden]).toEqual([backTo, true]);
+    },
+  );
 });

@@ -27,11 +27,12 @@ export const reviewScreen = defineScreen<ReviewScreenState>({
       move();
       screen.set({ inView: s.deck.index });
     };
-    return html`<div class="themed" ?hidden=${!s.shown}>
+    // Until the cards come the top bar stands alone, above the indicator, with its way back.
+    return html`<div class="themed" aria-busy=${s.shown ? 'false' : 'true'}>
       ${subjectBackground(s.background)}
       ${topBar('Exam Detailed Report', { kind: 'back', onClick: () => ctx.nav.back() })}
       ${tryAgain(s.failed, () => reviewAgain(ctx))}
-      <div class="screen-body review">
+      <div class="screen-body review" ?hidden=${!s.shown}>
         <div class="swiper deck" ${s.deck.attach(screen, s.cards.length)}>
           <div class="swiper-wrapper">
             ${nearSlides(s.cards, s.inView, ({ card, marks }) =>
