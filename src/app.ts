@@ -201,6 +201,9 @@ function startRun(
     let discarded = false;
     let focusWanted: string | undefined | null = null;
     let stopWaitingForFocus = () => {};
+    // The page scrolls as a whole: a new screen starts at its top, one shown again by back
+    // where the student left it.
+    let scrolledTo = 0;
     const show = () => {
       if (!instance) return;
       instance.enter();
@@ -244,8 +247,10 @@ function startRun(
         focusWanted = left?.id === id ? left.control : undefined;
         element.hidden = false;
         show();
+        window.scrollTo(0, scrolledTo);
       },
       leave() {
+        scrolledTo = window.scrollY;
         lastLeft = { id, control: controlName(document.activeElement) };
         current = false;
         focusWanted = null;

@@ -83,3 +83,30 @@ describe('a screen waiting for its first reply', () => {
     },
   );
 });
+
+describe('scroll place', () => {
+  test('a newly opened screen starts at its top; one shown again by back keeps its own place', async () => {
+    // every screen taller than the page, as at large text on a small phone
+    const tall = document.createElement('style');
+    tall.textContent = '[data-screen] { min-height: 5000px; }';
+    document.head.append(tall);
+    try {
+      const { host, app } = startShell({ ...examContext, loginFlag: '2' });
+      host.clock.advance(2000);
+      window.scrollTo(0, 800);
+      app.run.nav.open('exampanel');
+      const onPanel = window.scrollY;
+      window.scrollTo(0, 300);
+      app.run.nav.open('pre-exam-page');
+      const onRules = window.scrollY;
+      app.run.nav.back();
+      const backOnPanel = window.scrollY;
+      // home was discarded two screens back: it comes afresh, at its top
+      app.run.nav.back();
+      expect([onPanel, onRules, backOnPanel, window.scrollY]).toEqual([0, 0, 300, 0]);
+    } finally {
+      tall.remove();
+      window.scrollTo(0, 0);
+    }
+  });
+});
