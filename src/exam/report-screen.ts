@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { goHome } from '../study/navigation';
-import { cssProps } from '../ui/css-props';
+import { cssProps, subjectFill } from '../ui/css-props';
 import { homeIcon } from '../ui/icons';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
@@ -14,7 +14,8 @@ export const reportScreen = defineScreen<ReportState>({
   state: reportState,
   view: (screen, ctx) => {
     const s = screen.state;
-    const tint = cssProps({ 'background-color': s.colour });
+    const frame = cssProps({ 'background-color': s.colour });
+    const fill = cssProps(subjectFill(s.colour));
     return html`
       ${subjectBackground(s.background)}
       ${topBar(
@@ -23,7 +24,7 @@ export const reportScreen = defineScreen<ReportState>({
         html`<button type="button" class="bar-button" aria-label="Home" @click=${() => goHome(ctx)}>${homeIcon}</button>`,
       )}
       <div class="screen-body report">
-        <table class="info-grid" ${tint}>
+        <table class="info-grid" ${frame}>
           <tbody>
             <tr><th scope="row">Subject</th><td>${s.subject}</td></tr>
             <tr><th scope="row">Questions Attempted</th><td>${s.attempted}</td></tr>
@@ -31,7 +32,7 @@ export const reportScreen = defineScreen<ReportState>({
             <tr><th scope="row">Marks Obtained</th><td>${s.marks}</td></tr>
           </tbody>
         </table>
-        <button type="button" class="button-filled button-large" ?hidden=${!s.detailedShown} ${tint}
+        <button type="button" class="button-filled button-large" ?hidden=${!s.detailedShown} ${fill}
           @click=${() => goToDeatailedExamReportPage(ctx)}>Detailed Exam Report</button>
       </div>
     `;

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { questionCardView } from '../questions/card-view';
 import { CarouselSlot, nearSlides } from '../ui/carousel-slot';
-import { cssProps } from '../ui/css-props';
+import { cssProps, subjectFill } from '../ui/css-props';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
@@ -19,10 +19,7 @@ export const reviewScreen = defineScreen<ReviewScreenState>({
   state: () => ({ ...reviewState(), deck: new CarouselSlot(examDeck) }),
   view: (screen, ctx) => {
     const s = screen.state;
-    const control = cssProps({
-      'background-color': s.colour,
-      color: s.colour === undefined ? undefined : '#fff',
-    });
+    const control = cssProps(subjectFill(s.colour));
     const step = (move: () => void) => () => {
       move();
       screen.set({ inView: s.deck.index });

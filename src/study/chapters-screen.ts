@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { CarouselSlot } from '../ui/carousel-slot';
-import { cssProps } from '../ui/css-props';
+import { cssProps, subjectFill } from '../ui/css-props';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
@@ -22,7 +22,7 @@ export const chapListScreen = defineScreen<ChaptersScreenState>({
   }),
   view: (screen, ctx) => {
     const s = screen.state;
-    const tint = cssProps({ 'background-color': s.colour });
+    const tint = cssProps(subjectFill(s.colour));
     // While the chapters are on their way the top bar stands alone, above the indicator: the
     // student sees where they are and has a way back.
     return html`<div class="themed" aria-busy=${s.shown ? 'false' : 'true'}>

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { checkA, markAnnouncement } from '../questions/card';
 import { questionCardView } from '../questions/card-view';
 import { CarouselSlot } from '../ui/carousel-slot';
-import { cssProps } from '../ui/css-props';
+import { cssProps, subjectFill } from '../ui/css-props';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
@@ -24,7 +24,7 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
   state: () => ({ ...practiceState(), deck: new CarouselSlot(practiceDeck), announcement: '' }),
   view: (screen, ctx) => {
     const s = screen.state;
-    const control = cssProps({ 'background-color': s.colour });
+    const control = cssProps(subjectFill(s.colour));
     return html`
       ${subjectBackground(s.background)}
       ${topBar(s.title, { kind: 'back', onClick: () => goHome(ctx) }, html`<span class="bar-position">${s.position}</span>`)}
