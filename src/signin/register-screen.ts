@@ -20,7 +20,7 @@ export const registerScreen = defineScreen<RegisterState>({
     ${topBar('')}
     ${brandBanner()}
     <div class="card signin-card">
-      <h2 class="card-title">${phoneIcon} Register Mobile Number</h2>
+      <h1 class="card-title">${phoneIcon} Register Mobile Number</h1>
       <ul class="signin-rows">
         <li>
           ${picker(ctx, screen, 'countryPicker', {

@@ -41,8 +41,10 @@ export function shellView(s: ShellState, a: ShellActions) {
         <li><button type="button" @click=${a.rate}>${starIcon} Rate this app</button></li>
       </ul>
     </nav>
-    <main class="main-view" ?inert=${s.panelOpen}></main>
-    <div class="busy" role="progressbar" aria-label="Loading" ?hidden=${!s.busy}><span class="spinner"></span></div>
+    <main class="main-view" ?inert=${s.panelOpen}>
+      <!-- inside the main landmark, as what it stands for is; the screens are added after it -->
+      <div class="busy" role="progressbar" aria-label="Loading" ?hidden=${!s.busy}><span class="spinner"></span></div>
+    </main>
   `;
 }
 
