@@ -48,6 +48,15 @@ function runServer(settings: Settings): void {
     res.writeHead(503, { 'Retry-After': '1' }).end();
   };
   const server = createHttpServer((req, res) => handle(req, res), settings.server);
+  // Most often a second `npm start`: one line saying so, not a stack trace.
+  server.once('error', (err: NodeJS.ErrnoException) => {
+    console.error(
+      err.code === 'EADDRINUSE'
+        ? `Kestrum exam service not started: port ${settings.port} on ${settings.host} is taken (another npm start?); choose another with PORT, e.g. PORT=${settings.port + 1} npm start`
+        : `Kestrum exam service not started: cannot listen on ${settings.host} port ${settings.port} (${err.code ?? err.message})`,
+    );
+    process.exit(1);
+  });
   server.listen(settings.port, settings.host, () => {
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
