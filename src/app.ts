@@ -194,6 +194,7 @@ function startRun(
     element.className = 'screen';
     element.hidden = true;
     view?.append(element);
+    view?.classList.add('has-screen');
     let instance: ReturnType<typeof createScreen> | undefined;
     let definition: AnyScreen | undefined;
     let current = false;
