@@ -119,6 +119,7 @@ function startRun(
   let panelOpener: Element | null = null;
   const shell = {
     panelOpen: false,
+    current: undefined as ScreenId | undefined,
     busy: false,
     header: { name: '', mobile: '', picture: '' } as MenuHeader,
   };
@@ -133,6 +134,7 @@ function startRun(
       open: () => {
         if (shell.panelOpen) return;
         shell.panelOpen = true;
+        shell.current = ctx.nav.current();
         host.statusBarForPanel(true);
         panelOpener = document.activeElement;
         draw();

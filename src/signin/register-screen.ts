@@ -38,10 +38,17 @@ export const registerScreen = defineScreen<RegisterState>({
             type="tel"
             inputmode="tel"
             autocomplete="tel-national"
+            enterkeyhint="send"
             placeholder="MOBILE NUMBER"
             .value=${live(screen.state.number)}
             @input=${(e: InputEvent) => {
               screen.set({ number: (e.target as HTMLInputElement).value });
+            }}
+            @keydown=${(e: KeyboardEvent) => {
+              // the keyboard's own send key does what the round arrow does
+              if (e.key !== 'Enter' || e.isComposing) return;
+              e.preventDefault();
+              askOpt(ctx, screen);
             }}
           />
         </li>
