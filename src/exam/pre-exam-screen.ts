@@ -17,11 +17,11 @@ export const preExamScreen = defineScreen<PreExamState>({
       ${subjectBackground(s.background)}
       ${topBar('are you ready ?', { kind: 'back', onClick: () => ctx.nav.back() })}
       <div class="screen-body pre-exam">
-        <table class="info-grid" ${frame}>
-          <tbody>
-            <tr><th scope="row">Subject</th><td>${s.subject}</td></tr>
-            <tr><th scope="row">Exam Duration</th><td>35 Min</td></tr>
-            <tr><th scope="row">No of Questions</th><td>35</td></tr>
+        <table role="table" class="info-grid" ${frame}>
+          <tbody role="rowgroup">
+            <tr role="row"><th role="rowheader" scope="row">Subject</th><td role="cell">${s.subject}</td></tr>
+            <tr role="row"><th role="rowheader" scope="row">Exam Duration</th><td role="cell">35 Min</td></tr>
+            <tr role="row"><th role="rowheader" scope="row">No of Questions</th><td role="cell">35</td></tr>
           </tbody>
         </table>
         <button type="button" class="button-filled button-large" ${fill} @click=${() => startExam(ctx)}>Start Exam</button>
