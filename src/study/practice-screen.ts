@@ -21,7 +21,13 @@ interface PracticeScreenState extends PracticeState {
 export const practiceDeck = { gap: 100, speed: 400, swiping: false, dots: true } as const;
 
 export const practiceScreen = defineScreen<PracticeScreenState>({
-  state: () => ({ ...practiceState(), deck: new CarouselSlot(practiceDeck), announcement: '' }),
+  // The title is known before the batch: the top bar shows it, and takes the focus, at once.
+  state: (ctx) => ({
+    ...practiceState(),
+    title: `${ctx.store.get('subName') ?? ''} : ${ctx.store.get('ChapName') ?? ''}`,
+    deck: new CarouselSlot(practiceDeck),
+    announcement: '',
+  }),
   view: (screen, ctx) => {
     const s = screen.state;
     const control = cssProps(subjectFill(s.colour));
