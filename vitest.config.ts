@@ -1,7 +1,13 @@
 import { playwright } from '@vitest/browser-playwright';
+import { defaultClientConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+// The browser tests run lit-html as the app ships it: its development build warns on every
+// start ("Lit is in dev mode") and checks nothing these tests rely on.
+const asShipped = (conditions: readonly string[]) =>
+  conditions.map((c) => (c === 'development|production' ? 'production' : c));
 
 export default defineConfig({
   test: {
@@ -10,6 +16,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          setupFiles: ['src/testing/quiet-lit.ts'],
           include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           // The service tests run on SQLite here, on PostgreSQL in `service-pg`.
@@ -27,6 +34,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { conditions: asShipped(defaultClientConditions) },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],

@@ -11,7 +11,7 @@ import {
 } from './support';
 
 // Every screen with content, its dialogs, picker pages and the side panel, in the light and
-// the dark theme on a narrow phone: axe finds nothing serious or critical, and the surfaces
+// the dark theme on a narrow phone: axe finds nothing moderate, serious or critical, and the surfaces
 // (page, cards, tables, dialogs, panel, veils) follow the theme.
 
 type Theme = 'light' | 'dark';
@@ -78,7 +78,7 @@ async function check(page: Page, theme: Theme, where: string): Promise<void> {
   const results = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();
   const faults: string[] = [];
   for (const v of results.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    if (v.impact === 'minor' || !v.impact) continue;
     for (const node of v.nodes) {
       if (await waived(page, v.id, node.target)) continue;
       faults.push(`${v.id} (${v.impact}) at ${node.target.join(' >> ')}: ${node.failureSummary ?? v.help}`);

@@ -39,6 +39,7 @@ test.describe('a new student', () => {
     await expect(tryAgain).toBeEnabled();
     await expect(page.getByText('Time left')).toBeHidden();
     await tryAgain.click();
+    await acknowledge(page, 'A new code has been sent');
     await expect(page.getByText('Time left 2:29')).toBeVisible();
     await expect(tryAgain).toBeDisabled();
 

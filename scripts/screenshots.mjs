@@ -1,5 +1,5 @@
 // Screenshots of every screen on the built app and the local service, at a phone's size and
-// at 320 px with 200% text (not a test): node scripts/screenshots.mjs [out-dir]
+// at 320 px with 200% text, light and dark (not a test): node scripts/screenshots.mjs [out-dir]
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -43,10 +43,17 @@ const browser = await chromium.launch({ executablePath });
 const looks = [
   { name: '390', viewport: { width: 390, height: 844 }, textScale: 1 },
   { name: '320x2', viewport: { width: 320, height: 720 }, textScale: 2 },
+  { name: '390-dark', viewport: { width: 390, height: 844 }, textScale: 1, colorScheme: 'dark' },
+  { name: '320x2-dark', viewport: { width: 320, height: 720 }, textScale: 2, colorScheme: 'dark' },
 ];
 try {
   for (const look of looks) {
-    const page = await browser.newPage({ viewport: look.viewport, deviceScaleFactor: 1, hasTouch: true });
+    const page = await browser.newPage({
+      viewport: look.viewport,
+      deviceScaleFactor: 1,
+      hasTouch: true,
+      colorScheme: look.colorScheme ?? 'light',
+    });
     if (look.textScale !== 1) {
       // The phone's text size setting scales the WebView's text as a larger root font does.
       await page.addInitScript((scale) => {

@@ -95,6 +95,7 @@ export function createScreenSlot(
     element.className = 'screen';
     element.hidden = true;
     view.append(element);
+    view.classList.add('has-screen');
     let instance: ReturnType<typeof createScreen> | undefined;
     let definition: AnyScreen | undefined;
     let current = false;
@@ -102,6 +103,9 @@ export function createScreenSlot(
     let discarded = false;
     let focusWanted: string | undefined | null = null;
     let stopWaitingForFocus = () => {};
+    // The page scrolls as a whole: a new screen starts at its top, one shown again by back
+    // where the student left it.
+    let scrolledTo = 0;
     const show = () => {
       if (!instance) return;
       instance.enter();
@@ -122,15 +126,17 @@ export function createScreenSlot(
     const known = screens.now(id);
     if (known) ready(known);
     else {
-      run.busy.show();
+      // A hold of the shell's own: an action that opened this screen under its indicator
+      // (the detailed report) keeps it up until its reply, past the definition's arrival.
+      const release = run.busy.hold();
       screens.fetch(id).then(
         (loaded) => {
-          run.busy.hide();
+          release();
           ready(loaded);
         },
         () => {
           if (run.scope.disposed) return;
-          run.busy.hide();
+          release();
           run.dialogs.noticeOnce(TRANSPORT_NOTICE);
         },
       );
@@ -143,8 +149,10 @@ export function createScreenSlot(
         focusWanted = left?.id === id ? left.control : undefined;
         element.hidden = false;
         show();
+        window.scrollTo(0, scrolledTo);
       },
       leave() {
+        scrolledTo = window.scrollY;
         lastLeft = { id, control: controlName(document.activeElement) };
         current = false;
         focusWanted = null;

@@ -31,6 +31,7 @@ export function createSidePanel(
     open() {
       if (state.panelOpen || !ctx) return;
       state.panelOpen = true;
+      state.current = ctx.nav.current();
       host.statusBarForPanel(true);
       opener = document.activeElement;
       shell.draw();

@@ -51,6 +51,15 @@ function runServer(settings: Settings): void {
   const server = createHttpServer((req, res) => handle(req, res), settings.server, {
     trustedProxies: settings.trustedProxies,
   });
+  // Most often a second `npm start`: one line saying so, not a stack trace.
+  server.once('error', (err: NodeJS.ErrnoException) => {
+    console.error(
+      err.code === 'EADDRINUSE'
+        ? `Kestrum exam service not started: port ${settings.port} on ${settings.host} is taken (another npm start?); choose another with PORT, e.g. PORT=${settings.port + 1} npm start`
+        : `Kestrum exam service not started: cannot listen on ${settings.host} port ${settings.port} (${err.code ?? err.message})`,
+    );
+    process.exit(1);
+  });
   // The listen queue holds as many connections as the service may have open (Node's default is
   // 511; the system may cap it lower, net.core.somaxconn).
   server.listen({ port: settings.port, host: settings.host, backlog: settings.server.maxConnections }, () => {

@@ -156,6 +156,11 @@ function slowClient(port: number, localAddress: string, piece: () => string, eve
   const timer = setInterval(() => {
     if (!socket.destroyed) socket.write(piece());
   }, everyMs);
+  // Open at our end: the service has it in its queue, taken or not.
+  const connected = new Promise<void>((done) => {
+    socket.once('connect', () => done());
+    socket.once('close', () => done());
+  });
   const closed = new Promise<{ afterMs: number; answer: string }>((done) => {
     socket.on('data', (data) => {
       answer += data.toString();
@@ -166,7 +171,7 @@ function slowClient(port: number, localAddress: string, piece: () => string, eve
       done({ afterMs: performance.now() - opened, answer });
     });
   });
-  return { socket, closed };
+  return { socket, connected, closed };
 }
 
 describe('a body over the size limit is refused while it is read, on every path', () => {
@@ -243,28 +248,69 @@ describe('slow and idle connections are bounded in number and in time', () => {
   afterAll(() => stop(running));
 
   test('300 slow-header connections from one address neither pile up nor hold the service', async () => {
-    const { port } = running as Running;
-    let n = 0;
-    const slow = Array.from({ length: 300 }, () =>
-      slowClient(
+    // A service of its own, whose headers time-out outlasts opening 300 connections on a loaded
+    // machine: with 400 ms, the first ones let in could time out while later ones were still
+    // being taken, freeing their share for more, and no count of them would mean anything.
+    const SLOW_HEADERS_TIMEOUT = 3000;
+    const own = await startReal({
+      HEADERS_TIMEOUT_MS: String(SLOW_HEADERS_TIMEOUT),
+      REQUEST_TIMEOUT_MS: String(2 * SLOW_HEADERS_TIMEOUT),
+      MAX_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS),
+      MAX_CONNECTIONS: '500',
+    });
+    try {
+      await slowHeaders(own.port, SLOW_HEADERS_TIMEOUT);
+    } finally {
+      await stop(own);
+    }
+  }, 40_000);
+
+  async function slowHeaders(port: number, headersTimeout: number): Promise<void> {
+    // Each its own request line first, then a header now and then: a count shared by all (as
+    // this had) made only the very first a slow client, and the others' header line as a
+    // request line had a 400 at once, freeing the share for more in a churn no count could fix.
+    const slow = Array.from({ length: 300 }, () => {
+      let first = true;
+      return slowClient(
         port,
         '127.0.0.2',
-        () => (n++ === 0 ? 'POST /service/auth.php HTTP/1.1\r\n' : 'X-A: b\r\n'),
+        () => {
+          if (!first) return 'X-A: b\r\n';
+          first = false;
+          return 'POST /service/auth.php HTTP/1.1\r\n';
+        },
         100,
-      ),
-    );
-    await new Promise((r) => setTimeout(r, 200));
+      );
+    });
+    // Counted once the service has taken every one of them, not after a fixed time (200 ms
+    // counted connections still waiting in the listen queue of a loaded service as open). The
+    // service takes connections in the order they came: a probe from the same address, opened
+    // after them all and refused (the address is at its share), closes only once the service
+    // has dealt with each before it, and their closes have reached us by then.
+    await Promise.all(slow.map((c) => c.connected));
+    const probe = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+    const probeAnswer = await new Promise<string>((done) => {
+      let answer = '';
+      probe.on('data', (d) => {
+        answer += d.toString();
+      });
+      probe.on('error', () => {});
+      probe.on('close', () => done(answer));
+    });
+    await new Promise((r) => setImmediate(r));
     const stillOpen = slow.filter((c) => !c.socket.destroyed && c.socket.readyState === 'open').length;
+    // closed as it came, without an answer: one let in would have had a 408 at its time-out
+    expect(probeAnswer).toBe('');
     const other = await ask(port);
     expect(other.text).toBe('{"sCode":"failed"}');
     expect(other.ms).toBeLessThan(1000);
     const ends = await Promise.all(slow.map((c) => c.closed));
     // Past its share the address gets no connection; those it got end at the header time-out.
-    expect(stillOpen).toBeLessThanOrEqual(PER_ADDRESS);
+    expect(stillOpen).toBe(PER_ADDRESS);
     const held = ends.filter((e) => e.answer.startsWith('HTTP/1.1 408'));
-    expect(held.length).toBeLessThanOrEqual(PER_ADDRESS);
-    expect(Math.max(...ends.map((e) => e.afterMs))).toBeLessThan(HEADERS_TIMEOUT + 1000);
-  }, 20_000);
+    expect(held.length).toBe(PER_ADDRESS);
+    expect(Math.max(...ends.map((e) => e.afterMs))).toBeLessThan(headersTimeout + 1000);
+  }
 
   test.each<[string, string, number]>([
     ['a connection that sends nothing', '', HEADERS_TIMEOUT],

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { questionCardView } from '../questions/card-view';
 import { examDeck } from '../questions/deck';
 import { CarouselSlot, nearSlides } from '../ui/carousel-slot';
-import { cssProps, textOn } from '../ui/css-props';
+import { cssProps, subjectFill } from '../ui/css-props';
 import { clockIcon } from '../ui/icons';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
@@ -28,10 +28,7 @@ export const examScreen = defineScreen<ExamScreenState>({
   state: () => ({ ...examState(), deck: new CarouselSlot(examDeck) }),
   view: (screen, ctx) => {
     const s = screen.state;
-    const control = cssProps({
-      'background-color': s.colour,
-      color: s.colour === undefined ? undefined : '#fff',
-    });
+    const control = cssProps(subjectFill(s.colour));
     const moved = () => s.deck.index;
     return html`
       ${subjectBackground(s.background)}
@@ -81,7 +78,7 @@ export const examScreen = defineScreen<ExamScreenState>({
               }}>FINISH</button>
           </div>
           <p class="exam-tally" role="status" ?hidden=${!s.shown}
-            ${cssProps({ 'background-color': s.colour, color: textOn(s.colour) })}>${s.tally}</p>
+            ${cssProps(subjectFill(s.colour))}>${s.tally}</p>
         </div>
       </div>
     `;

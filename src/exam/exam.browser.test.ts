@@ -135,7 +135,7 @@ describe('exam screen', () => {
 describe('review cards', () => {
   test('numbered by the record, marked by the given answer, taps ignored, PREV and NEXT in the exam colour', async () => {
     const m = mount(reviewScreen);
-    expect(m.element.querySelector<HTMLElement>('.themed')?.hidden).toBe(true);
+    expect(m.element.querySelector<HTMLElement>('.review')?.hidden).toBe(true);
     await m.host.request('fetchDeatailedExamReport').respond(
       recordsReply([
         { ...questionRecord(1, 'b'), QuestionOrder: '12', GivenAnswer: 'd' },

@@ -10,19 +10,19 @@ export const historyScreen = defineScreen<HistoryState>({
     ${topBar('History', { kind: 'menu', onClick: () => ctx.panel.open() })}
     <div class="screen-body history">
       <div class="table-scroll">
-      <table class="rows">
-        <thead>
-          <tr><th scope="col">#</th><th scope="col">Subject</th><th scope="col">Date/Time</th></tr>
+      <table role="table" class="rows">
+        <thead role="rowgroup">
+          <tr role="row"><th role="columnheader" scope="col">#</th><th role="columnheader" scope="col">Subject</th><th role="columnheader" scope="col">Date/Time</th></tr>
         </thead>
-        <tbody>
+        <tbody role="rowgroup">
           ${screen.state.exams.map(
-            (exam, i) => html`<tr>
-              <td>${i + 1}</td>
-              <td>
+            (exam, i) => html`<tr role="row">
+              <td role="cell">${i + 1}</td>
+              <td role="cell">
                 <button type="button" class="row-link"
                   @click=${() => gotoreport(ctx, exam.examId, exam.subjectId, exam.subjectName)}>${exam.subjectName}</button>
               </td>
-              <td>${exam.startTime}</td>
+              <td role="cell">${exam.startTime}</td>
             </tr>`,
           )}
         </tbody>

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { cssProps } from '../ui/css-props';
+import { cssProps, subjectFill } from '../ui/css-props';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
@@ -10,19 +10,20 @@ export const preExamScreen = defineScreen<PreExamState>({
   state: preExamState,
   view: (screen, ctx) => {
     const s = screen.state;
-    const tint = cssProps({ 'background-color': s.colour });
+    const frame = cssProps({ 'background-color': s.colour });
+    const fill = cssProps(subjectFill(s.colour));
     return html`
       ${subjectBackground(s.background)}
       ${topBar('are you ready ?', { kind: 'back', onClick: () => ctx.nav.back() })}
       <div class="screen-body pre-exam">
-        <table class="info-grid" ${tint}>
-          <tbody>
-            <tr><th scope="row">Subject</th><td>${s.subject}</td></tr>
-            <tr><th scope="row">Exam Duration</th><td>35 Min</td></tr>
-            <tr><th scope="row">No of Questions</th><td>35</td></tr>
+        <table role="table" class="info-grid" ${frame}>
+          <tbody role="rowgroup">
+            <tr role="row"><th role="rowheader" scope="row">Subject</th><td role="cell">${s.subject}</td></tr>
+            <tr role="row"><th role="rowheader" scope="row">Exam Duration</th><td role="cell">35 Min</td></tr>
+            <tr role="row"><th role="rowheader" scope="row">No of Questions</th><td role="cell">35</td></tr>
           </tbody>
         </table>
-        <button type="button" class="button-filled button-large" ${tint} @click=${() => startExam(ctx)}>Start Exam</button>
+        <button type="button" class="button-filled button-large" ${fill} @click=${() => startExam(ctx)}>Start Exam</button>
         <div class="exam-note">
           <p>Note :</p>
           <p>1) Give priority to exam and don't switch through apps as exam timer will not pause on such actions.</p>

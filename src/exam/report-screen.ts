@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { goHome } from '../core/navigation';
-import { cssProps } from '../ui/css-props';
+import { cssProps, subjectFill } from '../ui/css-props';
 import { homeIcon } from '../ui/icons';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
@@ -13,7 +13,8 @@ export const reportScreen = defineScreen<ReportState>({
   state: reportState,
   view: (screen, ctx) => {
     const s = screen.state;
-    const tint = cssProps({ 'background-color': s.colour });
+    const frame = cssProps({ 'background-color': s.colour });
+    const fill = cssProps(subjectFill(s.colour));
     return html`
       ${subjectBackground(s.background)}
       ${topBar(
@@ -22,15 +23,15 @@ export const reportScreen = defineScreen<ReportState>({
         html`<button type="button" class="bar-button" aria-label="Home" @click=${() => goHome(ctx)}>${homeIcon}</button>`,
       )}
       <div class="screen-body report">
-        <table class="info-grid" ${tint}>
-          <tbody>
-            <tr><th scope="row">Subject</th><td>${s.subject}</td></tr>
-            <tr><th scope="row">Questions Attempted</th><td>${s.attempted}</td></tr>
-            <tr><th scope="row">Questions Skipped</th><td>${s.skipped}</td></tr>
-            <tr><th scope="row">Marks Obtained</th><td>${s.marks}</td></tr>
+        <table role="table" class="info-grid" ${frame}>
+          <tbody role="rowgroup">
+            <tr role="row"><th role="rowheader" scope="row">Subject</th><td role="cell">${s.subject}</td></tr>
+            <tr role="row"><th role="rowheader" scope="row">Questions Attempted</th><td role="cell">${s.attempted}</td></tr>
+            <tr role="row"><th role="rowheader" scope="row">Questions Skipped</th><td role="cell">${s.skipped}</td></tr>
+            <tr role="row"><th role="rowheader" scope="row">Marks Obtained</th><td role="cell">${s.marks}</td></tr>
           </tbody>
         </table>
-        <button type="button" class="button-filled button-large" ?hidden=${!s.detailedShown} ${tint}
+        <button type="button" class="button-filled button-large" ?hidden=${!s.detailedShown} ${fill}
           @click=${() => goToDeatailedExamReportPage(ctx)}>Detailed Exam Report</button>
       </div>
     `;

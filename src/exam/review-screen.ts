@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { questionCardView } from '../questions/card-view';
 import { examDeck } from '../questions/deck';
 import { CarouselSlot, nearSlides } from '../ui/carousel-slot';
-import { cssProps } from '../ui/css-props';
+import { cssProps, subjectFill } from '../ui/css-props';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
@@ -18,19 +18,17 @@ export const reviewScreen = defineScreen<ReviewScreenState>({
   state: () => ({ ...reviewState(), deck: new CarouselSlot(examDeck) }),
   view: (screen, ctx) => {
     const s = screen.state;
-    const control = cssProps({
-      'background-color': s.colour,
-      color: s.colour === undefined ? undefined : '#fff',
-    });
+    const control = cssProps(subjectFill(s.colour));
     const step = (move: () => void) => () => {
       move();
       screen.set({ inView: s.deck.index });
     };
-    return html`<div class="themed" ?hidden=${!s.shown}>
+    // Until the cards come the top bar stands alone, above the indicator, with its way back.
+    return html`<div class="themed" aria-busy=${s.shown ? 'false' : 'true'}>
       ${subjectBackground(s.background)}
       ${topBar('Exam Detailed Report', { kind: 'back', onClick: () => ctx.nav.back() })}
       ${tryAgain(s.failed, () => reviewAgain(ctx))}
-      <div class="screen-body review">
+      <div class="screen-body review" ?hidden=${!s.shown}>
         <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
           <div class="carousel-track">
             ${nearSlides(s.cards, s.inView, ({ card, marks, answered }) =>

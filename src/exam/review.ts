@@ -32,11 +32,20 @@ export const reviewState = (): ReviewState => ({
 
 export function reviewInit(ctx: RunContext, screen: Screen<ReviewState>): void {
   screen.set({ background: ctx.store.get('Ebackground_img'), colour: ctx.store.get('Ecolor_code') });
+  // The indicator the report put up is for this reply: a student who goes back before it
+  // comes is not left under it.
+  let answered = false;
+  screen.currentScope.onDispose(() => {
+    if (!answered) ctx.busy.hide();
+  });
   ctx.client.app({
     action: 'fetchDeatailedExamReport',
     fields: [['ExamID', ctx.store.get('ExamID') ?? '']],
     rule: ExpiryRule,
-    onReply: () => screen.set({ shown: true }),
+    onReply: () => {
+      answered = true;
+      screen.set({ shown: true });
+    },
     onSuccess: (reply) => {
       const cards = reply.records.map((record) => {
         const built = reportCard(record);

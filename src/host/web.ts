@@ -164,6 +164,8 @@ function localSignIn(): Promise<SignInResult> {
   );
 }
 
+export const EXIT_PAGE_TEXT = 'You can close this tab now';
+
 export function createWebHost(): Host {
   let backHandler = () => {};
   // A history entry of our own: going back pops it, we push it again and report the press,
@@ -216,9 +218,14 @@ export function createWebHost(): Host {
       backHandler = fn;
     },
     exitApp: () => {
-      // A page cannot close itself unless script opened it; show an empty page instead.
+      // A page cannot close itself unless script opened it: say what is left to do instead.
       window.close();
-      document.body.replaceChildren();
+      const main = document.createElement('main');
+      main.className = 'closed-page';
+      const line = document.createElement('h1');
+      line.textContent = EXIT_PAGE_TEXT;
+      main.append(line);
+      document.body.replaceChildren(main);
     },
     statusBarForPanel: (panelOpen) => {
       // The browser's toolbar colour stands in for the phone's status bar.

@@ -35,28 +35,28 @@ export const leaderboardScreen = defineScreen<LeaderboardScreenState>({
       <div class="screen-body leaderboard">
         ${bannerCarousel(screen, s.banners)}
         <div class="table-scroll leaders-scroll">
-          <table class="rows leaders">
+          <table role="table" class="rows leaders">
             <colgroup><col class="leaders-rank" /><col class="leaders-picture" /><col /><col class="leaders-score" /></colgroup>
-            <thead>
-              <tr>
-                <th scope="col">Rank</th>
-                <th scope="col" colspan="2">Student Name</th>
-                <th scope="col">Score</th>
+            <thead role="rowgroup">
+              <tr role="row">
+                <th role="columnheader" scope="col">Rank</th>
+                <th role="columnheader" scope="col" colspan="2">Student Name</th>
+                <th role="columnheader" scope="col">Score</th>
               </tr>
             </thead>
-            <tbody>
+            <tbody role="rowgroup">
               ${s.rows.map((row) => {
                 const medal = row.medal && MEDAL_PICTURES[row.medal];
-                return html`<tr>
-                  <td class="leader-rank">${row.rank}\u00a0${
+                return html`<tr role="row">
+                  <td role="cell" class="leader-rank">${row.rank}\u00a0${
                     medal ? html`<img src=${medal.src} alt=${medal.alt} width="30" height="30" />` : ''
                   }</td>
-                  <td class="leader-picture">${avatar(row.picture, row.name, PICTURE)}</td>
-                  <td class="leader-who">
+                  <td role="cell" class="leader-picture">${avatar(row.picture, row.name, PICTURE)}</td>
+                  <td role="cell" class="leader-who">
                     <span class="leader-name">${row.name}</span>
                     <span class="leader-college">${row.college}</span>
                   </td>
-                  <td class="leader-score">${row.total}</td>
+                  <td role="cell" class="leader-score">${row.total}</td>
                 </tr>`;
               })}
             </tbody>

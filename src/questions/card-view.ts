@@ -1,5 +1,5 @@
 import { html, noChange, nothing, type TemplateResult } from 'lit-html';
-import { cssProps } from '../ui/css-props';
+import { cssProps, subjectFill } from '../ui/css-props';
 import { checkIcon, crossIcon } from '../ui/icons';
 import {
   type CardUse,
@@ -74,7 +74,7 @@ export function questionCardView(card: QuestionCard, look: CardLook): TemplateRe
   return html`<form class="q-card" data-question=${card.id} @submit=${(e: Event) => e.preventDefault()}>
     <fieldset class="q-options" @keydown=${moveWithoutChoosing}
       aria-describedby=${look.notAnswered ? noteId : nothing}>
-      <legend class="q-header" ${cssProps({ 'background-color': look.headerColour })}>${header}</legend>
+      <legend class="q-header" ${cssProps(subjectFill(look.headerColour))}>${header}</legend>
       ${LETTERS.map((letter, i) => {
         const text = capitalizeFirstLetter(card.options[i] ?? '');
         const mark = marks.right === letter ? 'right' : marks.wrong === letter ? 'wrong' : '';

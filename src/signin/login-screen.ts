@@ -25,7 +25,7 @@ export const loginScreen = defineScreen({
     ${topBar('')}
     ${brandBanner()}
     <div class="card signin-card">
-      <h2 class="card-title">${personIcon} Login</h2>
+      <h1 class="card-title">${personIcon} Login</h1>
       <button type="button" class="button-filled" @click=${() => gLogin(ctx)}>Login With Google</button>
       ${termsLink(ctx)}
     </div>

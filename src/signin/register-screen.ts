@@ -20,7 +20,7 @@ export const registerScreen = defineScreen<RegisterState>({
     ${topBar('')}
     ${brandBanner()}
     <div class="card signin-card">
-      <h2 class="card-title">${phoneIcon} Register Mobile Number</h2>
+      <h1 class="card-title">${phoneIcon} Register Mobile Number</h1>
       <ul class="signin-rows">
         <li>
           ${picker(ctx, screen, 'countryPicker', {
@@ -38,10 +38,17 @@ export const registerScreen = defineScreen<RegisterState>({
             type="tel"
             inputmode="tel"
             autocomplete="tel-national"
+            enterkeyhint="send"
             placeholder="MOBILE NUMBER"
             .value=${live(screen.state.number)}
             @input=${(e: InputEvent) => {
               screen.set({ number: (e.target as HTMLInputElement).value });
+            }}
+            @keydown=${(e: KeyboardEvent) => {
+              // the keyboard's own send key does what the round arrow does
+              if (e.key !== 'Enter' || e.isComposing) return;
+              e.preventDefault();
+              askOpt(ctx, screen);
             }}
           />
         </li>

@@ -13,7 +13,7 @@ export const verifyOptScreen = defineScreen<CodeEntry>({
     ${topBar('')}
     ${brandBanner()}
     <div class="card signin-card">
-      <h2 class="card-title">${phoneIcon} Enter OTP</h2>
+      <h1 class="card-title">${phoneIcon} Enter OTP</h1>
       <p class="code-time" ?hidden=${screen.state.resendOpen}>
         Time left <span class="code-countdown">${screen.state.time}</span>
       </p>

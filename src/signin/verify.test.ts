@@ -98,11 +98,12 @@ describe('resendOpt', () => {
       'optTry=4',
     ]);
     expect(run.opened).toEqual(['verifyOpt', 'verifyOpt', 'verifyOpt']);
-    expect(host.openDialogs).toEqual([]);
+    const sent = Array(3).fill('A new code has been sent');
+    expect(host.openDialogs).toEqual(sent);
 
     resendOpt(run.ctx);
     expect(host.requests).toHaveLength(3);
-    expect(host.openDialogs).toEqual(['Maximum Attempt! Try With Different Mobile Numer!']);
+    expect(host.openDialogs).toEqual([...sent, 'Maximum Attempt! Try With Different Mobile Numer!']);
     expect(run.opened.at(-1)).toBe('register-screen');
     expect(host.entries.get('loginFlag')).toBe('1');
   });

@@ -63,6 +63,8 @@ export function checkRcode(ctx: RunContext, screen: Screen<CodeEntry>): void {
   });
 }
 
+export const NEW_CODE_SENT = 'A new code has been sent';
+
 /** "Try Again": another code to the stored contact, at most three after the first. */
 export function resendOpt(ctx: RunContext): void {
   const tries = ctx.store.get('optTry');
@@ -79,5 +81,6 @@ export function resendOpt(ctx: RunContext): void {
     ctx.store.set('loginFlag', 1);
     ctx.store.set('optTry', count + 1);
     ctx.nav.open('verifyOpt');
+    ctx.dialogs.notice(NEW_CODE_SENT);
   });
 }

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { goHome } from '../core/navigation';
 import { CarouselSlot } from '../ui/carousel-slot';
-import { cssProps } from '../ui/css-props';
+import { cssProps, subjectFill } from '../ui/css-props';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
@@ -14,17 +14,21 @@ interface ChaptersScreenState extends ChapListState {
 }
 
 export const chapListScreen = defineScreen<ChaptersScreenState>({
-  state: () => ({
+  // The title is known before the reply: the top bar shows it (and takes the focus) at once.
+  state: (ctx) => ({
     ...chapListState(),
+    title: ctx.store.get('subName') ?? '',
     quoteSlides: new CarouselSlot({ gap: 50, autoplayMs: 6000, dots: true, swiping: true }),
   }),
   view: (screen, ctx) => {
     const s = screen.state;
-    const tint = cssProps({ 'background-color': s.colour });
-    return html`<div class="themed" ?hidden=${!s.shown}>
+    const tint = cssProps(subjectFill(s.colour));
+    // While the chapters are on their way the top bar stands alone, above the indicator: the
+    // student sees where they are and has a way back.
+    return html`<div class="themed" aria-busy=${s.shown ? 'false' : 'true'}>
       ${subjectBackground(s.background)}
       ${topBar(s.title, { kind: 'back', onClick: () => goHome(ctx) })}
-      <div class="screen-body chap-list">
+      <div class="screen-body chap-list" ?hidden=${!s.shown}>
         <div class="carousel quotes" ${s.quoteSlides.attach(screen, s.quotes.length)}>
           <div class="carousel-track">
             ${s.quotes.map((q) => html`<div class="carousel-slide quote" ${tint}><h2>${q}</h2></div>`)}

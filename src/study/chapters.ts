@@ -45,20 +45,25 @@ export function chapListInit(ctx: RunContext, screen: Screen<ChapListState>): vo
   const subjectIID = ctx.store.get('subjectIID') ?? '';
   const subName = ctx.store.get('subName') ?? '';
   screen.set({ subjectId: subjectIID, title: subName });
-  // Nothing is drawn until the chapters come: the indicator tells the student to wait.
-  ctx.busy.show();
+  // Only the top bar is drawn until the chapters come: the indicator tells the student to
+  // wait, and is this screen's own, so that leaving by its back arrow takes it down.
+  const release = ctx.busy.hold();
+  screen.currentScope.onDispose(release);
   ctx.client.app({
     action: 'fetchChapter',
     fields: [['subId', subjectIID]],
     rule: ExpiryRule,
-    onReply: () => ctx.busy.hide(),
+    onReply: release,
     onSuccess: (reply) => {
       const chapters = reply.records.map(chapterOf).filter((c): c is Chapter => c !== undefined);
       screen.set({ shown: true, chapters });
       fetchSubTheme(ctx, screen, subjectIID);
     },
     // Without a reply the screen would stay blank: its back arrow leads out, "Try again" asks again.
-    onFailure: () => screen.set({ shown: true, failed: true }),
+    onFailure: () => {
+      release();
+      screen.set({ shown: true, failed: true });
+    },
   });
 }
 

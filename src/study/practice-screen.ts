@@ -4,7 +4,7 @@ import { checkA, markAnnouncement } from '../questions/card';
 import { questionCardView } from '../questions/card-view';
 import { practiceDeck } from '../questions/deck';
 import { CarouselSlot } from '../ui/carousel-slot';
-import { cssProps } from '../ui/css-props';
+import { cssProps, subjectFill } from '../ui/css-props';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
@@ -19,10 +19,16 @@ interface PracticeScreenState extends PracticeState {
 }
 
 export const practiceScreen = defineScreen<PracticeScreenState>({
-  state: () => ({ ...practiceState(), deck: new CarouselSlot(practiceDeck), announcement: '' }),
+  // The title is known before the batch: the top bar shows it, and takes the focus, at once.
+  state: (ctx) => ({
+    ...practiceState(),
+    title: `${ctx.store.get('subName') ?? ''} : ${ctx.store.get('ChapName') ?? ''}`,
+    deck: new CarouselSlot(practiceDeck),
+    announcement: '',
+  }),
   view: (screen, ctx) => {
     const s = screen.state;
-    const control = cssProps({ 'background-color': s.colour });
+    const control = cssProps(subjectFill(s.colour));
     return html`
       ${subjectBackground(s.background)}
       ${topBar(s.title, { kind: 'back', onClick: () => goHome(ctx) }, html`<span class="bar-position">${s.position}</span>`)}

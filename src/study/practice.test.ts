@@ -70,6 +70,7 @@ function practise(opts: { qCount: number; batch?: number; total?: number; stored
       await open();
       checkPlace();
     },
+    notices: () => host.openDialogs,
     async taps(list: readonly ('next' | 'prev')[]) {
       for (const action of list) await tap(action);
     },
@@ -326,4 +327,21 @@ describe('the practice request and its reply', () => {
       [],
     ]);
   });
+});
+
+test.each([
+  ['NEXT past the last question', { qCount: 30 }, N(10), ['Back to the first question']],
+  ['NEXT onto the last batch edge', { qCount: 29 }, N(10), ['Back to the first question']],
+  ['NEXT over a batch edge inside the chapter', { qCount: 0 }, N(10), []],
+  [
+    'opening the chapter at a stored position past the end',
+    { qCount: 0, stored: { questionCounterDB: '57', TotalQuestions: '40' } },
+    [],
+    [],
+  ],
+] as const)('%s: the notice %j', async (_name, opts, taps, notices) => {
+  const p = practise(opts);
+  await p.chapterTap();
+  await p.taps(taps);
+  expect(p.notices()).toEqual(notices);
 });

@@ -44,15 +44,21 @@ function positionText(ctx: RunContext): string {
 /**
  * Back to the first question when the position is missing, below 1, or at or above the
  * chapter's total; with no total stored only the first two apply. A position that is not
- * a number counts as missing: sent as it is, the practice could never move again.
+ * a number counts as missing: sent as it is, the practice could never move again. True when
+ * it went back because the position had passed the end.
  */
-export function resetPosition(ctx: RunContext): void {
+export function resetPosition(ctx: RunContext): boolean {
   const position = ctx.store.int('questionCounterDB');
   const total = ctx.store.int('TotalQuestions');
-  if (position === undefined || position < 1 || (total !== undefined && position >= total)) {
+  const pastEnd = position !== undefined && total !== undefined && position >= total;
+  if (position === undefined || position < 1 || pastEnd) {
     ctx.store.set('questionCounterDB', 1);
   }
+  return pastEnd;
 }
+
+/** Said when NEXT past the chapter's last question brings the student to its first. */
+export const BACK_TO_FIRST = 'Back to the first question';
 
 /** The position after the service's count: the question after the q_count-th, at least the first. */
 export function resumePosition(qCount: string | undefined): number {
@@ -69,7 +75,11 @@ export function questions2Init(ctx: RunContext, screen: Screen<PracticeState>): 
     background: ctx.store.get('background_img'),
   });
   ctx.busy.show();
-  resetPosition(ctx);
+  // Only NEXT walks past the end; a chapter opened from the list resumes where the service says.
+  const wrapped =
+    resetPosition(ctx) &&
+    ctx.store.get('fetchCondition') === 'next' &&
+    ctx.store.get('fromChapListPage') !== 'yes';
   const fields: [string, string][] = [
     ['subject', subName],
     ['subId', ctx.store.get('subId') ?? ''],
@@ -107,6 +117,7 @@ export function questions2Init(ctx: RunContext, screen: Screen<PracticeState>): 
         cards,
         headerColour: ctx.store.get('color_code'),
       });
+      if (wrapped) ctx.dialogs.notice(BACK_TO_FIRST);
     },
     // A failed batch leaves nothing to practise; "Try again" asks for it again.
     onFailure: () => screen.set({ failed: true }),

@@ -102,9 +102,9 @@ describe('a screen kept hidden for back', () => {
 });
 
 describe('chapter list', () => {
-  test('hidden until the chapters; quotes carousel; icons and quotes in the subject colour', async () => {
+  test('only the top bar until the chapters; quotes carousel; icons and quotes in the subject colour', async () => {
     const { host, element, screen } = mount(chapListScreen, { subjectIID: '5', subName: 'Maths' });
-    const themed = element.querySelector<HTMLElement>('.themed');
+    const themed = element.querySelector<HTMLElement>('.chap-list');
     expect(themed?.hidden).toBe(true);
     await host
       .request('fetchChapter')
@@ -151,7 +151,7 @@ describe('chapter list of another subject', () => {
     first.unmount();
 
     const second = mount(chapListScreen, { subjectIID: '6', subName: 'Physics' });
-    expect(second.element.querySelector<HTMLElement>('.themed')?.hidden).toBe(true);
+    expect(second.element.querySelector<HTMLElement>('.chap-list')?.hidden).toBe(true);
     expect(second.element.textContent).not.toMatch(/Maths|Sets/);
     await second.host
       .request('fetchChapter')

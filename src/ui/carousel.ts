@@ -67,6 +67,9 @@ export class Carousel {
     container.style.setProperty('--carousel-per-view', String(this.perView));
     container.style.setProperty('--carousel-gap', `${this.gap}px`);
     container.style.setProperty('--carousel-speed', `${this.speed}ms`);
+    // A row that does not swipe leaves the browser nothing to do with a sideways finger:
+    // no pan, no overscroll; up and down still scroll the page.
+    if (!this.swiping) container.style.setProperty('touch-action', 'pan-y pinch-zoom');
     this.embla = EmblaCarousel(container, {
       container: wrapper,
       align: 'start',

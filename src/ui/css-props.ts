@@ -51,3 +51,17 @@ export function textOn(colour: string | undefined): string | undefined {
   const luminance = 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4);
   return (luminance + 0.05) / 0.05 >= 4.5 ? '#000' : '#fff';
 }
+
+/**
+ * What a control or header drawn in a subject's colour from the service sets on itself: the
+ * colour, and the text that reads on it at 4.5:1 (black or white: on any colour one of them
+ * does). A colour it cannot measure (not #rgb or #rrggbb) is not used: the control keeps the
+ * app's own fill, whose text is known to read. Every fill in a subject colour goes through
+ * here, so no colour a service sends can make its text unreadable.
+ */
+export function subjectFill(colour: string | undefined): Readonly<Record<string, string | undefined>> {
+  if (colour === undefined || !HEX_COLOUR.test(colour.trim())) return {};
+  return { 'background-color': colour, color: textOn(colour) };
+}
+
+const HEX_COLOUR = /^#([\da-f]{3}|[\da-f]{6})$/i;

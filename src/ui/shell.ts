@@ -1,10 +1,12 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { safePictureAddress } from '../core/address';
 import type { MenuHeader } from '../core/context';
 import { personIcon, starIcon } from './icons';
 
 export interface ShellState {
   panelOpen: boolean;
+  /** The screen under the panel: its entry is marked as the current page. */
+  current?: string | undefined;
   busy: boolean;
   header: MenuHeader;
 }
@@ -18,6 +20,8 @@ export interface ShellActions {
   profile(): void;
   rate(): void;
 }
+
+const here = (s: ShellState, screen: string) => (s.current === screen ? 'page' : nothing);
 
 export function shellView(s: ShellState, a: ShellActions) {
   const picture = safePictureAddress(s.header.picture);
@@ -33,16 +37,18 @@ export function shellView(s: ShellState, a: ShellActions) {
         <p class="panel-mobile">${s.header.mobile}</p>
       </div>
       <ul class="panel-entries">
-        <li><button type="button" @click=${a.home}>Home</button></li>
-        <li><button type="button" @click=${a.exams}>Exams</button></li>
-        <li><button type="button" @click=${a.history}>History</button></li>
-        <li><button type="button" @click=${a.leaderboard}>Leaderboard</button></li>
-        <li><button type="button" @click=${a.profile}>Profile</button></li>
+        <li><button type="button" aria-current=${here(s, 'home')} @click=${a.home}>Home</button></li>
+        <li><button type="button" aria-current=${here(s, 'exampanel')} @click=${a.exams}>Exams</button></li>
+        <li><button type="button" aria-current=${here(s, 'history')} @click=${a.history}>History</button></li>
+        <li><button type="button" aria-current=${here(s, 'leaderboard')} @click=${a.leaderboard}>Leaderboard</button></li>
+        <li><button type="button" aria-current=${here(s, 'uprofile')} @click=${a.profile}>Profile</button></li>
         <li><button type="button" @click=${a.rate}>${starIcon} Rate this app</button></li>
       </ul>
     </nav>
-    <main class="main-view" ?inert=${s.panelOpen}></main>
-    <div class="busy" role="progressbar" aria-label="Loading" ?hidden=${!s.busy}><span class="spinner"></span></div>
+    <main class="main-view" ?inert=${s.panelOpen}>
+      <!-- inside the main landmark, as what it stands for is; the screens are added after it -->
+      <div class="busy" role="progressbar" aria-label="Loading" ?hidden=${!s.busy}><span class="spinner"></span></div>
+    </main>
   `;
 }
 
