@@ -54,7 +54,8 @@ describe('limits on one-time codes', () => {
     const second = await bruteForce(svc, accounts, 60, first.next);
     expect(second.compared).toBe(DEFAULT_LIMITS.codeChecksPerNumberPerHour);
     expect(second.sent).toBe(DEFAULT_LIMITS.codesPerNumberPerHour);
-  });
+    // Some 250 requests, each its own round trips on PostgreSQL: work, not a wait.
+  }, 30_000);
 
   test('over a limit the answers are the failures the phone already knows', async () => {
     const svc = await startService({ limits: { codesPerNumberPerHour: 1, codeChecksPerNumberPerHour: 2 } });

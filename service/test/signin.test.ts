@@ -156,11 +156,11 @@ describe('Google verification', () => {
     ['a token without expiry', { t: { body: info({ exp: undefined, expires_in: undefined }) } }, 'invalid'],
     ['a token Google does not know', {}, 'invalid'],
     ['an answer that is not JSON', { t: { body: '<html>' } }, 'invalid'],
-    ['an answer that comes too late', { t: { body: info(), delayMs: 400 } }, 'invalid'],
+    ['an answer that comes too late', { t: { body: info(), delayMs: 3000 } }, 'invalid'],
   ])('%s', async (_name, answers, outcome) => {
     const standIn = await tokenInfoStandIn(answers);
     const svc = await startService({
-      tokenVerifier: googleVerifier({ clientIds: [APP_ID], endpoint: standIn.url, timeoutMs: 150 }),
+      tokenVerifier: googleVerifier({ clientIds: [APP_ID], endpoint: standIn.url, timeoutMs: 1500 }),
     });
     const reply = await svc.post('auth', 'regEmail', [
       ['email', 'student@example.test'],
