@@ -1,8 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { readJson } from '../core/json';
-import { FakeHost } from '../testing/fake-host';
-import { seedStore } from '../testing/fixtures';
-import { testRun, testScreen } from '../testing/run';
+import { reportContext } from '../testing/fixtures';
+import { runWith, testScreen } from '../testing/run';
 import {
   attemptedCount,
   goToDeatailedExamReportPage,
@@ -12,22 +11,8 @@ import {
   skippedAll,
 } from './report';
 
-const context = {
-  token: 't',
-  userid: '9',
-  ExamID: '77',
-  examQuestions: '35',
-  eSubjectName: 'Maths',
-  Ecolor_code: '#aa3300',
-  Ebackground_img: 'http://127.0.0.1/bg.png',
-};
-
-function setUp(stored: Record<string, string> = context) {
-  const host = new FakeHost();
-  const run = testRun(host);
-  seedStore(host, stored);
-  return { host, run, ctx: run.ctx };
-}
+const context = reportContext;
+const setUp = (stored: Readonly<Record<string, string>> = context) => runWith(stored);
 
 describe('the report arithmetic', () => {
   test.each([

@@ -1,25 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { FakeHost } from '../testing/fake-host';
-import { questionRecord, recordsReply, seedStore } from '../testing/fixtures';
-import { testRun, testScreen } from '../testing/run';
+import { questionRecord, recordsReply, reportContext } from '../testing/fixtures';
+import { runWith, testScreen } from '../testing/run';
 import { type ReviewState, reviewInit, reviewState } from './review';
 
-const context = {
-  token: 't',
-  userid: '9',
-  ExamID: '77',
-  examQuestions: '35',
-  eSubjectName: 'Maths',
-  Ecolor_code: '#aa3300',
-  Ebackground_img: 'http://127.0.0.1/bg.png',
-};
-
-function setUp(stored: Record<string, string> = context) {
-  const host = new FakeHost();
-  const run = testRun(host);
-  seedStore(host, stored);
-  return { host, run, ctx: run.ctx };
-}
+const context = reportContext;
+const setUp = (stored: Readonly<Record<string, string>> = context) => runWith(stored);
 
 describe('detailed report', () => {
   const record = (order: string, answer: string, given: string) => ({

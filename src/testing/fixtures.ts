@@ -39,3 +39,14 @@ export const examContext: Readonly<Record<string, string>> = {
   Ecolor_code: '#aa3300',
   Ebackground_img: 'http://127.0.0.1/bg.png',
 };
+
+/** The exam context the report, its review and the history read from the store. */
+export const reportContext: Readonly<Record<string, string>> = {
+  token: 't',
+  userid: '9',
+  ExamID: '77',
+  examQuestions: '35',
+  eSubjectName: 'Maths',
+  Ecolor_code: '#aa3300',
+  Ebackground_img: 'http://127.0.0.1/bg.png',
+};

@@ -7,7 +7,8 @@ import type { Screen } from '../core/screen';
 import type { ScreenId } from '../core/screens';
 import { backPolicy } from '../screen-table';
 import type { Settings } from '../settings';
-import type { FakeHost } from './fake-host';
+import { FakeHost } from './fake-host';
+import { seedStore } from './fixtures';
 
 export const testSettings: Settings = {
   serviceBaseAddress: 'http://service.test/api/',
@@ -102,4 +103,12 @@ export function testScreen<S extends object>(host: FakeHost, state: S): Screen<S
     },
   };
   return screen;
+}
+
+/** A run on a fresh fake host whose store holds `stored`. */
+export function runWith(stored: Readonly<Record<string, string>>) {
+  const host = new FakeHost();
+  const run = testRun(host);
+  seedStore(host, stored);
+  return { host, run, ctx: run.ctx };
 }
