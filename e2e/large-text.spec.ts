@@ -45,62 +45,60 @@ async function layoutFaults(page: Page): Promise<string[]> {
       getComputedStyle(el).visibility !== 'hidden' &&
       !el.closest('.visually-hidden, .subject-bg, svg') &&
       !outOfView(el);
-    const scopes = document.querySelectorAll('[data-screen]:not([hidden]), dialog[open], .side-panel.open');
-    for (const scope of scopes) {
-      for (const el of [scope, ...scope.querySelectorAll('*')]) {
-        if (!shown(el) || el.matches('.carousel-track')) continue;
-        const box = el.getBoundingClientRect();
-        if (el.closest('.side-panel:not(.open)') || el.matches('.carousel, .carousel-dots')) continue;
-        if (box.right > width + 1 || box.left < -1) {
-          faults.push(
-            `${name(el)} runs past the screen's edge (${Math.round(box.left)}..${Math.round(box.right)})`,
-          );
-        }
-        const style = getComputedStyle(el);
-        if (el.matches('.carousel')) continue;
-        if (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) {
-          faults.push(
-            `${name(el)} hides or scrolls what is wider than it (${el.scrollWidth} > ${el.clientWidth})`,
-          );
-        }
-        if (
-          ['hidden', 'clip'].includes(style.overflowY) &&
-          el.scrollHeight > el.clientHeight + 1 &&
-          (el.textContent ?? '').trim() !== ''
-        ) {
-          faults.push(`${name(el)} cuts its text (${el.scrollHeight} > ${el.clientHeight})`);
-        }
+    // the whole page: the screen shown, its dialogs, the side panel, and what a screen leaves behind
+    const scope = document.body;
+    for (const el of [scope, ...scope.querySelectorAll('*')]) {
+      // a carousel hides the slides beside it by design
+      if (!shown(el) || el.matches('.carousel, .carousel-track, .carousel-dots')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.right > width + 1 || box.left < -1) {
+        faults.push(
+          `${name(el)} runs past the screen's edge (${Math.round(box.left)}..${Math.round(box.right)})`,
+        );
       }
-      // what stays in place over the page (a round button) covers no control and no text
-      const all = [...scope.querySelectorAll('*')].filter(shown);
-      const overlap = (a: DOMRect, b: DOMRect) =>
-        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
-        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
-      const readable = (el: Element) =>
-        el.matches('button, input, select, textarea, a, label') ||
-        [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
-      for (const fixed of all.filter((el) => getComputedStyle(el).position === 'fixed')) {
-        if (fixed.matches('.busy, dialog, .panel-scrim, .side-panel')) continue;
-        const over = fixed.getBoundingClientRect();
-        for (const el of all) {
-          if (fixed.contains(el) || el.contains(fixed) || !readable(el)) continue;
-          if (overlap(over, el.getBoundingClientRect())) faults.push(`${name(fixed)} covers ${name(el)}`);
-        }
+      const style = getComputedStyle(el);
+      if (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) {
+        faults.push(
+          `${name(el)} hides or scrolls what is wider than it (${el.scrollWidth} > ${el.clientWidth})`,
+        );
       }
-      const texts = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
-      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
-        const parent = node.parentElement;
-        if (!parent || !shown(parent)) continue;
-        for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(node, word.index);
-          range.setEnd(node, word.index + word[0].length);
-          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
-          const tops = rects.map((r) => r.top);
-          const height = Math.min(...rects.map((r) => r.height));
-          if (rects.length > 1 && Math.max(...tops) - Math.min(...tops) > height / 2) {
-            faults.push(`"${word[0]}" breaks inside (${name(parent)})`);
-          }
+      if (
+        ['hidden', 'clip'].includes(style.overflowY) &&
+        el.scrollHeight > el.clientHeight + 1 &&
+        (el.textContent ?? '').trim() !== ''
+      ) {
+        faults.push(`${name(el)} cuts its text (${el.scrollHeight} > ${el.clientHeight})`);
+      }
+    }
+    // what stays in place over the page (a round button) covers no control and no text
+    const all = [...scope.querySelectorAll('*')].filter(shown);
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+    const readable = (el: Element) =>
+      el.matches('button, input, select, textarea, a, label') ||
+      [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+    for (const fixed of all.filter((el) => getComputedStyle(el).position === 'fixed')) {
+      if (fixed.matches('.busy, dialog, .panel-scrim, .side-panel')) continue;
+      const over = fixed.getBoundingClientRect();
+      for (const el of all) {
+        if (fixed.contains(el) || el.contains(fixed) || !readable(el)) continue;
+        if (overlap(over, el.getBoundingClientRect())) faults.push(`${name(fixed)} covers ${name(el)}`);
+      }
+    }
+    const texts = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !shown(parent)) continue;
+      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        const tops = rects.map((r) => r.top);
+        const height = Math.min(...rects.map((r) => r.height));
+        if (rects.length > 1 && Math.max(...tops) - Math.min(...tops) > height / 2) {
+          faults.push(`"${word[0]}" breaks inside (${name(parent)})`);
         }
       }
     }
@@ -133,6 +131,19 @@ const closePicker = (what: string) => async (page: Page) => {
 
 // Each walk goes from one screen to the next; each row brings the page to what is then measured.
 const WALKS: Record<string, readonly Step[]> = {
+  'leaving: the page Exit leaves in a browser': [
+    [
+      'exit page',
+      async (page) => {
+        await openWithClock(page);
+        await page.clock.runFor(2000);
+        await expect(screen(page, 'login-screen')).toBeVisible();
+        await page.goBack();
+        await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+        await expect(page.getByRole('heading', { name: 'You can close this tab now' })).toBeVisible();
+      },
+    ],
+  ],
   'a new student: sign-in, terms, registration, the code, welcome, profile, leaderboard': [
     [
       'login-screen',
