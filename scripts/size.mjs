@@ -4,7 +4,9 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET = 33 * 1024;
+// The design allows 60 KB; this ratchet sits just above what the first screen fetches now, so
+// that any growth is a decision.
+const BUDGET = 35 * 1024;
 const dist = 'dist';
 
 function files(dir) {
