@@ -115,7 +115,7 @@ try {
     await shot('home');
     await tap(page.getByRole('button', { name: 'Menu' }));
     await shot('side-panel');
-    await tap(page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Home' }));
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Home' }).click();
     await tap(screen('home').getByRole('button', { name: 'Engineering Mathematics' }));
     await screen('chapList').locator('.chapter').first().waitFor();
     await shot('chapters');

@@ -61,6 +61,13 @@ describe('a screen waiting for its first reply', () => {
   test.each([
     ['chapList', { subjectIID: '3', subName: 'Applied Physics' }, 'Applied Physics', 'fetchChapter', 'home'],
     ['DeatailedExamReportPage', {}, 'Exam Detailed Report', 'fetchDeatailedExamReport', 'report'],
+    [
+      'questions2',
+      { subjectIID: '3', subName: 'Applied Physics', chapId: '7', ChapName: 'Optics' },
+      'Applied Physics : Optics',
+      'fetchQ2',
+      'home',
+    ],
   ] as const)(
     '%s shows its title and a back arrow that works above the indicator',
     async (id, entries, title, action, backTo) => {

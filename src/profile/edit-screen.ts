@@ -17,6 +17,7 @@ import { picker } from '../ui/picker';
 import '../ui/picker.css';
 import { defineScreen } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
+import { address, mobile } from './contact-view';
 import {
   CALENDAR_OPENS_ON,
   calendarDate,
@@ -99,7 +100,7 @@ function calendarPage(screen: Screen<EditState>) {
   </dialog>`;
 }
 
-function readOnlyRow(icon: unknown, label: string, value: string) {
+function readOnlyRow(icon: unknown, label: string, value: unknown) {
   return html`<li class="edit-row">
     <span class="edit-icon">${icon}</span>
     <span class="edit-field">
@@ -151,7 +152,7 @@ export const profileEditScreen = defineScreen<EditState>({
           <h2 class="card-title">Update Profile Details</h2>
           <ul class="edit-rows">
             ${readOnlyRow(personIcon, 'Name', s.name)}
-            ${readOnlyRow(envelopeIcon, 'Email', s.email)}
+            ${readOnlyRow(envelopeIcon, 'Email', address(s.email))}
             <li class="edit-row">
               <span class="edit-icon">${genderIcon}</span>
               ${picker(ctx, screen, 'genderPicker', {
@@ -162,7 +163,7 @@ export const profileEditScreen = defineScreen<EditState>({
               })}
             </li>
             ${birthDateRow(ctx, screen)}
-            ${readOnlyRow(phoneIcon, 'Mobile', s.mobile)}
+            ${readOnlyRow(phoneIcon, 'Mobile', mobile(s.mobile))}
             <li class="edit-row">
               <span class="edit-icon">${capIcon}</span>
               ${picker(ctx, screen, 'collegePicker', {

@@ -4,6 +4,7 @@ import { avatar } from '../ui/avatar';
 import { cakeIcon, capIcon, envelopeIcon, genderIcon, personIcon, phoneIcon } from '../ui/icons';
 import { defineScreen } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
+import { address, mobile } from './contact-view';
 import { type Detail, type ProfileState, profileState, uprofileInit } from './profile';
 import { gotoPedit } from './screens';
 import './profile.css';
@@ -34,10 +35,6 @@ const ROWS: readonly DetailRow[] = [
 ];
 
 const PICTURE = { width: 60, className: 'profile-avatar' };
-
-/** An e-mail address may wrap after its "@" and its dots before it has to break elsewhere. */
-const address = (text: string) =>
-  text.split(/(?<=[@.])/).map((part, i) => (i === 0 ? part : html`<wbr />${part}`));
 
 const prompt = (ctx: RunContext, text: string) =>
   html`<button type="button" class="prompt-link" @click=${() => gotoPedit(ctx)}>${text}</button>`;
@@ -93,7 +90,7 @@ export const profileScreen = defineScreen<ProfileState>({
                       const text = p.details[row.detail];
                       if (text === undefined)
                         return html`<span class="profile-line">${prompt(ctx, row.prompt)}</span>`;
-                      return html`<span class="profile-line">${row.detail === 'email' ? address(text) : text}</span>`;
+                      return html`<span class="profile-line">${row.detail === 'email' ? address(text) : row.detail === 'mobile' ? mobile(text) : text}</span>`;
                     })}
                   </td>
                 </tr>`,

@@ -51,6 +51,9 @@ export const registerScreen = defineScreen<RegisterState>({
               askOpt(ctx, screen);
             }}
           />
+          <button type="button" class="fab code-fab" aria-label="Send code" @click=${() => askOpt(ctx, screen)}>
+            ${arrowIcon}
+          </button>
         </li>
       </ul>
       ${termsLink(ctx)}
@@ -58,8 +61,5 @@ export const registerScreen = defineScreen<RegisterState>({
         Sign in with another Google account
       </button>
     </div>
-    <button type="button" class="fab" aria-label="Send code" @click=${() => askOpt(ctx, screen)}>
-      ${arrowIcon}
-    </button>
   `,
 });

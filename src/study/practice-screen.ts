@@ -29,7 +29,9 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
   view: (screen, ctx) => {
     const s = screen.state;
     const control = cssProps(subjectFill(s.colour));
-    return html`
+    // While the first batch is on its way the top bar stands alone, above the indicator: the
+    // student sees where they are and has a way back.
+    return html`<div class="themed" aria-busy=${s.shown ? 'false' : 'true'}>
       ${subjectBackground(s.background)}
       ${topBar(s.title, { kind: 'back', onClick: () => goHome(ctx) }, html`<span class="bar-position">${s.position}</span>`)}
       ${tryAgain(s.failed, () => ctx.nav.reload())}
@@ -68,7 +70,7 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
         <p class="visually-hidden" aria-live="polite">${s.announcement}</p>
         <button type="button" class="contact" @click=${() => openContactPage(ctx)}>for more details contact Kestrum Classes</button>
       </div>
-    `;
+    </div>`;
   },
   init: questions2Init,
 });

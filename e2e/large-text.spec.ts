@@ -1,0 +1,380 @@
+import { expect, type Page, test } from '@playwright/test';
+import { acknowledge, OTP_CODE, openWithClock, currentScreen as screen, signInWithSheet } from './support';
+
+// A 320 px phone with its text setting at 200%: every screen, dialog and picker page is walked,
+// and on each nothing scrolls sideways, nothing runs past the screen's edge or out of its box,
+// no text is cut, and no word breaks inside.
+
+test.use({ viewport: { width: 320, height: 720 } });
+
+test.beforeEach(async ({ page }) => {
+  // The phone's text size setting scales the WebView's text as a larger root font does.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
+});
+
+/** What is wrong with the layout of what is shown now, each fault in words. */
+async function layoutFaults(page: Page): Promise<string[]> {
+  // what the carousels move (CSS transitions run on the browser's own time) comes to rest first
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${[...el.classList].map((c) => `.${c}`).join('')}${
+        el.closest('[data-screen]')
+          ? ` in ${(el.closest('[data-screen]') as HTMLElement).dataset.screen}`
+          : ''
+      }`;
+    const root = document.documentElement;
+    if (root.scrollWidth > root.clientWidth) {
+      faults.push(`the page scrolls sideways (${root.scrollWidth} > ${root.clientWidth})`);
+    }
+    const width = root.clientWidth;
+    // a carousel's other slides wait beside it, out of view by design
+    const outOfView = (el: Element) => {
+      const carousel = el.parentElement?.closest('.carousel');
+      if (!carousel) return false;
+      const [c, r] = [carousel.getBoundingClientRect(), el.getBoundingClientRect()];
+      return r.right <= c.left + 1 || r.left >= c.right - 1;
+    };
+    const shown = (el: Element) =>
+      el.getClientRects().length > 0 &&
+      getComputedStyle(el).visibility !== 'hidden' &&
+      !el.closest('.visually-hidden, .subject-bg, svg') &&
+      !outOfView(el);
+    // the whole page: the screen shown, its dialogs, the side panel, and what a screen leaves behind
+    const scope = document.body;
+    for (const el of [scope, ...scope.querySelectorAll('*')]) {
+      // a carousel hides the slides beside it by design
+      if (!shown(el) || el.matches('.carousel, .carousel-track, .carousel-dots')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.right > width + 1 || box.left < -1) {
+        faults.push(
+          `${name(el)} runs past the screen's edge (${Math.round(box.left)}..${Math.round(box.right)})`,
+        );
+      }
+      const style = getComputedStyle(el);
+      if (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) {
+        faults.push(
+          `${name(el)} hides or scrolls what is wider than it (${el.scrollWidth} > ${el.clientWidth})`,
+        );
+      }
+      if (
+        ['hidden', 'clip'].includes(style.overflowY) &&
+        el.scrollHeight > el.clientHeight + 1 &&
+        (el.textContent ?? '').trim() !== ''
+      ) {
+        faults.push(`${name(el)} cuts its text (${el.scrollHeight} > ${el.clientHeight})`);
+      }
+    }
+    // what stays in place over the page (a round button) covers no control and no text
+    const all = [...scope.querySelectorAll('*')].filter(shown);
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+    const readable = (el: Element) =>
+      el.matches('button, input, select, textarea, a, label') ||
+      [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+    for (const fixed of all.filter((el) => getComputedStyle(el).position === 'fixed')) {
+      if (fixed.matches('.busy, dialog, .panel-scrim, .side-panel')) continue;
+      const over = fixed.getBoundingClientRect();
+      for (const el of all) {
+        if (fixed.contains(el) || el.contains(fixed) || !readable(el)) continue;
+        if (overlap(over, el.getBoundingClientRect())) faults.push(`${name(fixed)} covers ${name(el)}`);
+      }
+    }
+    const texts = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !shown(parent)) continue;
+      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        const tops = rects.map((r) => r.top);
+        const height = Math.min(...rects.map((r) => r.height));
+        if (rects.length > 1 && Math.max(...tops) - Math.min(...tops) > height / 2) {
+          faults.push(`"${word[0]}" breaks inside (${name(parent)})`);
+        }
+      }
+    }
+    return faults;
+  });
+}
+
+type Step = readonly [where: string, open: (page: Page) => Promise<void>];
+
+const tap = (page: Page, name: string | RegExp) => screen(page).getByRole('button', { name }).first().click();
+
+async function menu(page: Page, entry: string): Promise<void> {
+  await screen(page).getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }).click();
+}
+
+async function settled(page: Page): Promise<void> {
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+}
+
+/** Opens a picker page of the editor and waits for it; `what` names its dialog. */
+const pickerPage = (what: string, open: (page: Page) => Promise<void>) => async (page: Page) => {
+  await open(page);
+  await expect(page.getByRole('dialog', { name: what })).toBeVisible();
+};
+const closePicker = (what: string) => async (page: Page) => {
+  await page.getByRole('dialog', { name: what }).getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('dialog', { name: what })).toHaveCount(0);
+};
+
+// Each walk goes from one screen to the next; each row brings the page to what is then measured.
+const WALKS: Record<string, readonly Step[]> = {
+  'leaving: the page Exit leaves in a browser': [
+    [
+      'exit page',
+      async (page) => {
+        await openWithClock(page);
+        await page.clock.runFor(2000);
+        await expect(screen(page, 'login-screen')).toBeVisible();
+        await page.goBack();
+        await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+        await expect(page.getByRole('heading', { name: 'You can close this tab now' })).toBeVisible();
+      },
+    ],
+  ],
+  'a new student: sign-in, terms, registration, the code, welcome, profile, leaderboard': [
+    [
+      'login-screen',
+      async (page) => {
+        await openWithClock(page);
+        await page.clock.runFor(2000);
+        await expect(screen(page, 'login-screen')).toBeVisible();
+      },
+    ],
+    [
+      'terms',
+      async (page) => {
+        await page.getByText('Terms and Condition').click();
+        await expect(screen(page, 'terms')).toBeVisible();
+      },
+    ],
+    [
+      'sign-in sheet',
+      async (page) => {
+        await page.goBack();
+        await expect(screen(page, 'login-screen')).toBeVisible();
+        await page.getByRole('button', { name: 'Login With Google' }).click();
+        await expect(page.getByRole('dialog').getByLabel('Email')).toBeVisible();
+      },
+    ],
+    [
+      'register-screen',
+      async (page) => {
+        const unique = `${Date.now()}${Math.floor(Math.random() * 1_000_000)}`;
+        const sheet = page.getByRole('dialog');
+        await sheet.getByLabel('Email').fill(`asha.${unique.slice(-6)}@example.test`);
+        await sheet.getByLabel('Name').fill('Asha Kulkarni');
+        await sheet.getByRole('button', { name: 'Continue' }).click();
+        await expect(screen(page, 'register-screen')).toBeVisible();
+        await page.getByRole('textbox', { name: 'Contact' }).fill(`9${unique.slice(-9)}`);
+      },
+    ],
+    [
+      'register-screen, country code page',
+      pickerPage('country code', (page) => tap(page, 'country code: India (+91)')),
+    ],
+    [
+      'verifyOpt',
+      async (page) => {
+        await closePicker('country code')(page);
+        await tap(page, 'Send code');
+        await expect(screen(page, 'verifyOpt')).toBeVisible();
+        await page.getByRole('textbox', { name: 'One-time code' }).fill(OTP_CODE);
+      },
+    ],
+    [
+      'home, welcome notice',
+      async (page) => {
+        await tap(page, 'Verify code');
+        await expect(
+          page.getByRole('dialog').filter({ hasText: 'Thank You For Joining With Us!' }),
+        ).toBeVisible();
+      },
+    ],
+    [
+      'uprofile of a new student',
+      async (page) => {
+        await acknowledge(page, 'Thank You For Joining With Us!');
+        await menu(page, 'Profile');
+        await expect(screen(page, 'uprofile').getByText('Update Your Gender')).toBeVisible();
+        await settled(page);
+      },
+    ],
+    [
+      'leaderboard',
+      async (page) => {
+        await menu(page, 'Leaderboard');
+        await expect(screen(page, 'leaderboard').getByRole('row').nth(1)).toBeVisible();
+        await settled(page);
+      },
+    ],
+  ],
+  'the demo student: home, side panel, chapters, practice, profile and its editor': [
+    [
+      'home',
+      async (page) => {
+        await openWithClock(page);
+        await page.clock.runFor(2000);
+        await signInWithSheet(page, 'demo@kestrum.test', 'Demo');
+        await expect(screen(page, 'home').locator('.subject-picture').first()).toBeVisible();
+      },
+    ],
+    [
+      'side panel',
+      async (page) => {
+        await screen(page).getByRole('button', { name: 'Menu' }).click();
+        await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+      },
+    ],
+    [
+      'chapList',
+      async (page) => {
+        await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Home' }).click();
+        await tap(page, 'Engineering Mathematics');
+        await expect(screen(page, 'chapList').locator('.chapter').first()).toBeVisible();
+      },
+    ],
+    [
+      'questions2',
+      async (page) => {
+        await screen(page, 'chapList').locator('.chapter').first().click();
+        const card = screen(page, 'questions2').locator('.carousel-slide-active');
+        await card.getByRole('radio').nth(1).click();
+        await expect(card.getByRole('img', { name: 'correct', exact: true })).toBeVisible();
+      },
+    ],
+    [
+      'uprofile',
+      async (page) => {
+        await tap(page, 'Back');
+        await menu(page, 'Profile');
+        await expect(screen(page, 'uprofile').getByRole('button', { name: 'EDIT' })).toBeVisible();
+        await settled(page);
+      },
+    ],
+    [
+      'updateProfile',
+      async (page) => {
+        await tap(page, 'EDIT');
+        await expect(
+          screen(page, 'updateProfile').getByRole('button', { name: /^College Name: / }),
+        ).toBeVisible();
+        await settled(page);
+      },
+    ],
+    ['updateProfile, Gender page', pickerPage('Gender', (page) => tap(page, /^Gender: /))],
+    [
+      'updateProfile, College Name page',
+      pickerPage('College Name', async (page) => {
+        await closePicker('Gender')(page);
+        await tap(page, /^College Name: /);
+      }),
+    ],
+    [
+      'updateProfile, calendar page',
+      async (page) => {
+        await closePicker('College Name')(page);
+        await screen(page).getByRole('textbox', { name: 'Birth date' }).click();
+        await expect(
+          page.getByRole('dialog', { name: 'Birth date' }).locator('calendar-month'),
+        ).toBeVisible();
+      },
+    ],
+  ],
+  'exams: panel, rules, exam, confirmation, report, review, history': [
+    [
+      'exampanel',
+      async (page) => {
+        await openWithClock(page);
+        await page.clock.runFor(2000);
+        const unique = `${Date.now()}${Math.floor(Math.random() * 1_000_000)}`;
+        await signInWithSheet(page, `ravi.${unique.slice(-6)}@example.test`, 'Ravi Patil');
+        await page.getByRole('textbox', { name: 'Contact' }).fill(`9${unique.slice(-9)}`);
+        await tap(page, 'Send code');
+        await page.getByRole('textbox', { name: 'One-time code' }).fill(OTP_CODE);
+        await tap(page, 'Verify code');
+        await acknowledge(page, 'Thank You For Joining With Us!');
+        await menu(page, 'Exams');
+        await expect(
+          screen(page, 'exampanel').getByRole('button', { name: 'Engineering Mathematics' }),
+        ).toBeVisible();
+      },
+    ],
+    [
+      'pre-exam-page',
+      async (page) => {
+        await tap(page, 'Engineering Mathematics');
+        await expect(screen(page, 'pre-exam-page').getByRole('button', { name: 'Start Exam' })).toBeVisible();
+      },
+    ],
+    [
+      'exam, answered',
+      async (page) => {
+        await tap(page, 'Start Exam');
+        const card = screen(page, 'exam').locator('.carousel-slide-active');
+        await card.getByRole('radio').first().click();
+        await expect(screen(page, 'exam').getByRole('status').filter({ hasText: 'Attempted' })).toContainText(
+          '1/35',
+        );
+        await settled(page);
+      },
+    ],
+    [
+      'exam, confirmation',
+      async (page) => {
+        await screen(page, 'exam').getByRole('button', { name: 'Finish', exact: true }).click();
+        await expect(page.getByRole('dialog')).toBeVisible();
+      },
+    ],
+    [
+      'report',
+      async (page) => {
+        await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+        await expect(
+          screen(page, 'report').getByRole('row', { name: 'Questions Attempted 1' }),
+        ).toBeVisible();
+      },
+    ],
+    [
+      'DeatailedExamReportPage',
+      async (page) => {
+        await tap(page, 'Detailed Exam Report');
+        const review = screen(page, 'DeatailedExamReportPage');
+        await expect(
+          review.locator('.carousel-slide-active').getByRole('img', { name: 'correct' }),
+        ).toBeVisible();
+        await settled(page);
+      },
+    ],
+    [
+      'history',
+      async (page) => {
+        await tap(page, 'Back');
+        await tap(page, 'Home');
+        await menu(page, 'History');
+        await expect(screen(page, 'history').getByRole('row').nth(1)).toBeVisible();
+      },
+    ],
+  ],
+};
+
+for (const [walk, steps] of Object.entries(WALKS)) {
+  test(`320 px, 200% text, ${walk}`, async ({ page }) => {
+    for (const [where, open] of steps) {
+      await open(page);
+      expect.soft(await layoutFaults(page), where).toEqual([]);
+    }
+  });
+}
