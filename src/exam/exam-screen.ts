@@ -45,17 +45,22 @@ export const examScreen = defineScreen<ExamScreenState>({
       <div class="screen-body exam">
         <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
           <div class="carousel-track">
-            ${nearSlides(s.cards, s.inView, (card) => {
-              const number = card.number ?? '';
-              return questionCardView(card, {
-                use: 'exam',
-                headerColour: s.colour,
-                radioColour: s.colour,
-                selected: s.chosen.get(number),
-                unsaved: s.unsaved.get(number),
-                onPick: (letter) => EcheckA(ctx, screen, letter, card.answer, card.id, number),
-              });
-            })}
+            ${nearSlides(
+              s.cards,
+              s.inView,
+              (card) => [s.colour, s.chosen.get(card.number ?? ''), s.unsaved.get(card.number ?? '')],
+              (card) => {
+                const number = card.number ?? '';
+                return questionCardView(card, {
+                  use: 'exam',
+                  headerColour: s.colour,
+                  radioColour: s.colour,
+                  selected: s.chosen.get(number),
+                  unsaved: s.unsaved.get(number),
+                  onPick: (letter) => EcheckA(ctx, screen, letter, card.answer, card.id, number),
+                });
+              },
+            )}
           </div>
         </div>
         <div class="exam-footer">
