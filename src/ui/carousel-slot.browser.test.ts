@@ -46,6 +46,8 @@ test('nearSlides: a move builds only the card coming near; a tick builds none', 
   expect(drawn).toEqual([2]);
   render(view(3), el);
   expect(drawn).toEqual([2, 3, 4]);
-  const filled = [...el.querySelectorAll('.carousel-slide')].map((slide) => slide.querySelector('b') !== null);
+  const filled = [...el.querySelectorAll('.carousel-slide')].map(
+    (slide) => slide.querySelector('b') !== null,
+  );
   expect(filled).toEqual([false, false, true, true, true, false]);
 });
