@@ -317,12 +317,22 @@ export async function newStudentBytes(browser, base) {
  */
 function forcedLayouts(trace, origin) {
   const events = JSON.parse(trace.toString()).traceEvents;
-  return events.filter(
+  const forced = events.filter(
     (e) =>
       e.ph === 'X' &&
       e.name === 'Layout' &&
       (e.args?.beginData?.stackTrace ?? []).some((frame) => frame.url?.startsWith(origin)),
-  ).length;
+  );
+  // LAYOUT_STACKS=1 shows where each one was forced.
+  if (process.env.LAYOUT_STACKS)
+    for (const e of forced)
+      console.log(
+        `    layout at ${e.args.beginData.stackTrace
+          .slice(0, 4)
+          .map((f) => `${f.functionName || '?'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`)
+          .join(' < ')}`,
+      );
+  return forced.length;
 }
 
 /**
