@@ -4,7 +4,7 @@ import { questionCardView } from '../questions/card-view';
 import { examDeck } from '../questions/deck';
 import { CarouselSlot, nearSlides } from '../ui/carousel-slot';
 import { cssProps, subjectFill } from '../ui/css-props';
-import { clockIcon } from '../ui/icons';
+import { clockIcon } from '../ui/glyphs/exam';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
