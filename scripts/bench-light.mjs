@@ -12,7 +12,7 @@ import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const ANCHORS = resolve(ROOT, '..', 'shared', 'anchors');
+const ANCHORS = process.env.ANCHORS_DIR || resolve(ROOT, '..', 'shared', 'anchors');
 export const ROUNDS = Number(process.env.ROUNDS || 5);
 const CPU_RATE = 4;
 const IDLE_MS = Number(process.env.IDLE_MS || 10_000);
