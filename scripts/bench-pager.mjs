@@ -415,6 +415,8 @@ async function main() {
       HOST: '127.0.0.1',
       DB_PATH: join(dir, 'bench.db'),
       SKIP_BUILD: '1',
+      // One demo student starts every exam of the run: far more than a student's hour allows.
+      EXAM_STARTS_PER_STUDENT_PER_HOUR: '10000',
     },
     // the service's own errors explain a failed run
     stdio: ['ignore', 'ignore', 'inherit'],
