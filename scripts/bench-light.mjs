@@ -1,7 +1,9 @@
 // Figures for a low-end phone, each beside the lean `plain` exam-screen anchor measured in the same
-// run (when ../shared/anchors is there): bytes the first screen fetched, first paint, main thread
-// busy and animation frames while idle, forced layouts per screen change, layout shift, cards
-// usable after their reply, and heap growth over 100 screen opens. Used by bench-pager.mjs.
+// run (when ../shared/anchors is there): bytes fetched to the first screen and to the exam, first
+// paint, main thread busy and animation frames while idle, the exam's PREV/NEXT handler and heap,
+// forced layouts per screen change, layout shift, cards usable after their reply, and heap growth
+// over 100 screen opens. Every page is cold and CPU x4; both sides are timed by the same in-page
+// code. Used by bench-pager.mjs.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -10,10 +12,10 @@ import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const ANCHORS = resolve(ROOT, '..', 'shared', 'anchors');
+const ANCHORS = process.env.ANCHORS_DIR || resolve(ROOT, '..', 'shared', 'anchors');
 export const ROUNDS = Number(process.env.ROUNDS || 5);
 const CPU_RATE = 4;
-const IDLE_MS = 3000;
+const IDLE_MS = Number(process.env.IDLE_MS || 10_000);
 // The anchors' phone: the same context for the app and for `plain`.
 const CONTEXT = {
   viewport: { width: 390, height: 844 },
@@ -96,7 +98,20 @@ function pageProbe() {
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
-async function openContext(browser, seed) {
+// Plain only: the first frame its first card's header is laid out on screen, looked for once a
+// frame from the start, so that no round trip to the bench sits inside the figure.
+function plainHeadProbe() {
+  const frame = () => {
+    const head = document.querySelector('[data-q-head="1"]');
+    const r = head?.getBoundingClientRect();
+    if (r && r.width > 0 && r.top < innerHeight && r.left < innerWidth && r.right > 0)
+      window.__headAt = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function openContext(browser, seed, probes = []) {
   const context = await browser.newContext(CONTEXT);
   if (seed) {
     await context.addInitScript(([u, t]) => {
@@ -108,6 +123,7 @@ async function openContext(browser, seed) {
     }, seed);
   }
   await context.addInitScript(pageProbe);
+  for (const probe of probes) await context.addInitScript(probe);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -119,9 +135,10 @@ async function openContext(browser, seed) {
     if (!counting || (type !== 'script' && type !== 'stylesheet')) return;
     loads.push(res.body().then(gzip9, () => 0));
   });
-  const bytes = async () => {
-    counting = false;
-    return (await Promise.all(loads)).reduce((a, b) => a + b, 0);
+  // What was fetched so far; `stop` ends the count.
+  const bytes = async (stop = true) => {
+    if (stop) counting = false;
+    return (await Promise.all([...loads])).reduce((a, b) => a + b, 0);
   };
   return { context, page, cdp, bytes };
 }
@@ -142,33 +159,60 @@ async function idle(page, cdp) {
 const fcpOf = (page) =>
   page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
 
-// The first card's header on screen, checked once a frame from when the data arrived.
-const plainHeadVisible = () =>
-  new Promise((done) => {
-    const frame = () => {
-      const head = document.querySelector('[data-q-head="1"]');
-      const r = head?.getBoundingClientRect();
-      if (r && r.width > 0 && r.top < innerHeight && r.left < innerWidth && r.right > 0)
-        done(performance.now());
-      else requestAnimationFrame(frame);
-    };
-    frame();
-  });
+/** Heap in use after forced GC (twice: the first pass frees what only then becomes unreachable). */
+async function heapNow(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/**
+ * Runs in the page: the synchronous cost of each PREV/NEXT click (the handler and whatever it
+ * redraws), three NEXT then three PREV, each move left to finish before the next; the median.
+ */
+function pagerMoves([nextSelector, prevSelector]) {
+  const find = (selector) =>
+    selector.startsWith('text=')
+      ? [...document.querySelectorAll('[data-screen]:not([hidden]) .pager button')].find(
+          (b) => b.textContent?.trim() === selector.slice(5) && !b.hidden,
+        )
+      : document.querySelector(selector);
+  const times = [];
+  const moveOnce = async (selector) => {
+    const b = find(selector);
+    const t0 = performance.now();
+    b.click();
+    times.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 1200));
+  };
+  return (async () => {
+    for (let i = 0; i < 3; i++) await moveOnce(nextSelector);
+    for (let i = 0; i < 3; i++) await moveOnce(prevSelector);
+    const s = [...times].sort((a, b) => a - b);
+    return (s[2] + s[3]) / 2;
+  })();
+}
 
 export async function measurePlainRound(browser, origin) {
-  const { context, page, cdp, bytes } = await openContext(browser);
+  const { context, page, cdp, bytes } = await openContext(browser, undefined, [plainHeadProbe]);
   await page.goto(origin);
-  await page.waitForFunction(() => performance.getEntriesByName('cards:ready').length > 0, null, {
-    timeout: 60_000,
-  });
-  const visible = await page.evaluate(plainHeadVisible);
-  const data = await page.evaluate(() => performance.getEntriesByName('data:arrived')[0].startTime);
+  await page.waitForFunction(() => window.__headAt !== undefined, null, { timeout: 60_000 });
+  const marks = await page.evaluate(() => ({
+    head: window.__headAt,
+    data: performance.getEntriesByName('data:arrived')[0].startTime,
+    build: performance.getEntriesByName('cards:start')[0].startTime,
+  }));
+  const all = await bytes();
   const out = {
-    bytes: await bytes(),
+    bytes: all,
+    examBytes: all,
     fcp: await fcpOf(page),
-    cards: visible - data,
+    cards: marks.head - marks.data,
+    build: marks.head - marks.build,
     idle: await idle(page, cdp),
   };
+  out.move = await page.evaluate(pagerMoves, ['#next', '#prev']);
+  out.heap = await heapNow(cdp);
   await context.close();
   return out;
 }
@@ -219,6 +263,43 @@ export async function measureAppRound(browser, base, seed) {
   };
 }
 
+const tapText = (page, within, text) =>
+  page.evaluate(
+    ([w, t]) =>
+      [...document.querySelectorAll(`${w} button`)].find((b) => b.textContent?.trim() === t)?.click(),
+    [within, text],
+  );
+
+/** Menu -> Exams -> the first subject -> Start Exam, ending with the first card on screen. */
+async function roadToExam(page) {
+  await tap(page, `${shown('home')} .top-bar button[aria-label="Menu"]`);
+  await until(page, '.side-panel.open button');
+  await tapText(page, '.side-panel', 'Exams');
+  await until(page, `${shown('exampanel')} .subject-picture`);
+  await tap(page, `${shown('exampanel')} .subject-picture`);
+  // The theme reply redraws the screen: Start Exam is live once it is coloured.
+  await until(page, `${shown('pre-exam-page')} .button-filled[style*="background"]`);
+  await tap(page, `${shown('pre-exam-page')} .button-filled`);
+  await until(page, `${shown('exam')} .carousel-slide-active .q-header`);
+}
+
+/** One throttled cold start to the exam: bytes to home and to the exam, its idle, moves and heap. */
+export async function measureExamRound(browser, base, seed) {
+  const { context, page, cdp, bytes } = await openContext(browser, seed);
+  await page.goto(base);
+  await until(page, `${shown('home')} .subject-picture`);
+  const homeBytes = await bytes(false);
+  await page.waitForTimeout(500);
+  await roadToExam(page);
+  await page.waitForTimeout(500);
+  const examBytes = await bytes();
+  const examIdle = await idle(page, cdp);
+  const move = await page.evaluate(pagerMoves, ['text=NEXT', 'text=PREV']);
+  const heap = await heapNow(cdp);
+  await context.close();
+  return { homeBytes, examBytes, idle: examIdle, move, heap };
+}
+
 /** What a new student's start fetches before the login screen is drawn. */
 export async function newStudentBytes(browser, base) {
   const { context, page, bytes } = await openContext(browser);
@@ -236,43 +317,84 @@ export async function newStudentBytes(browser, base) {
  */
 function forcedLayouts(trace, origin) {
   const events = JSON.parse(trace.toString()).traceEvents;
-  return events.filter(
+  const forced = events.filter(
     (e) =>
       e.ph === 'X' &&
       e.name === 'Layout' &&
       (e.args?.beginData?.stackTrace ?? []).some((frame) => frame.url?.startsWith(origin)),
-  ).length;
+  );
+  // LAYOUT_STACKS=1 shows where each one was forced.
+  if (process.env.LAYOUT_STACKS)
+    for (const e of forced)
+      console.log(
+        `    layout at ${e.args.beginData.stackTrace
+          .slice(0, 4)
+          .map((f) => `${f.functionName || '?'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`)
+          .join(' < ')}`,
+      );
+  return forced.length;
 }
 
-/** Forced layouts in each screen change of the road home -> chapters -> practice -> home. */
+/**
+ * Forced layouts in each screen change and dialog: home -> chapters -> practice -> home, the
+ * side panel, the exam road, a move, the exam's Finish dialog and its report.
+ */
 export async function measureLayouts(browser, base, seed) {
   const { context, page } = await openContext(browser, seed);
   await page.goto(base);
   await until(page, `${shown('home')} .subject-picture`);
   await page.waitForTimeout(500);
+  const byTap = (selector) => () => tap(page, selector);
   const changes = [
-    ['home -> chapList', `${shown('home')} .subject-picture`, `${shown('chapList')} .chapter`],
+    ['home -> chapList', byTap(`${shown('home')} .subject-picture`), `${shown('chapList')} .chapter`],
     [
       'chapList -> questions2',
-      `${shown('chapList')} .chapter`,
+      byTap(`${shown('chapList')} .chapter`),
       `${shown('questions2')} .carousel-slide-active .q-header`,
     ],
     [
       'questions2 -> home (back)',
-      `${shown('questions2')} .top-bar button`,
+      byTap(`${shown('questions2')} .top-bar button`),
       `${shown('home')} .subject-picture`,
     ],
+    [
+      'home -> side panel open',
+      byTap(`${shown('home')} .top-bar button[aria-label="Menu"]`),
+      '.side-panel.open button',
+    ],
+    [
+      'side panel -> exampanel',
+      () => tapText(page, '.side-panel', 'Exams'),
+      `${shown('exampanel')} .subject-picture`,
+    ],
+    [
+      'exampanel -> pre-exam-page',
+      byTap(`${shown('exampanel')} .subject-picture`),
+      `${shown('pre-exam-page')} .button-filled[style*="background"]`,
+    ],
+    [
+      'pre-exam-page -> exam',
+      byTap(`${shown('pre-exam-page')} .button-filled`),
+      `${shown('exam')} .carousel-slide-active .q-header`,
+    ],
+    [
+      'exam NEXT',
+      () => tapText(page, `${shown('exam')} .pager`, 'NEXT'),
+      `${shown('exam')} .carousel-slide:nth-child(3) .q-header`,
+    ],
+    ['exam -> Finish dialog', byTap(`${shown('exam')} .bar-text-button`), 'dialog[open] button'],
+    ['Finish dialog OK -> report', () => tapText(page, 'dialog[open]', 'OK'), `${shown('report')} td`],
   ];
   const out = [];
-  for (const [name, from, to] of changes) {
+  for (const [name, act, to] of changes) {
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
     });
-    await tap(page, from);
+    await act();
     await until(page, to).catch((e) => {
       throw new Error(`${name}: ${e.message}`);
     });
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(800);
     out.push([name, forcedLayouts(await browser.stopTracing(), base)]);
   }
   await context.close();
@@ -289,11 +411,7 @@ export async function measureHeap(browser, base, seed) {
   }, seed);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  };
+  const heap = () => heapNow(cdp);
   const entries = [
     ['Exams', 'exampanel'],
     ['History', 'history'],

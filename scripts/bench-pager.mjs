@@ -1,6 +1,8 @@
-// Figures for the practice pager and the exam, on the built app and the local service (not a test):
+// Figures for the practice pager and the exam, on the built app and the local service (not a test),
+// all under CPU x4:
 //  1. from a NEXT tap at a batch edge to the next batch's first card on screen, median of 20;
-//  2. building 35 question cards in a card carousel, median of 20;
+//  2. building 35 question cards in a card carousel to the frame that shows them, each on a cold
+//     page (the like-for-like figure for plain, which draws all 35);
 //  3. under 4x CPU throttling, from the fetchQforExam reply to the first exam card usable, median of
 //     10 exams, next to the same for a practice batch (fetchQ2 reply), median of 10;
 //  4. JS heap growth from the first to the tenth of those exams, after forced GC;
@@ -16,6 +18,7 @@ import { build } from 'vite';
 import {
   buildPlain,
   measureAppRound,
+  measureExamRound,
   measureHeap,
   measureLayouts,
   measurePlainRound,
@@ -78,7 +81,7 @@ const cards = Array.from({ length: 35 }, (_, i) => ({
   query: 'which quantity is measured in ohm for question ' + (i + 1) + '?',
   options: ['resistance', 'current', 'charge', 'power'], answer: 'a',
 }));
-window.buildCards = () => {
+window.buildCards = () => new Promise((done) => {
   const host = document.createElement('div');
   host.style.width = '358px';
   document.body.append(host);
@@ -87,13 +90,16 @@ window.buildCards = () => {
     (c) => html\`<div class="carousel-slide">\${questionCardView(c, { use: 'exam', headerColour: '#1e5aa8', onPick: () => {} })}</div>\`,
   )}</div></div>\`, host);
   const carousel = new Carousel(host.firstElementChild, { gap: 100, speed: 400, swiping: false });
-  void host.offsetHeight;
-  const ms = performance.now() - t0;
-  carousel.destroy();
-  render(null, host);
-  host.remove();
-  return ms;
-};`,
+  // To the frame that shows them, as plain's figure: the browser's own layout is in it.
+  requestAnimationFrame(() => {
+    void host.offsetHeight;
+    const ms = performance.now() - t0;
+    carousel.destroy();
+    render(null, host);
+    host.remove();
+    done(ms);
+  });
+});`,
   );
   const outDir = join(dir, 'out');
   await build({
@@ -296,11 +302,13 @@ async function lowEndPhone(browser, base, seed, cards) {
   const plainServer = plainBuild && (await serveStatic(plainBuild.dist));
   try {
     const app = [];
+    const exam = [];
     const plain = [];
     for (let r = 0; r < ROUNDS; r++) {
-      const order = r % 2 ? ['plain', 'app'] : ['app', 'plain'];
+      const order = r % 2 ? ['plain', 'exam', 'app'] : ['app', 'exam', 'plain'];
       for (const who of order) {
         if (who === 'app') app.push(await measureAppRound(browser, base, seed));
+        else if (who === 'exam') exam.push(await measureExamRound(browser, base, seed));
         else if (plainServer) plain.push(await measurePlainRound(browser, plainServer.origin));
       }
     }
@@ -309,13 +317,38 @@ async function lowEndPhone(browser, base, seed, cards) {
     const heap = await measureHeap(browser, base, seed);
     const m = (xs, f) => med(xs.map(f));
     const p = (f) => (plain.length ? m(plain, f) : Number.NaN);
+    const KB = (x) => x / 1024;
+    const MB = (x) => x / 2 ** 20;
+    // figure, app, plain, digits, goal (the ratio at most), issue 25's app figure
     const rows = [
-      ['JS+CSS gzip before home is drawn (KB)', m(app, (x) => x.bytes / 1024), p((x) => x.bytes / 1024), 1],
-      ['JS+CSS gzip before login is drawn (KB)', login / 1024, p((x) => x.bytes / 1024), 1],
+      [
+        'Exam idle, main thread busy over 10 s (ms/s)',
+        m(exam, (x) => x.idle.busy),
+        p((x) => x.idle.busy),
+        1,
+        1,
+      ],
+      ['Exam NEXT/PREV click handler (ms)', m(exam, (x) => x.move), p((x) => x.move), 2, 1],
+      [
+        'JS+CSS gzip, start -> exam with 35 cards (KB)',
+        m(exam, (x) => KB(x.examBytes)),
+        p((x) => KB(x.examBytes)),
+        1,
+        1,
+      ],
+      ['JS+CSS gzip, start -> home (KB)', m(exam, (x) => KB(x.homeBytes)), p((x) => KB(x.bytes)), 1, 1],
+      ['JS+CSS gzip, start -> login (KB)', KB(login), p((x) => KB(x.bytes)), 1, 1],
+      [
+        'Heap on the exam screen, through home (MB)',
+        m(exam, (x) => MB(x.heap)),
+        p((x) => MB(x.heap)),
+        2,
+        1.25,
+      ],
       ['first contentful paint (ms)', m(app, (x) => x.fcp), p((x) => x.fcp), 0],
-      ['idle main thread, home (ms per s)', m(app, (x) => x.home.busy), p((x) => x.idle.busy), 1],
-      ['idle main thread, chapter list (ms per s)', m(app, (x) => x.chapters.busy), p((x) => x.idle.busy), 1],
-      ['idle main thread, practice (ms per s)', m(app, (x) => x.practice.busy), p((x) => x.idle.busy), 1],
+      ['Home idle over 10 s (ms/s)', m(app, (x) => x.home.busy), p((x) => x.idle.busy), 1, 1],
+      ['Chapter list idle over 10 s (ms/s)', m(app, (x) => x.chapters.busy), p((x) => x.idle.busy), 1, 1],
+      ['Practice idle over 10 s (ms/s)', m(app, (x) => x.practice.busy), p((x) => x.idle.busy), 1, 1],
       ['idle animation frames, home (per s)', m(app, (x) => x.home.frames), p((x) => x.idle.frames), 1],
       [
         'idle animation frames, chapter list (per s)',
@@ -329,17 +362,25 @@ async function lowEndPhone(browser, base, seed, cards) {
         p((x) => x.idle.frames),
         1,
       ],
-      ['35 exam cards: reply -> usable (ms)', cards.examUsable, p((x) => x.cards), 0],
+      ['idle animation frames, exam (per s)', m(exam, (x) => x.idle.frames), p((x) => x.idle.frames), 1],
+      ['35 exam cards, windowed: reply -> usable (ms)', cards.examUsable, p((x) => x.cards), 0],
+      ['35 cards all drawn: build -> shown (ms)', cards.allDrawn, p((x) => x.build), 0],
       ['10 practice cards: reply -> usable (ms)', cards.practiceUsable, p((x) => x.cards), 0],
     ];
     console.log(
-      `\nLow-end phone: CPU x4, 390x844 @3x, median of ${ROUNDS} rounds (cards: of the runs above); plain = ${plainServer ? 'the lean exam-screen anchor, same run' : 'not available'}`,
+      `\nLow-end phone: CPU x4, 390x844 @3x, cold pages, median of ${ROUNDS} rounds (cards: of the runs above); plain = ${plainServer ? 'the lean exam-screen anchor, same run' : 'not available'}`,
     );
-    console.log(`${'figure'.padEnd(46)} ${'app'.padStart(9)} ${'plain'.padStart(9)}  ratio`);
-    for (const [name, a, b, digits] of rows) {
+    console.log(
+      `| ${'Figure'.padEnd(46)} | ${'plain'.padStart(8)} | ${'app'.padStart(8)} | ratio | goal    |`,
+    );
+    console.log(`|${'-'.repeat(48)}|${'-'.repeat(10)}|${'-'.repeat(10)}|-------|---------|`);
+    for (const [name, a, b, digits, goal] of rows) {
       const ratio = Number.isFinite(b) && b > 0 ? `x${(a / b).toFixed(2)}` : '-';
-      const cell = (v) => (Number.isFinite(v) ? v.toFixed(digits) : '-').padStart(9);
-      console.log(`${name.padEnd(46)} ${cell(a)} ${cell(b)}  ${ratio}`);
+      const cell = (v) => (Number.isFinite(v) ? v.toFixed(digits) : '-').padStart(8);
+      const aim = goal === undefined ? '' : `<= ${goal.toFixed(2)}x`;
+      console.log(
+        `| ${name.padEnd(46)} | ${cell(b)} | ${cell(a)} | ${ratio.padStart(5)} | ${aim.padEnd(7)} |`,
+      );
     }
     console.log(
       `splash painted before the first screen's code arrived: ${app.filter((x) => x.splashFirst).length} of ${app.length} starts`,
@@ -347,7 +388,10 @@ async function lowEndPhone(browser, base, seed, cards) {
     console.log(
       `layout shift after home is drawn, through chapters and practice: max ${Math.max(...app.map((x) => x.shift)).toFixed(4)}`,
     );
-    for (const [change, n] of layouts) console.log(`forced synchronous layouts, ${change}: ${n}`);
+    console.log(
+      `| ${'Forced layouts per screen change and dialog'.padEnd(46)} |        - | ${String(Math.max(...layouts.map(([, n]) => n))).padStart(8)} |     - | <= 1    |`,
+    );
+    for (const [change, n] of layouts) console.log(`  forced synchronous layouts, ${change}: ${n}`);
     console.log(
       `JS heap growth over 100 screen opens after the first 20, post-GC: ${((heap.after120 - heap.after20) / 2 ** 20).toFixed(2)} MB (${mb(heap.after20)} -> ${mb(heap.after120)})`,
     );
@@ -371,6 +415,8 @@ async function main() {
       HOST: '127.0.0.1',
       DB_PATH: join(dir, 'bench.db'),
       SKIP_BUILD: '1',
+      // One demo student starts every exam of the run: far more than a student's hour allows.
+      EXAM_STARTS_PER_STUDENT_PER_HOUR: '10000',
     },
     // the service's own errors explain a failed run
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -387,6 +433,8 @@ async function main() {
     if (status.trim() !== 'sCode2') throw new Error(`demo sign-in answered ${reply}`);
 
     const page = await signedInPage(browser, userid, token);
+    const edgeThrottle = await page.context().newCDPSession(page);
+    await edgeThrottle.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await page.goto(base);
     const current = (id) => page.locator(`[data-screen="${id}"]:not([hidden])`);
     await current('home').locator('.subject-picture').first().click({ timeout: 30_000 });
@@ -433,15 +481,19 @@ async function main() {
     }
 
     const bench = await buildCardBench(dir);
-    // The page's own policy forbids inline code; this page only hosts the card bench.
-    const cardsPage = await browser.newPage({ viewport: { width: 390, height: 844 }, bypassCSP: true });
-    await cardsPage.goto(`${base}contact`).catch(() => cardsPage.goto(base));
-    await cardsPage.addStyleTag({ content: bench.css });
-    await cardsPage.addScriptTag({ type: 'module', content: bench.js });
-    await cardsPage.waitForFunction(() => typeof window.buildCards === 'function');
     const cardTimes = [];
-    await cardsPage.evaluate(() => window.buildCards()); // warm-up
-    for (let i = 0; i < RUNS; i++) cardTimes.push(await cardsPage.evaluate(() => window.buildCards()));
+    for (let i = 0; i < ROUNDS; i++) {
+      // The page's own policy forbids inline code; this page only hosts the card bench.
+      const cardsPage = await browser.newPage({ viewport: { width: 390, height: 844 }, bypassCSP: true });
+      await cardsPage.goto(`${base}contact`).catch(() => cardsPage.goto(base));
+      await cardsPage.addStyleTag({ content: bench.css });
+      await cardsPage.addScriptTag({ type: 'module', content: bench.js });
+      await cardsPage.waitForFunction(() => typeof window.buildCards === 'function');
+      const throttle = await cardsPage.context().newCDPSession(cardsPage);
+      await throttle.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+      cardTimes.push(await cardsPage.evaluate(() => window.buildCards()));
+      await cardsPage.close();
+    }
 
     console.log(
       `NEXT at a batch edge -> next batch's cards in the DOM: median ${fmt(median(edgeTimes))} (aim <= 100 ms)`,
@@ -449,7 +501,7 @@ async function main() {
     console.log(`NEXT at a batch edge -> next frame painted:          median ${fmt(median(frameTimes))}`);
     console.log(`  runs: ${edgeTimes.map((t) => t.toFixed(0)).join(' ')}`);
     console.log(
-      `35 cards built into a card carousel:               median ${fmt(median(cardTimes))} (aim <= 30 ms)`,
+      `35 cards built into a card carousel, shown:        median ${fmt(median(cardTimes))} (cold pages, CPU x${CPU_RATE})`,
     );
     console.log(`  runs: ${cardTimes.map((t) => t.toFixed(1)).join(' ')}`);
 
@@ -480,7 +532,11 @@ async function main() {
     );
     console.log(`  after exam 1: ${state(first)}; after exam ${EXAMS}: ${state(last)}`);
 
-    await lowEndPhone(browser, base, [userid, token], { practiceUsable, examUsable });
+    await lowEndPhone(browser, base, [userid, token], {
+      practiceUsable,
+      examUsable,
+      allDrawn: median(cardTimes),
+    });
   } finally {
     await browser.close();
     service.kill('SIGTERM');

@@ -49,6 +49,17 @@ describe('focus follows the screen', () => {
   });
 });
 
+test('a notice answered where it was given gives the focus back to the control that had it', async () => {
+  const { app } = start({ loginFlag: '2' });
+  app.run.nav.open('exampanel');
+  const menu = page.getByRole('button', { name: 'Menu' });
+  (menu.element() as HTMLElement).focus();
+  app.run.dialogs.notice('Saved');
+  await page.getByRole('button', { name: 'OK' }).click();
+  expect(document.querySelector('dialog')).toBeNull();
+  await expect.poll(() => focused()).toBe(menu.element());
+});
+
 describe('side panel', () => {
   test('focus moves in; Escape closes it and gives focus back to the menu button', async () => {
     start({ loginFlag: '2' });
@@ -62,6 +73,15 @@ describe('side panel', () => {
     await userEvent.keyboard('{Escape}');
     expect(document.querySelector('.side-panel')?.classList.contains('open')).toBe(false);
     expect(focused()).toBe(menu.element());
+  });
+
+  test('an entry that opens a screen leaves the focus on that screen, not on the menu button', async () => {
+    start({ loginFlag: '2' });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Exams' }).click();
+    await expect.poll(() => focused()?.textContent).toBe('Exam Panel');
+    await new Promise(requestAnimationFrame);
+    expect(focused()?.textContent).toBe('Exam Panel');
   });
 
   test('the back button closes an open panel instead of asking to exit', async () => {

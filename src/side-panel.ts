@@ -5,6 +5,8 @@ import { goHistoryPage, goSelectSUbjectForExam } from './exam/screens';
 import type { Host } from './host/host';
 import { openPlayStore } from './outside/links';
 import { goToLeader, goToProfile } from './profile/screens';
+import { afterLayout } from './ui/after-layout';
+import { focusLost, focusScreen } from './ui/focus';
 import type { ShellActions, ShellState } from './ui/shell';
 
 /** What the side panel shares with the rest of the shell: its state and a way to redraw. */
@@ -45,18 +47,40 @@ export function createSidePanel(
       shell.root.querySelector<HTMLElement>('.side-panel button')?.focus();
     },
     close() {
-      if (!state.panelOpen) return;
-      state.panelOpen = false;
-      host.statusBarForPanel(false);
-      scope?.dispose();
-      shell.draw();
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-      opener = null;
+      const to = shut();
+      if (to?.isConnected) to.focus();
     },
     setHeader(header: Partial<MenuHeader>) {
       state.header = { ...state.header, ...header };
       shell.draw();
     },
+  };
+  // Closes the panel; returns what had the focus before it opened.
+  function shut(): HTMLElement | undefined {
+    if (!state.panelOpen) return undefined;
+    state.panelOpen = false;
+    host.statusBarForPanel(false);
+    scope?.dispose();
+    shell.draw();
+    const to = opener instanceof HTMLElement ? opener : undefined;
+    opener = null;
+    return to;
+  }
+  // An entry: the screen opens while the panel is still drawn open (the screen left notes
+  // its scroll position on a page already laid out), then the panel closes and the new screen
+  // takes the focus after the browser's own layout, or, where none opened, what had it before
+  // the panel. Focusing in the middle of the change would lay the page out once more.
+  const fromEntry = (go: () => void) => {
+    go();
+    const to = shut();
+    const panelEl = shell.root.querySelector('.side-panel');
+    afterLayout(shell.root, () => {
+      const active = document.activeElement;
+      if (!focusLost() && !(active !== null && panelEl?.contains(active))) return undefined;
+      const current = shell.root.querySelector<HTMLElement>('[data-screen]:not([hidden])');
+      if (!(current && focusScreen(current)) && to?.isConnected) to.focus();
+      return undefined;
+    });
   };
   const start = (run: RunContext): ShellActions => {
     ctx = run;
@@ -64,10 +88,7 @@ export function createSidePanel(
     run.scope.onDispose(() => {
       if (state.panelOpen) host.statusBarForPanel(false);
     });
-    const fromPanel = (go: (c: RunContext) => void) => () => {
-      panel.close();
-      go(run);
-    };
+    const fromPanel = (go: (c: RunContext) => void) => () => fromEntry(() => go(run));
     return {
       closePanel: () => panel.close(),
       home: fromPanel(goHome),

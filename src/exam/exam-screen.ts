@@ -1,9 +1,10 @@
 import { html } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { questionCardView } from '../questions/card-view';
 import { examDeck } from '../questions/deck';
 import { CarouselSlot, nearSlides } from '../ui/carousel-slot';
 import { cssProps, subjectFill } from '../ui/css-props';
-import { clockIcon } from '../ui/icons';
+import { clockIcon } from '../ui/glyphs/exam';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
@@ -30,8 +31,9 @@ export const examScreen = defineScreen<ExamScreenState>({
     const s = screen.state;
     const control = cssProps(subjectFill(s.colour));
     const moved = () => s.deck.index;
+    // A countdown tick changes the clock alone: everything else is guarded by what it shows.
     return html`
-      ${subjectBackground(s.background)}
+      ${guard([s.background], () => subjectBackground(s.background))}
       <div class="exam-bar" ?hidden=${!s.shown}>
         ${topBar(
           s.title,
@@ -41,21 +43,28 @@ export const examScreen = defineScreen<ExamScreenState>({
         )}
       </div>
       <p class="visually-hidden" aria-live="polite">${s.timeAnnouncement}</p>
-      ${tryAgain(s.failed, () => fetchExamQuestions(ctx, screen))}
-      <div class="screen-body exam">
+      ${guard([s.failed], () => tryAgain(s.failed, () => fetchExamQuestions(ctx, screen)))}
+      ${guard(
+        [s.cards, s.inView, s.colour, s.chosen, s.unsaved, s.shown, s.finishShown, s.tally],
+        () => html`<div class="screen-body exam">
         <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
           <div class="carousel-track">
-            ${nearSlides(s.cards, s.inView, (card) => {
-              const number = card.number ?? '';
-              return questionCardView(card, {
-                use: 'exam',
-                headerColour: s.colour,
-                radioColour: s.colour,
-                selected: s.chosen.get(number),
-                unsaved: s.unsaved.get(number),
-                onPick: (letter) => EcheckA(ctx, screen, letter, card.answer, card.id, number),
-              });
-            })}
+            ${nearSlides(
+              s.cards,
+              s.inView,
+              (card) => [s.colour, s.chosen.get(card.number ?? ''), s.unsaved.get(card.number ?? '')],
+              (card) => {
+                const number = card.number ?? '';
+                return questionCardView(card, {
+                  use: 'exam',
+                  headerColour: s.colour,
+                  radioColour: s.colour,
+                  selected: s.chosen.get(number),
+                  unsaved: s.unsaved.get(number),
+                  onPick: (letter) => EcheckA(ctx, screen, letter, card.answer, card.id, number),
+                });
+              },
+            )}
           </div>
         </div>
         <div class="exam-footer">
@@ -80,7 +89,8 @@ export const examScreen = defineScreen<ExamScreenState>({
           <p class="exam-tally" role="status" ?hidden=${!s.shown}
             ${cssProps(subjectFill(s.colour))}>${s.tally}</p>
         </div>
-      </div>
+      </div>`,
+      )}
     `;
   },
   init: examInit,

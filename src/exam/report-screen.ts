@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { goHome } from '../core/navigation';
 import { cssProps, subjectFill } from '../ui/css-props';
-import { homeIcon } from '../ui/icons';
+import { homeIcon } from '../ui/glyphs/exam';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';

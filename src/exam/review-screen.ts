@@ -31,14 +31,18 @@ export const reviewScreen = defineScreen<ReviewScreenState>({
       <div class="screen-body review" ?hidden=${!s.shown}>
         <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
           <div class="carousel-track">
-            ${nearSlides(s.cards, s.inView, ({ card, marks, answered }) =>
-              questionCardView(card, {
-                use: 'detailed-report',
-                headerColour: s.headerColour,
-                radioColour: s.headerColour,
-                marks,
-                notAnswered: !answered,
-              }),
+            ${nearSlides(
+              s.cards,
+              s.inView,
+              () => [s.headerColour],
+              ({ card, marks, answered }) =>
+                questionCardView(card, {
+                  use: 'detailed-report',
+                  headerColour: s.headerColour,
+                  radioColour: s.headerColour,
+                  marks,
+                  notAnswered: !answered,
+                }),
             )}
           </div>
         </div>

@@ -3,16 +3,10 @@ import { ref } from 'lit-html/directives/ref.js';
 import { TRANSPORT_NOTICE } from '../core/client';
 import type { RunContext } from '../core/context';
 import type { Screen } from '../core/screen';
-import {
-  backIcon,
-  cakeIcon,
-  capIcon,
-  checkIcon,
-  envelopeIcon,
-  genderIcon,
-  personIcon,
-  phoneIcon,
-} from '../ui/icons';
+import { checkIcon } from '../ui/glyphs/answer';
+import { phoneIcon } from '../ui/glyphs/contact';
+import { cakeIcon, capIcon, envelopeIcon, genderIcon } from '../ui/glyphs/profile';
+import { backIcon, personIcon } from '../ui/glyphs/shell';
 import { picker } from '../ui/picker';
 import '../ui/picker.css';
 import { defineScreen } from '../ui/screen';

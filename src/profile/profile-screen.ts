@@ -1,7 +1,9 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { RunContext } from '../core/context';
 import { avatar } from '../ui/avatar';
-import { cakeIcon, capIcon, envelopeIcon, genderIcon, personIcon, phoneIcon } from '../ui/icons';
+import { phoneIcon } from '../ui/glyphs/contact';
+import { cakeIcon, capIcon, envelopeIcon, genderIcon } from '../ui/glyphs/profile';
+import { personIcon } from '../ui/glyphs/shell';
 import { defineScreen } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
 import { address, mobile } from './contact-view';

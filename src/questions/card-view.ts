@@ -1,6 +1,6 @@
 import { html, noChange, nothing, type TemplateResult } from 'lit-html';
 import { cssProps, subjectFill } from '../ui/css-props';
-import { checkIcon, crossIcon } from '../ui/icons';
+import { checkIcon, crossIcon } from '../ui/glyphs/answer';
 import {
   type CardUse,
   capitalizeFirstLetter,

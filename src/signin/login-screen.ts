@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import type { RunContext } from '../core/context';
-import { personIcon } from '../ui/icons';
+import { personIcon } from '../ui/glyphs/shell';
 import { defineScreen } from '../ui/screen';
 import { brandBanner, topBar } from '../ui/top-bar';
 import { gLogin } from './login';

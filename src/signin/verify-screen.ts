@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { arrowIcon, phoneIcon } from '../ui/icons';
+import { arrowIcon, phoneIcon } from '../ui/glyphs/contact';
 import { defineScreen } from '../ui/screen';
 import { brandBanner, topBar } from '../ui/top-bar';
 import { goToRegisterPage } from './screens';

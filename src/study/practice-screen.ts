@@ -3,7 +3,7 @@ import { goHome } from '../core/navigation';
 import { checkA, markAnnouncement } from '../questions/card';
 import { questionCardView } from '../questions/card-view';
 import { practiceDeck } from '../questions/deck';
-import { CarouselSlot } from '../ui/carousel-slot';
+import { CarouselSlot, slides } from '../ui/carousel-slot';
 import { cssProps, subjectFill } from '../ui/css-props';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
@@ -38,9 +38,11 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
       <div class="screen-body practice" ?hidden=${!s.shown}>
         <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
           <div class="carousel-track">
-            ${s.cards.map(
-              (card) => html`<div class="carousel-slide">
-                ${questionCardView(card, {
+            ${slides(
+              s.cards,
+              (card) => [s.headerColour, s.marks.get(card.id)],
+              (card) =>
+                questionCardView(card, {
                   use: 'practice',
                   headerColour: s.headerColour,
                   marks: s.marks.get(card.id),
@@ -48,8 +50,7 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
                     checkA(screen, letter, card.answer, card.id);
                     screen.set({ announcement: markAnnouncement(card, letter) });
                   },
-                })}
-              </div>`,
+                }),
             )}
           </div>
           <div class="carousel-dots"></div>

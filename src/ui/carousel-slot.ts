@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { ref } from 'lit-html/directives/ref.js';
 import type { Screen } from '../core/screen';
 import { Carousel, type CarouselOptions } from './carousel';
@@ -47,11 +48,34 @@ export class CarouselSlot {
 }
 
 /**
+ * One slide per item, each redrawn only when its item or one of `looks(item)` changes: a
+ * countdown tick or a move leaves every other card as it is, templates unbuilt.
+ */
+export function slides<T>(
+  items: readonly T[],
+  looks: (item: T) => readonly unknown[],
+  draw: (item: T) => TemplateResult,
+) {
+  return items.map(
+    (item) => html`<div class="carousel-slide">${guard([item, ...looks(item)], () => draw(item))}</div>`,
+  );
+}
+
+/**
  * One slide per item, but only the slides next to the one in view are drawn: a phone
  * builds three cards instead of thirty-five, and the rest come as the student moves.
+ * Like slides(), a slide is redrawn only when it comes near, leaves, or its looks change.
  */
-export function nearSlides<T>(items: readonly T[], inView: number, draw: (item: T) => TemplateResult) {
-  return items.map(
-    (item, i) => html`<div class="carousel-slide">${Math.abs(i - inView) <= 1 ? draw(item) : nothing}</div>`,
-  );
+export function nearSlides<T>(
+  items: readonly T[],
+  inView: number,
+  looks: (item: T) => readonly unknown[],
+  draw: (item: T) => TemplateResult,
+) {
+  return items.map((item, i) => {
+    const near = Math.abs(i - inView) <= 1;
+    return html`<div class="carousel-slide">${guard([item, near, ...(near ? looks(item) : [])], () =>
+      near ? draw(item) : nothing,
+    )}</div>`;
+  });
 }

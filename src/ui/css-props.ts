@@ -6,8 +6,10 @@ type Props = Readonly<Record<string, string | undefined>>;
 // Colours come from the service: each goes through style.setProperty, on the first draw
 // too, so a value holding ";" or "url(" is refused by the CSSOM instead of becoming
 // declarations of its own (lit's styleMap writes a style string on the first draw).
+// A value written again unchanged is skipped: a redraw (a countdown tick) must not make the
+// browser recompute the styles of the element and all below it.
 class CssProps extends Directive {
-  private applied = new Set<string>();
+  private applied = new Map<string, string>();
 
   constructor(part: PartInfo) {
     super(part);
@@ -20,13 +22,13 @@ class CssProps extends Directive {
 
   override update(part: ElementPart, [props]: [Props]): unknown {
     const style = (part.element as HTMLElement).style;
-    const next = new Set<string>();
+    const next = new Map<string, string>();
     for (const [name, value] of Object.entries(props)) {
       if (value === undefined) continue;
-      style.setProperty(name, value);
-      next.add(name);
+      if (this.applied.get(name) !== value) style.setProperty(name, value);
+      next.set(name, value);
     }
-    for (const name of this.applied) if (!next.has(name)) style.removeProperty(name);
+    for (const name of this.applied.keys()) if (!next.has(name)) style.removeProperty(name);
     this.applied = next;
     return noChange;
   }

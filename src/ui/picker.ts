@@ -3,7 +3,8 @@ import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import type { RunContext } from '../core/context';
 import type { Screen } from '../core/screen';
-import { backIcon, checkIcon } from './icons';
+import { checkIcon } from './glyphs/answer';
+import { backIcon } from './glyphs/shell';
 import './picker.css';
 
 export interface PickerOption {

@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { safePictureAddress } from '../core/address';
 import type { MenuHeader } from '../core/context';
-import { personIcon, starIcon } from './icons';
+import { personIcon, starIcon } from './glyphs/shell';
 
 export interface ShellState {
   panelOpen: boolean;

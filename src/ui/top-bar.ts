@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { backIcon, menuIcon } from './icons';
+import { backIcon, menuIcon } from './glyphs/shell';
 
 export interface TopBarControl {
   kind: 'menu' | 'back';

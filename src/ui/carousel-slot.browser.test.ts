@@ -1,0 +1,53 @@
+import { html, render } from 'lit-html';
+import { expect, test } from 'vitest';
+import { nearSlides, slides } from './carousel-slot';
+
+interface Item {
+  id: number;
+}
+
+const items: Item[] = Array.from({ length: 6 }, (_, id) => ({ id }));
+
+function counted() {
+  const drawn: number[] = [];
+  const draw = (item: Item) => {
+    drawn.push(item.id);
+    return html`<b>${item.id}</b>`;
+  };
+  return { drawn, draw };
+}
+
+test('slides: a redraw with the same looks builds no card; a changed look builds that card alone', () => {
+  const el = document.createElement('div');
+  const { drawn, draw } = counted();
+  const look = new Map<number, string>();
+  const view = () => slides(items, (item) => [look.get(item.id)], draw);
+  render(view(), el);
+  expect(drawn).toEqual([0, 1, 2, 3, 4, 5]);
+  drawn.length = 0;
+  render(view(), el);
+  expect(drawn).toEqual([]);
+  look.set(4, 'picked');
+  render(view(), el);
+  expect(drawn).toEqual([4]);
+  expect(el.querySelectorAll('.carousel-slide b')).toHaveLength(6);
+});
+
+test('nearSlides: a move builds only the card coming near; a tick builds none', () => {
+  const el = document.createElement('div');
+  const { drawn, draw } = counted();
+  const view = (inView: number) => nearSlides(items, inView, () => [], draw);
+  render(view(0), el);
+  expect(drawn).toEqual([0, 1]);
+  drawn.length = 0;
+  render(view(0), el);
+  expect(drawn).toEqual([]);
+  render(view(1), el);
+  expect(drawn).toEqual([2]);
+  render(view(3), el);
+  expect(drawn).toEqual([2, 3, 4]);
+  const filled = [...el.querySelectorAll('.carousel-slide')].map(
+    (slide) => slide.querySelector('b') !== null,
+  );
+  expect(filled).toEqual([false, false, true, true, true, false]);
+});
