@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 // The design allows 60 KB; this ratchet sits just above what the first screen fetches now, so
 // that any growth is a decision.
-const BUDGET = 35 * 1024;
+const BUDGET = 33 * 1024;
 const dist = 'dist';
 
 function files(dir) {
