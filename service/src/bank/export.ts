@@ -1,5 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
 import { all, type Step } from '../sql';
+import type { QuestionRow } from '../store/content';
 import type { Bank, Letter, Serves } from './bank';
 import { CSV_COLUMNS } from './read';
 
@@ -19,18 +20,9 @@ export function* readBank(): Step<Bank> {
     `SELECT s.name AS subject, c.name, c.sort FROM chapters c JOIN subjects s ON s.id = c.subject_id
      WHERE c.retired_at IS NULL AND s.retired_at IS NULL ORDER BY s.sort, s.id, c.sort, c.id`,
   );
-  const questions = yield* all<{
-    ref: string | null;
-    subject: string;
-    chapter: string;
-    query: string;
-    opt_a: string;
-    opt_b: string;
-    opt_c: string;
-    opt_d: string;
-    answer: string;
-    serves: string;
-  }>(
+  const questions = yield* all<
+    Omit<QuestionRow, 'id'> & { ref: string | null; subject: string; chapter: string; serves: string }
+  >(
     `SELECT q.ref, s.name AS subject, c.name AS chapter, q.query, q.opt_a, q.opt_b, q.opt_c, q.opt_d, q.answer, q.serves
      FROM questions q JOIN chapters c ON c.id = q.chapter_id JOIN subjects s ON s.id = c.subject_id
      WHERE q.retired_at IS NULL AND c.retired_at IS NULL AND s.retired_at IS NULL

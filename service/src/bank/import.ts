@@ -1,4 +1,5 @@
 import { all, insertedId, run, type Step } from '../sql';
+import type { QuestionRow as StoredQuestion } from '../store/content';
 import type { Bank, BankQuestion } from './bank';
 
 export interface Counts {
@@ -35,16 +36,9 @@ interface ChapterRow {
   retired_at: number | null;
 }
 
-interface QuestionRow {
-  id: number;
+interface QuestionRow extends StoredQuestion {
   chapter_id: number;
   position: number;
-  query: string;
-  opt_a: string;
-  opt_b: string;
-  opt_c: string;
-  opt_d: string;
-  answer: string;
   serves: string;
   ref: string | null;
   retired_at: number | null;
