@@ -1,3 +1,4 @@
+import { type Agent, request } from 'node:http';
 /** What the load run's students send: shared by the bench and its load-client processes. */
 
 export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -68,4 +69,31 @@ function paging(s: Student): Call[] {
 
 export function calls(kind: Kind, s: Student): Call[] {
   return kind === 'answering' ? answering(s) : paging(s);
+}
+
+/** One application request to the service on `port`; the reply text, or empty unless 200. */
+export function postOn(agent: Agent | undefined, port: number, body: string): Promise<string> {
+  return new Promise((ok, fail) => {
+    const req = request(
+      {
+        agent,
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/service/processApp.php?callback=?',
+        headers: FORM,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        res.on('end', () => ok(res.statusCode === 200 ? text : ''));
+        res.on('error', fail);
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
 }

@@ -7,7 +7,6 @@
  * first by nothing: give it a new one) it runs there instead of on a SQLite file.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +14,7 @@ import { createService } from '../src/app';
 import { digest } from '../src/secrets';
 import { createHttpServer } from '../src/server';
 import { all, get, run, type Step, transaction } from '../src/sql';
+import { postOn } from './calls';
 
 const EXAMS = Number(process.env.BENCH_EXAMS ?? 10_000);
 const STUDENTS = Math.max(1, Math.round(EXAMS / 5));
@@ -115,27 +115,7 @@ async function main(): Promise<void> {
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
     const { port } = server.address() as AddressInfo;
     const body = `token=${token}&userid=${first?.id}&fetchLeader=`;
-    const call = () =>
-      new Promise<string>((ok, fail) => {
-        const req = request(
-          {
-            host: '127.0.0.1',
-            port,
-            method: 'POST',
-            path: '/service/processApp.php?callback=?',
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          },
-          (res) => {
-            let text = '';
-            res.on('data', (chunk) => {
-              text += chunk;
-            });
-            res.on('end', () => ok(text));
-          },
-        );
-        req.on('error', fail);
-        req.end(body);
-      });
+    const call = () => postOn(undefined, port, body);
     // The first calls close the exams whose time is over, SWEEP_BATCH at a time.
     let sweeping = 0;
     const sweepStart = performance.now();

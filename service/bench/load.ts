@@ -20,7 +20,7 @@
  */
 import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -28,7 +28,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { body, type Call, calls, FORM, type Kind, type Student, SUCCESS } from './calls';
+import { body, type Call, calls, FORM, type Kind, postOn, type Student, SUCCESS } from './calls';
 import type { Job, Report } from './client';
 
 const STUDENT_COUNTS = (process.env.BENCH_STUDENTS ?? '200,2000')
@@ -296,32 +296,6 @@ async function closedLoop(
   // A connection the service never took up (its listen queue full) shows here, not in failures.
   if (unanswered > 0) console.log(`            ${unanswered} of ${students.length} connections got no reply`);
   return m;
-}
-
-function postOn(agent: Agent, port: number, body: string): Promise<string> {
-  return new Promise((ok, fail) => {
-    const req = request(
-      {
-        agent,
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/service/processApp.php?callback=?',
-        headers: FORM,
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          text += chunk;
-        });
-        res.on('end', () => ok(res.statusCode === 200 ? text : ''));
-        res.on('error', fail);
-      },
-    );
-    req.on('error', fail);
-    req.end(body);
-  });
 }
 
 /**
