@@ -3,7 +3,7 @@ import { SingleBar } from 'cli-progress';
 import { exportCommand, importCommand } from '../bank/commands';
 import type { Progress } from '../bank/import';
 import { picturesDirOf } from '../bank/pictures';
-import { fail, openConfigured } from './database';
+import { fail, openConfigured, runCommand } from './database';
 
 const USAGE = `Usage:
   npm run content -- import FILE [--check]   make the bank FILE's (.csv or .json); --check only checks
@@ -89,12 +89,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (err: unknown) => {
-    console.error(`content: ${err instanceof Error ? err.message : String(err)}`);
-    process.exitCode = 1;
-  },
-);
+runCommand('content', main);

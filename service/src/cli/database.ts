@@ -24,3 +24,16 @@ export function fail(message: string): never {
   console.error(message);
   process.exit(2);
 }
+
+/** Runs a command's main and exits with its code; a failure is one line naming the command. */
+export function runCommand(name: string, main: () => Promise<number>): void {
+  main().then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (err: unknown) => {
+      console.error(`${name}: ${err instanceof Error ? err.message : String(err)}`);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { resultsCommand } from '../bank/commands';
 import { startOfDay } from '../bank/results';
-import { fail, openConfigured } from './database';
+import { fail, openConfigured, runCommand } from './database';
 
 const USAGE = `Usage:
   npm run results -- export FILE [--subject NAME] [--from YYYY-MM-DD] [--to YYYY-MM-DD]
@@ -55,12 +55,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (err: unknown) => {
-    console.error(`results: ${err instanceof Error ? err.message : String(err)}`);
-    process.exitCode = 1;
-  },
-);
+runCommand('results', main);
