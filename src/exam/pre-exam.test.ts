@@ -1,17 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { FakeHost } from '../testing/fake-host';
-import { seedStore } from '../testing/fixtures';
-import { testRun, testScreen } from '../testing/run';
+import { runWith, testScreen } from '../testing/run';
 import { goToPreExamPage } from './panel';
 import { type PreExamState, preExamInit, preExamState, startExam } from './pre-exam';
 
 const session = { token: 't', userid: '9', examQuestions: '35' };
 
 function setUp(stored: Record<string, string> = {}) {
-  const host = new FakeHost();
-  const run = testRun(host);
-  seedStore(host, { ...session, ...stored });
-  return { host, run, ctx: run.ctx };
+  return runWith({ ...session, ...stored });
 }
 
 describe('pre-exam rules and theme', () => {
