@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { FakeHost } from '../testing/fake-host';
 import { examContext, questionRecord, recordsReply, seedStore } from '../testing/fixtures';
-import { frameDrawn, mountScreen } from '../testing/mount';
+import { frameDrawn, mountScreen, visibleDots } from '../testing/mount';
 import { testRun } from '../testing/run';
 import { examScreen } from './exam-screen';
 import { RETRY_DELAYS_MS } from './outbox';
@@ -161,16 +161,6 @@ describe('review cards', () => {
     await expect.element(page.getByRole('group', { name: '3 ) Question 2?' })).toBeVisible();
   });
 });
-
-/** Paging dots a student can see: not hidden by any rule and not of zero size. */
-function visibleDots(root: Element): number {
-  return [...root.querySelectorAll('.carousel-dot')].filter((dot) => {
-    const box = dot.getBoundingClientRect();
-    return (
-      dot.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && box.width > 0 && box.height > 0
-    );
-  }).length;
-}
 
 // A practice batch of one keeps its lone dot; the exam's deck never shows one, whatever its size.
 describe('the exam deck', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { FakeHost } from '../testing/fake-host';
-import { frameDrawn, mountScreen } from '../testing/mount';
+import { frameDrawn, mountScreen, visibleDots } from '../testing/mount';
 import { testRun } from '../testing/run';
 import { chapListScreen } from './chapters-screen';
 import { homeScreen } from './home-screen';
@@ -28,16 +28,6 @@ function mount<S extends object>(
 
 // The carousel learns of new slides in a microtask after the render.
 const carouselUpdated = frameDrawn;
-
-/** Paging dots a student can see: not hidden by any rule and not of zero size. */
-function visibleDots(root: Element): number {
-  return [...root.querySelectorAll('.carousel-dot')].filter((dot) => {
-    const box = dot.getBoundingClientRect();
-    return (
-      dot.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && box.width > 0 && box.height > 0
-    );
-  }).length;
-}
 
 describe('home', () => {
   test('banners and subjects carousels; a subject picture is a button named by the subject', async () => {

@@ -29,3 +29,13 @@ export function mountScreen<S extends object>(
 /** Resolves once the browser has drawn a frame: carousels measure after its layout. */
 export const frameDrawn = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** Paging dots a student can see: not hidden by any rule and not of zero size. */
+export function visibleDots(root: Element): number {
+  return [...root.querySelectorAll('.carousel-dot')].filter((dot) => {
+    const box = dot.getBoundingClientRect();
+    return (
+      dot.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && box.width > 0 && box.height > 0
+    );
+  }).length;
+}
