@@ -41,13 +41,10 @@ describe('history', () => {
     ]);
   });
 
+  const withOldTheme = { token: 't', userid: '9', Ecolor_code: '#old', Ebackground_img: 'old.png' };
+
   test('gotoreport: the theme first, then the exam context, then the report', async () => {
-    const { host, run, ctx } = setUp({
-      token: 't',
-      userid: '9',
-      Ecolor_code: '#old',
-      Ebackground_img: 'old.png',
-    });
+    const { host, run, ctx } = setUp(withOldTheme);
     gotoreport(ctx, '3', '4', 'Maths');
     expect([host.request('fetchSubTheme').fields.get('subId'), host.writes, run.opened]).toEqual([
       '4',
@@ -77,12 +74,7 @@ describe('history', () => {
   });
 
   test('gotoreport with no theme entry keeps the exam theme themed last', async () => {
-    const { host, run, ctx } = setUp({
-      token: 't',
-      userid: '9',
-      Ecolor_code: '#old',
-      Ebackground_img: 'old.png',
-    });
+    const { host, run, ctx } = setUp(withOldTheme);
     gotoreport(ctx, '3', '4', 'Maths');
     await host.request('fetchSubTheme').respond('{"sCode":"success","theme":[]}');
     expect([host.entries.get('Ecolor_code'), host.entries.get('Ebackground_img'), run.opened]).toEqual([
