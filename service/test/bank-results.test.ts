@@ -5,24 +5,14 @@ import { EXAM_ANSWER_WINDOW_MS } from '../src/application';
 import { resultsCommand } from '../src/bank/commands';
 import { asText, type ResultsFilter, startOfDay } from '../src/bank/results';
 import { classOnlyService, tempFolder } from './bank-fixtures';
-import { answerKey, records, START, type Student, type TestService } from './helpers';
+import { answerKey, drawnExam, records, START, type Student, type TestService } from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 const ZONE = 'Asia/Kolkata';
 
 /** Sits an exam of `subId` at the service's time, answering the first `right` questions right and the next `wrong` wrong. */
 async function examOf(svc: TestService, s: Student, subId: string, right: number, wrong: number) {
-  const { ExamID } = await svc.call(s, 'ExamStart', [
-    ['subId', subId],
-    ['totalQ', '35'],
-  ]);
-  const questions = records(
-    await svc.call(s, 'fetchQforExam', [
-      ['subId', subId],
-      ['QCount', '35'],
-      ['ExamID', String(ExamID)],
-    ]),
-  );
+  const { examId: ExamID, questions } = await drawnExam(svc, s, subId);
   const key = await answerKey(svc, String(ExamID));
   for (const [i, q] of questions.slice(0, right + wrong).entries()) {
     const correct = key.get(String(q.QuestionID)) ?? 'a';

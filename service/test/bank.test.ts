@@ -6,7 +6,7 @@ import { exportCommand } from '../src/bank/commands';
 import { DEMO_BANK_FILE } from '../src/bank/demo';
 import { readBankText } from '../src/bank/read';
 import { CLASS_BANK, HEADER, importInto, tempFolder, writeBank } from './bank-fixtures';
-import { records, START, type Student, startService, type TestService } from './helpers';
+import { drawnExam, records, START, type Student, startService, type TestService } from './helpers';
 
 async function withClassBank() {
   const dir = tempFolder();
@@ -49,19 +49,9 @@ async function practiceTexts(svc: TestService, s: Student, subId: string, chapId
 
 /** Starts an exam and returns its id and the texts of its questions. */
 async function sitExam(svc: TestService, s: Student, subId: string) {
-  const { ExamID, sCode } = await svc.call(s, 'ExamStart', [
-    ['subId', subId],
-    ['totalQ', '35'],
-  ]);
+  const { examId, sCode, questions } = await drawnExam(svc, s, subId);
   expect(sCode).toBe('success');
-  const questions = records(
-    await svc.call(s, 'fetchQforExam', [
-      ['subId', subId],
-      ['QCount', '35'],
-      ['ExamID', String(ExamID)],
-    ]),
-  );
-  return { examId: String(ExamID), questions };
+  return { examId, questions };
 }
 
 async function answer(

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { EXAM_ANSWER_WINDOW_MS } from '../src/application';
 import { get } from '../src/sql';
-import { answerKey, records, type Student, startService, type TestService } from './helpers';
+import { answerKey, drawnExam, records, type Student, startService, type TestService } from './helpers';
 
 /** A subject of one chapter holding `size` questions; returns its id. */
 async function addSubject(svc: TestService, size: number): Promise<string> {
@@ -27,17 +27,7 @@ async function addSubject(svc: TestService, size: number): Promise<string> {
 }
 
 async function startExam(svc: TestService, s: Student, subId = '2') {
-  const { ExamID } = await svc.call(s, 'ExamStart', [
-    ['subId', subId],
-    ['totalQ', '35'],
-  ]);
-  const sent = records(
-    await svc.call(s, 'fetchQforExam', [
-      ['subId', subId],
-      ['QCount', '35'],
-      ['ExamID', String(ExamID)],
-    ]),
-  );
+  const { examId: ExamID, questions: sent } = await drawnExam(svc, s, subId);
   const key = await answerKey(svc, String(ExamID));
   const questions = sent.map((q, i) => ({
     id: String(q.QuestionID),

@@ -270,6 +270,22 @@ export async function answerKey(svc: TestService, examId: string | number): Prom
   return new Map(rows.map((r) => [String(r.id), r.answer]));
 }
 
+/** Starts an exam of `subId` for `s` and fetches its questions, as the app does. */
+export async function drawnExam(svc: TestService, s: Student, subId: string) {
+  const { ExamID, sCode } = await svc.call(s, 'ExamStart', [
+    ['subId', subId],
+    ['totalQ', '35'],
+  ]);
+  const questions = records(
+    await svc.call(s, 'fetchQforExam', [
+      ['subId', subId],
+      ['QCount', '35'],
+      ['ExamID', String(ExamID)],
+    ]),
+  );
+  return { examId: String(ExamID), sCode, questions };
+}
+
 /** The records of an application reply, in the order the phone visits them. */
 export function records(reply: AppReply): Array<Record<string, unknown>> {
   return Object.keys(reply)

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { answerKey, records, type Student, startService, type TestService } from './helpers';
+import { answerKey, drawnExam, records, type Student, startService, type TestService } from './helpers';
 
 // What the profile view and the leaderboard rely on: the editor's saves never wipe what they
 // do not send, "not" stands for no college, and every total is a number.
@@ -60,17 +60,7 @@ describe('updateProfile as the editor sends it', () => {
 
 describe('leaderboard totals', () => {
   async function sitExam(svc: TestService, s: Student, subId: string, answer: 'right' | 'wrong' | 'none') {
-    const { ExamID } = await svc.call(s, 'ExamStart', [
-      ['subId', subId],
-      ['totalQ', '35'],
-    ]);
-    const questions = records(
-      await svc.call(s, 'fetchQforExam', [
-        ['subId', subId],
-        ['QCount', '35'],
-        ['ExamID', String(ExamID)],
-      ]),
-    );
+    const { examId: ExamID, questions } = await drawnExam(svc, s, subId);
     // The app reads the report at the end, which closes the exam: only closed exams rank.
     const finish = () =>
       svc.call(s, 'fetchExamReport', [
