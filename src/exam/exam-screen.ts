@@ -38,20 +38,20 @@ export const examScreen = defineScreen<ExamScreenState>({
         ${topBar(
           s.title,
           undefined,
-          html`<span class="exam-clock ${s.lowTime ? 'low' : ''}">${clockIcon}<span class="exam-time">${s.time}</span></span>
+          html`<span class="exam-clock ${s.lowTime ? 'low' : ''}">${clockIcon}<span class="exam-time">${s.time.node}</span></span>
             <button type="button" class="bar-text-button" @click=${() => ExamEnd(ctx)}>Finish</button>`,
         )}
       </div>
       <p class="visually-hidden" aria-live="polite">${s.timeAnnouncement}</p>
       ${guard([s.failed], () => tryAgain(s.failed, () => fetchExamQuestions(ctx, screen)))}
       ${guard(
-        [s.cards, s.inView, s.colour, s.chosen, s.unsaved, s.shown, s.finishShown, s.tally],
+        [s.cards, s.inView, s.deck.centre, s.colour, s.chosen, s.unsaved, s.shown, s.finishShown, s.tally],
         () => html`<div class="screen-body exam">
         <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
           <div class="carousel-track">
             ${nearSlides(
               s.cards,
-              s.inView,
+              { inView: s.inView, centre: s.deck.centre },
               (card) => [s.colour, s.chosen.get(card.number ?? ''), s.unsaved.get(card.number ?? '')],
               (card) => {
                 const number = card.number ?? '';

@@ -29,7 +29,7 @@ describe('the last 5 minutes', () => {
     const screen = testScreen<ExamState>(host, examState());
     examInit(testRun(host).ctx, screen);
     await host.request('fetchQforExam').respond(recordsReply([questionRecord(1)]));
-    const look = () => [screen.state.time, screen.state.lowTime, screen.state.timeAnnouncement];
+    const look = () => [screen.state.time.value, screen.state.lowTime, screen.state.timeAnnouncement];
     host.clock.advance(30 * 60_000 - 1000);
     expect(look()).toEqual(['5:01', false, '']);
     host.clock.advance(1000);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
+import { examDeck } from '../questions/deck';
 import { FakeHost } from '../testing/fake-host';
 import { examContext, questionRecord, recordsReply, seedStore } from '../testing/fixtures';
 import { frameDrawn, mountScreen, visibleDots } from '../testing/mount';
@@ -80,7 +81,7 @@ describe('exam screen', () => {
     expect(pagerButtons(m.element)).toEqual(['PREV', 'NEXT']);
   });
 
-  test('only the cards next to the one in view are built; a card keeps its choice across moves', async () => {
+  test('only the cards next to the one in view are built, after the move, not in the tap; a card keeps its choice', async () => {
     const m = await exam(35);
     const built = () =>
       [...m.element.querySelectorAll('.q-card')].map((c) => c.getAttribute('data-question'));
@@ -88,12 +89,42 @@ describe('exam screen', () => {
     await shownCard(1).getByRole('radio', { name: 'Three 1' }).click();
     await m.host.request('ExamQAns').respond('{"sCode":"success"}');
     await carouselUpdated();
-    for (let n = 2; n <= 5; n++) await button('NEXT').click();
+    // the card coming into view is built already: the tap builds nothing
+    await button('NEXT').click();
+    expect(built()).toEqual(['q1', 'q2']);
+    m.host.clock.advance(examDeck.speed ?? 0);
+    expect(built()).toEqual(['q1', 'q2', 'q3']);
+    // taps faster than the moves: the card in view is always there, built at the tap if need be
+    for (let n = 3; n <= 5; n++) await button('NEXT').click();
+    expect(built()).toEqual(['q1', 'q2', 'q3', 'q5']);
+    await expect.element(shownCard(5)).toBeVisible();
+    m.host.clock.advance(examDeck.speed ?? 0);
     expect(built()).toEqual(['q4', 'q5', 'q6']);
     for (let n = 4; n >= 1; n--) await button('PREV').click();
     await expect.element(shownCard(1).getByRole('radio', { name: 'Three 1' })).toBeChecked();
     expect(m.element.querySelectorAll('.carousel-slide')).toHaveLength(35);
     expect(m.element.querySelector('.carousel-dot')).toBeNull();
+  });
+
+  test("a countdown tick changes the clock's text and nothing else: the screen is not redrawn", async () => {
+    let draws = 0;
+    const m = mount({
+      ...examScreen,
+      view: (screen, ctx) => {
+        draws++;
+        return examScreen.view(screen, ctx);
+      },
+    });
+    await m.host.request('fetchQforExam').respond(recordsReply([questionRecord(1), questionRecord(2)]));
+    await carouselUpdated();
+    const observer = new MutationObserver(() => {});
+    observer.observe(m.element, { subtree: true, childList: true, attributes: true, characterData: true });
+    const before = draws;
+    m.host.clock.advance(3000);
+    const changed = observer.takeRecords().map((r) => `${r.type} in ${r.target.parentElement?.className}`);
+    observer.disconnect();
+    expect([draws - before, m.element.querySelector('.exam-time')?.textContent]).toEqual([0, '34:57']);
+    expect(changed).toEqual(Array(3).fill('characterData in exam-time'));
   });
 
   test('an answer not sent stays chosen and counted, shows "Not saved yet" and loses it once recorded', async () => {

@@ -46,7 +46,7 @@ describe('exam init and the questions', () => {
     expect(sent.names).toEqual(['token', 'userid', 'subId', 'QCount', 'ExamID', 'fetchQforExam']);
     expect([...sent.fields.values()].slice(2, 5)).toEqual(['3', '35', '77']);
     // the countdown runs from the init; the indicator stays up while there is nothing to show
-    expect([e.screen.state.time, e.ctx.busy.up, e.screen.state.shown]).toEqual(['35:00', true, false]);
+    expect([e.screen.state.time.value, e.ctx.busy.up, e.screen.state.shown]).toEqual(['35:00', true, false]);
     expect(e.screen.state.background).toBe('http://127.0.0.1/bg.png');
     await sent.respond(
       '{"sCode":"success","2":{"QuestionID":"b"},"1":{"QuestionID":"a"},"x":{"QuestionID":"c"}}',
@@ -77,7 +77,7 @@ describe('exam init and the questions', () => {
       'Exam : Maths',
     ]);
     e.host.clock.advance(60_000);
-    expect(e.screen.state.time).toBe('34:00');
+    expect(e.screen.state.time.value).toBe('34:00');
   });
 
   test.each([
@@ -101,7 +101,7 @@ describe('exam init and the questions', () => {
     fetchExamQuestions(e.ctx, e.screen);
     expect([e.ctx.busy.up, e.screen.state.failed]).toEqual([true, false]);
     await e.host.request('fetchQforExam').respond(recordsReply([questionRecord(1)]));
-    expect([e.screen.state.cards.length, e.screen.state.time, e.host.requests.length]).toEqual([
+    expect([e.screen.state.cards.length, e.screen.state.time.value, e.host.requests.length]).toEqual([
       1,
       '34:00',
       2,
@@ -319,7 +319,7 @@ describe('the end of the exam: Finish and the time-out', () => {
     expect(confirmation(e)).toMatchObject({ message: 'Do you want to Exit EXAM?', title: 'End Exam!' });
     await confirmation(e)?.answer(false);
     e.host.clock.advance(1000);
-    expect([e.run.opened, e.screen.state.time]).toEqual([[], '34:59']);
+    expect([e.run.opened, e.screen.state.time.value]).toEqual([[], '34:59']);
     ExamEnd(e.ctx);
     await e.host.shown.at(-1)?.answer(true);
     expect(e.host.calls).toContain('show-interstitial');
@@ -330,7 +330,7 @@ describe('the end of the exam: Finish and the time-out', () => {
     const e = await examWith(3);
     expect(stored(e, 'cncncnc')).toBe('1');
     e.host.clock.advance(35 * 60_000);
-    expect([e.screen.state.time, e.run.opened]).toEqual(['0:00', []]);
+    expect([e.screen.state.time.value, e.run.opened]).toEqual(['0:00', []]);
     e.host.clock.advance(1000);
     expect([e.host.shown.map((d) => d.message), e.run.opened, stored(e, 'cncncnc')]).toEqual([
       ['Exam Over!'],

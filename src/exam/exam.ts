@@ -6,6 +6,7 @@ import type { Screen } from '../core/screen';
 import { parseInteger } from '../core/store';
 import { showInterstitial } from '../outside/ads';
 import { type Letter, type QuestionCard, questionCard, rowOf } from '../questions/card';
+import { LiveText } from '../ui/live-text';
 import { ExamEndTimeOut, sendThenEnd } from './ending';
 import { type AnswerNews, outboxOf } from './outbox';
 import { isRunning, keepRunningExam } from './running';
@@ -22,7 +23,8 @@ export interface ExamState {
   /** Top bar, button row and bottom notice, hidden until the questions arrive. */
   shown: boolean;
   title: string;
-  time: string;
+  /** The countdown's text: a tick changes it alone, nothing else is redrawn. */
+  time: LiveText;
   /** The last 5 minutes: the countdown in the warning colour. */
   lowTime: boolean;
   /** What a screen reader hears as the time runs out. */
@@ -57,7 +59,7 @@ export type UnsavedMark = 'unsent' | 'refused';
 export const examState = (): ExamState => ({
   shown: false,
   title: '',
-  time: '',
+  time: new LiveText(),
   lowTime: false,
   timeAnnouncement: '',
   background: undefined,
@@ -166,7 +168,9 @@ function examCountdown(screen: Screen<ExamState>): Countdown {
     show: (time) => {
       const cue = timeCue(time, before);
       before = time;
-      screen.set({ time, lowTime: cue.lowTime, ...(cue.say ? { timeAnnouncement: cue.say } : {}) });
+      screen.state.time.set(time);
+      if (cue.lowTime !== screen.state.lowTime || cue.say)
+        screen.set({ lowTime: cue.lowTime, ...(cue.say ? { timeAnnouncement: cue.say } : {}) });
     },
   });
 }

@@ -81,7 +81,7 @@ describe('coming back to an exam after the app was killed', () => {
 
     const screen = examScreen(s);
     // no clock of the phone's: nothing runs before the service says how much is left
-    expect(screen.state.time).toBe('');
+    expect(screen.state.time.value).toBe('');
     await s.host.request('fetchQforExam').respond(examReply(24 * 60 + 50));
     const st = screen.state;
     expect(st.cards.map((c) => c.id)).toEqual(Array.from({ length: 35 }, (_, i) => `q${i + 1}`));
@@ -89,7 +89,7 @@ describe('coming back to an exam after the app was killed', () => {
       ...[...GIVEN].map((letter, i) => [String(i + 1), letter]),
       ['14', 'd'],
     ]);
-    expect([st.time, st.tally, [...st.unsaved]]).toEqual([
+    expect([st.time.value, st.tally, [...st.unsaved]]).toEqual([
       '24:50',
       'Attempted Questions : 13/35',
       [['14', 'unsent']],
@@ -98,7 +98,7 @@ describe('coming back to an exam after the app was killed', () => {
     await resent.respond('{"sCode":"success"}');
     expect([[...screen.state.unsaved], screen.state.tally]).toEqual([[], 'Attempted Questions : 13/35']);
     s.host.clock.advance(10_000);
-    expect(screen.state.time).toBe('24:40');
+    expect(screen.state.time.value).toBe('24:40');
   });
 
   test("the phone's clock set forward or back changes nothing: the countdown follows the service and elapsed time", async () => {
@@ -111,14 +111,14 @@ describe('coming back to an exam after the app was killed', () => {
     vi.setSystemTime(new Date('2026-12-01T13:00:00Z'));
     const screen = examScreen(s);
     await s.host.request('fetchQforExam').respond(examReply(600));
-    expect(screen.state.time).toBe('10:00');
+    expect(screen.state.time.value).toBe('10:00');
     vi.setSystemTime(new Date('2026-11-30T09:00:00Z'));
     s.host.clock.advance(60_000);
-    expect(screen.state.time).toBe('9:00');
+    expect(screen.state.time.value).toBe('9:00');
     // held back in the background for two minutes: the time really gone is taken off
     s.host.clock.jump(120_000);
     s.host.resume();
-    expect(screen.state.time).toBe('7:00');
+    expect(screen.state.time.value).toBe('7:00');
     s.host.clock.advance(7 * 60_000 + 1000);
     expect([s.host.openDialogs, s.run.opened]).toEqual([['Exam Over!'], ['home', 'exam', 'report']]);
   });
@@ -190,7 +190,7 @@ describe('the running exam in the store', () => {
     const screen = testScreen<ExamState>(host, examState());
     examInit(run.ctx, screen);
     // another exam kept as running is not this one: a new exam, with its own 35:00
-    expect([screen.state.resuming, screen.state.time]).toEqual([false, '35:00']);
+    expect([screen.state.resuming, screen.state.time.value]).toEqual([false, '35:00']);
     expect(readRunningExam(host.entries.get('runningExam'))).toEqual({
       ExamID: '77',
       subId: '3',

@@ -33,7 +33,7 @@ export const reviewScreen = defineScreen<ReviewScreenState>({
           <div class="carousel-track">
             ${nearSlides(
               s.cards,
-              s.inView,
+              { inView: s.inView, centre: s.deck.centre },
               () => [s.headerColour],
               ({ card, marks, answered }) =>
                 questionCardView(card, {

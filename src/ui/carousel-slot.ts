@@ -12,13 +12,21 @@ import { Carousel, type CarouselOptions } from './carousel';
  */
 export class CarouselSlot {
   carousel: Carousel | undefined;
+  /**
+   * Where the last move ended, once it is over: nearSlides() draws the slides beside it. A
+   * tap only moves the row; the card that comes near is built after the move, not in the tap.
+   */
+  centre = 0;
   /** The slide count the carousel was last told about. */
   private slides: number | undefined;
+  private screen: Screen<object> | undefined;
+  private cancelFollow = () => {};
 
   constructor(private readonly options: CarouselOptions) {}
 
   attach(screen: Screen<object>, slides: number) {
     const { scope } = screen;
+    this.screen = screen;
     return ref((element) => {
       if (!(element instanceof HTMLElement) || scope.disposed) return;
       if (!this.carousel) {
@@ -40,10 +48,24 @@ export class CarouselSlot {
 
   next(): void {
     this.carousel?.next();
+    this.follow();
   }
 
   prev(): void {
     this.carousel?.prev();
+    this.follow();
+  }
+
+  /** The slides beside the one in view are drawn once its move is over (a redraw of the screen). */
+  private follow(): void {
+    const screen = this.screen;
+    if (!screen || screen.currentScope.disposed) return;
+    this.cancelFollow();
+    this.cancelFollow = screen.currentScope.setTimeout(() => {
+      if (this.centre === this.index) return;
+      this.centre = this.index;
+      screen.set({});
+    }, this.carousel?.options.speed ?? 0);
   }
 }
 
@@ -62,18 +84,19 @@ export function slides<T>(
 }
 
 /**
- * One slide per item, but only the slides next to the one in view are drawn: a phone
- * builds three cards instead of thirty-five, and the rest come as the student moves.
- * Like slides(), a slide is redrawn only when it comes near, leaves, or its looks change.
+ * One slide per item, but only the slide in view and those beside `centre` (where the last
+ * move ended, CarouselSlot.centre) are drawn: a phone builds three cards instead of
+ * thirty-five, and the rest come as the student moves. Like slides(), a slide is redrawn only
+ * when it comes near, leaves, or its looks change.
  */
 export function nearSlides<T>(
   items: readonly T[],
-  inView: number,
+  at: { inView: number; centre: number },
   looks: (item: T) => readonly unknown[],
   draw: (item: T) => TemplateResult,
 ) {
   return items.map((item, i) => {
-    const near = Math.abs(i - inView) <= 1;
+    const near = i === at.inView || Math.abs(i - at.centre) <= 1;
     return html`<div class="carousel-slide">${guard([item, near, ...(near ? looks(item) : [])], () =>
       near ? draw(item) : nothing,
     )}</div>`;
