@@ -38,7 +38,7 @@ export const examScreen = defineScreen<ExamScreenState>({
         ${topBar(
           s.title,
           undefined,
-          html`<span class="exam-clock ${s.lowTime ? 'low' : ''}">${clockIcon}<span class="exam-time">${s.time.node}</span></span>
+          html`<span class="exam-clock ${s.lowTime ? 'low' : ''}">${clockIcon}<span class="exam-time-box"><span class="exam-time">${s.time.node}</span></span></span>
             <button type="button" class="bar-text-button" @click=${() => ExamEnd(ctx)}>Finish</button>`,
         )}
       </div>

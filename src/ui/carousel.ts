@@ -80,6 +80,12 @@ export class Carousel {
       watchFocus: false,
       watchResize: false,
     });
+    // Embla watches every slide with an IntersectionObserver for its slidesInView(), which the
+    // wrapper never asks: the browser would compute those intersections at every frame, a
+    // countdown's included. Off, here and after each measure (which builds a new engine).
+    const unwatchInView = () => this.embla.internalEngine().slidesInView.destroy();
+    unwatchInView();
+    this.embla.on('reInit', unwatchInView);
     this.measuredWidth = this.embla.internalEngine().containerRect.width;
     this.stopWatching = watchSize(wrapper, ({ width }) => this.afterLayout(width));
     this.embla.on('select', () => this.drawState());
