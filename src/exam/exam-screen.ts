@@ -30,28 +30,31 @@ export const examScreen = defineScreen<ExamScreenState>({
   view: (screen, ctx) => {
     const s = screen.state;
     const control = cssProps(subjectFill(s.colour));
-    const moved = () => s.deck.index;
-    // A countdown tick changes the clock alone: everything else is guarded by what it shows.
+    // A countdown tick changes the clock's text alone (LiveText); a move redraws only what
+    // moves: every other part is guarded by what it shows.
     return html`
       ${guard([s.background], () => subjectBackground(s.background))}
-      <div class="exam-bar" ?hidden=${!s.shown}>
+      ${guard(
+        [s.shown, s.title, s.lowTime],
+        () => html`<div class="exam-bar" ?hidden=${!s.shown}>
         ${topBar(
           s.title,
           undefined,
           html`<span class="exam-clock ${s.lowTime ? 'low' : ''}">${clockIcon}<span class="exam-time-box"><span class="exam-time">${s.time.node}</span></span></span>
             <button type="button" class="bar-text-button" @click=${() => ExamEnd(ctx)}>Finish</button>`,
         )}
-      </div>
+      </div>`,
+      )}
       <p class="visually-hidden" aria-live="polite">${s.timeAnnouncement}</p>
       ${guard([s.failed], () => tryAgain(s.failed, () => fetchExamQuestions(ctx, screen)))}
-      ${guard(
-        [s.cards, s.inView, s.deck.centre, s.colour, s.chosen, s.unsaved, s.shown, s.finishShown, s.tally],
-        () => html`<div class="screen-body exam">
-        <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
+      <div class="screen-body exam">
+        ${guard(
+          [s.cards, s.deck.index, s.deck.centre, s.colour, s.chosen, s.unsaved],
+          () => html`<div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
           <div class="carousel-track">
             ${nearSlides(
               s.cards,
-              { inView: s.inView, centre: s.deck.centre },
+              s.deck,
               (card) => [s.colour, s.chosen.get(card.number ?? ''), s.unsaved.get(card.number ?? '')],
               (card) => {
                 const number = card.number ?? '';
@@ -66,31 +69,33 @@ export const examScreen = defineScreen<ExamScreenState>({
               },
             )}
           </div>
-        </div>
-        <div class="exam-footer">
+        </div>`,
+        )}
+        ${guard(
+          [s.shown, s.finishShown, s.colour, s.tally],
+          () => html`<div class="exam-footer">
           <div class="pager" ?hidden=${!s.shown}>
             <button type="button" class="pager-button" ${control}
               @click=${() => {
                 s.deck.prev();
-                Eprev(ctx, screen, moved());
+                Eprev(ctx, screen);
               }}>PREV</button>
             <button type="button" class="pager-button" ?hidden=${s.finishShown} ${control}
               @click=${() => {
                 s.deck.next();
-                Enext(ctx, screen, moved());
+                Enext(ctx, screen);
               }}>NEXT</button>
             <button type="button" class="pager-button" ?hidden=${!s.finishShown} ${control}
               @click=${() => {
                 ExamEnd(ctx);
                 s.deck.next();
-                screen.set({ inView: moved() });
               }}>FINISH</button>
           </div>
           <p class="exam-tally" role="status" ?hidden=${!s.shown}
             ${cssProps(subjectFill(s.colour))}>${s.tally}</p>
-        </div>
-      </div>`,
-      )}
+        </div>`,
+        )}
+      </div>
     `;
   },
   init: examInit,

@@ -287,25 +287,17 @@ describe('Eprev and Enext', () => {
 
   test('through the store: NEXT on card 34 brings FINISH, PREV from 35 brings NEXT back', async () => {
     const e = await examWith(3, { ExamQcounter: '34' });
-    Enext(e.ctx, e.screen, 2);
-    expect([stored(e, 'ExamQcounter'), e.screen.state.finishShown, e.screen.state.inView]).toEqual([
-      '35',
-      true,
-      2,
-    ]);
-    Eprev(e.ctx, e.screen, 1);
-    expect([stored(e, 'ExamQcounter'), e.screen.state.finishShown, e.screen.state.inView]).toEqual([
-      '34',
-      false,
-      1,
-    ]);
+    Enext(e.ctx, e.screen);
+    expect([stored(e, 'ExamQcounter'), e.screen.state.finishShown]).toEqual(['35', true]);
+    Eprev(e.ctx, e.screen);
+    expect([stored(e, 'ExamQcounter'), e.screen.state.finishShown]).toEqual(['34', false]);
   });
 
   test('with fewer cards than 35 the counter still runs to FINISH', async () => {
     const e = await examWith(3);
-    for (let i = 0; i < 33; i++) Enext(e.ctx, e.screen, 2);
+    for (let i = 0; i < 33; i++) Enext(e.ctx, e.screen);
     expect([stored(e, 'ExamQcounter'), e.screen.state.finishShown]).toEqual(['34', false]);
-    Enext(e.ctx, e.screen, 2);
+    Enext(e.ctx, e.screen);
     expect([stored(e, 'ExamQcounter'), e.screen.state.finishShown]).toEqual(['35', true]);
   });
 });

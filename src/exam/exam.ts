@@ -48,8 +48,6 @@ export interface ExamState {
   unsaved: ReadonlyMap<string, UnsavedMark>;
   tally: string;
   finishShown: boolean;
-  /** The card in view, from 0: only the cards near it are drawn. */
-  inView: number;
   /** The questions never came: the screen offers to ask again. */
   failed: boolean;
 }
@@ -72,7 +70,6 @@ export const examState = (): ExamState => ({
   unsaved: new Map(),
   tally: TALLY_START,
   finishShown: false,
-  inView: 0,
   failed: false,
 });
 
@@ -319,15 +316,16 @@ export function nextStep(c: number | undefined, N: number | undefined): ExamStep
   return { counter: c + 1, finish: N === undefined || c >= N - 1 };
 }
 
-function applyStep(ctx: RunContext, screen: Screen<ExamState>, step: ExamStep, inView: number): void {
+/** The deck moves itself; the screen is redrawn only when FINISH and NEXT change places. */
+function applyStep(ctx: RunContext, screen: Screen<ExamState>, step: ExamStep): void {
   if (step.counter !== undefined) ctx.store.set('ExamQcounter', step.counter);
-  screen.set({ finishShown: step.finish, inView });
+  if (step.finish !== screen.state.finishShown) screen.set({ finishShown: step.finish });
 }
 
-export function Eprev(ctx: RunContext, screen: Screen<ExamState>, inView: number): void {
-  applyStep(ctx, screen, prevStep(ctx.store.int('ExamQcounter')), inView);
+export function Eprev(ctx: RunContext, screen: Screen<ExamState>): void {
+  applyStep(ctx, screen, prevStep(ctx.store.int('ExamQcounter')));
 }
 
-export function Enext(ctx: RunContext, screen: Screen<ExamState>, inView: number): void {
-  applyStep(ctx, screen, nextStep(ctx.store.int('ExamQcounter'), ctx.store.int('examQuestions')), inView);
+export function Enext(ctx: RunContext, screen: Screen<ExamState>): void {
+  applyStep(ctx, screen, nextStep(ctx.store.int('ExamQcounter'), ctx.store.int('examQuestions')));
 }

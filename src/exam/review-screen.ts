@@ -19,10 +19,6 @@ export const reviewScreen = defineScreen<ReviewScreenState>({
   view: (screen, ctx) => {
     const s = screen.state;
     const control = cssProps(subjectFill(s.colour));
-    const step = (move: () => void) => () => {
-      move();
-      screen.set({ inView: s.deck.index });
-    };
     // Until the cards come the top bar stands alone, above the indicator, with its way back.
     return html`<div class="themed" aria-busy=${s.shown ? 'false' : 'true'}>
       ${subjectBackground(s.background)}
@@ -33,7 +29,7 @@ export const reviewScreen = defineScreen<ReviewScreenState>({
           <div class="carousel-track">
             ${nearSlides(
               s.cards,
-              { inView: s.inView, centre: s.deck.centre },
+              s.deck,
               () => [s.headerColour],
               ({ card, marks, answered }) =>
                 questionCardView(card, {
@@ -47,8 +43,8 @@ export const reviewScreen = defineScreen<ReviewScreenState>({
           </div>
         </div>
         <div class="pager">
-          <button type="button" class="pager-button" ${control} @click=${step(() => s.deck.prev())}>PREV</button>
-          <button type="button" class="pager-button" ${control} @click=${step(() => s.deck.next())}>NEXT</button>
+          <button type="button" class="pager-button" ${control} @click=${() => s.deck.prev()}>PREV</button>
+          <button type="button" class="pager-button" ${control} @click=${() => s.deck.next()}>NEXT</button>
         </div>
       </div>
     </div>`;

@@ -16,7 +16,6 @@ export interface ReviewState {
   headerColour: string | undefined;
   /** `answered` is false for a question left without an answer (or one naming no option). */
   cards: { card: QuestionCard; marks: Marks; answered: boolean }[];
-  inView: number;
   failed: boolean;
 }
 
@@ -26,7 +25,6 @@ export const reviewState = (): ReviewState => ({
   colour: undefined,
   headerColour: undefined,
   cards: [],
-  inView: 0,
   failed: false,
 });
 

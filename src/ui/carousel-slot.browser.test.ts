@@ -36,7 +36,7 @@ test('slides: a redraw with the same looks builds no card; a changed look builds
 test('nearSlides: a move builds only the card coming near; a tick builds none', () => {
   const el = document.createElement('div');
   const { drawn, draw } = counted();
-  const view = (inView: number) => nearSlides(items, { inView, centre: inView }, () => [], draw);
+  const view = (inView: number) => nearSlides(items, { index: inView, centre: inView }, () => [], draw);
   render(view(0), el);
   expect(drawn).toEqual([0, 1]);
   drawn.length = 0;
@@ -55,7 +55,7 @@ test('nearSlides: a move builds only the card coming near; a tick builds none', 
 test('nearSlides: while a move is on, only the slide in view joins; the rest follow its end', () => {
   const el = document.createElement('div');
   const { drawn, draw } = counted();
-  const view = (inView: number, centre: number) => nearSlides(items, { inView, centre }, () => [], draw);
+  const view = (index: number, centre: number) => nearSlides(items, { index, centre }, () => [], draw);
   const filled = () =>
     [...el.querySelectorAll('.carousel-slide')].map((slide) => slide.querySelector('b') !== null);
   render(view(0, 0), el);

@@ -48,18 +48,23 @@ export class CarouselSlot {
 
   next(): void {
     this.carousel?.next();
-    this.follow();
+    this.moved();
   }
 
   prev(): void {
     this.carousel?.prev();
-    this.follow();
+    this.moved();
   }
 
-  /** The slides beside the one in view are drawn once its move is over (a redraw of the screen). */
-  private follow(): void {
+  /**
+   * A move redraws nothing while the slide now in view is drawn already (one beside where the
+   * last move ended); taps faster than the moves draw it at once. The slides beside it are
+   * drawn once its move is over.
+   */
+  private moved(): void {
     const screen = this.screen;
     if (!screen || screen.currentScope.disposed) return;
+    if (Math.abs(this.index - this.centre) > 1) screen.set({});
     this.cancelFollow();
     this.cancelFollow = screen.currentScope.setTimeout(() => {
       if (this.centre === this.index) return;
@@ -84,19 +89,19 @@ export function slides<T>(
 }
 
 /**
- * One slide per item, but only the slide in view and those beside `centre` (where the last
- * move ended, CarouselSlot.centre) are drawn: a phone builds three cards instead of
+ * One slide per item, but only the slide in view and those beside where the last move ended
+ * (a CarouselSlot's `index` and `centre`) are drawn: a phone builds three cards instead of
  * thirty-five, and the rest come as the student moves. Like slides(), a slide is redrawn only
  * when it comes near, leaves, or its looks change.
  */
 export function nearSlides<T>(
   items: readonly T[],
-  at: { inView: number; centre: number },
+  at: { readonly index: number; readonly centre: number },
   looks: (item: T) => readonly unknown[],
   draw: (item: T) => TemplateResult,
 ) {
   return items.map((item, i) => {
-    const near = i === at.inView || Math.abs(i - at.centre) <= 1;
+    const near = i === at.index || Math.abs(i - at.centre) <= 1;
     return html`<div class="carousel-slide">${guard([item, near, ...(near ? looks(item) : [])], () =>
       near ? draw(item) : nothing,
     )}</div>`;

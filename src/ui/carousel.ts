@@ -48,6 +48,8 @@ export class Carousel {
   private destroyed = false;
   /** Slides changed since Embla last measured them. */
   private stale = false;
+  /** The first slide in view when the slides were last marked. */
+  private shownFirst = -1;
   /** The row's width when Embla last measured it; 0 while its screen was hidden. */
   private measuredWidth: number;
   private readonly stopWatching: () => void;
@@ -88,7 +90,7 @@ export class Carousel {
     this.embla.on('reInit', unwatchInView);
     this.measuredWidth = this.embla.internalEngine().containerRect.width;
     this.stopWatching = watchSize(wrapper, ({ width }) => this.afterLayout(width));
-    this.embla.on('select', () => this.drawState());
+    this.embla.on('select', () => this.drawState(this.shownFirst));
     this.embla.on('pointerDown', () => this.hold());
     this.embla.on('pointerUp', () => this.release());
     this.drawState();
@@ -211,16 +213,27 @@ export class Carousel {
     this.measuredWidth = this.embla.internalEngine().containerRect.width;
   }
 
-  /** Classes and dots that follow the slide in view. */
-  private drawState(): void {
+  /**
+   * Classes and dots that follow the slide in view. After a move only the slides whose marks
+   * change are touched (`from`: the first slide in view before it); otherwise all of them.
+   */
+  private drawState(from?: number): void {
     const slides = this.embla.slideNodes();
     const first = this.embla.selectedScrollSnap();
-    slides.forEach((slide, i) => {
+    const mark = (i: number) => {
+      const slide = slides[i];
+      if (!slide) return;
       slide.classList.toggle('carousel-slide-active', i === first);
       // Cards moved only by PREV and NEXT: slides out of view take no focus and are
       // skipped by screen readers, since focus must not move the carousel away.
-      slide.inert = !this.swiping && (i < first || i >= first + this.perView);
-    });
+      const inert = !this.swiping && (i < first || i >= first + this.perView);
+      // Written only when it changes: each write has the browser look at the slide again.
+      if (slide.inert !== inert) slide.inert = inert;
+    };
+    if (from === undefined || from < 0) slides.forEach((_, i) => mark(i));
+    else
+      for (let i = Math.min(from, first); i < Math.max(from, first) + this.perView; i++) mark(i);
+    this.shownFirst = first;
     if (!this.dots) return;
     const stops = slides.length ? this.embla.scrollSnapList().length : 0;
     const dots = this.dots;
