@@ -237,7 +237,7 @@ export async function measureAppRound(browser, base, seed) {
     // the first screen's code: the feature chunk fetched during the routing delay
     const chunk = performance
       .getEntriesByType('resource')
-      .filter((e) => /\/assets\/screens-[^/]*\.js$/.test(e.name))
+      .filter((e) => /\/assets\/chunk-[^/]*\.js$/.test(e.name))
       .map((e) => e.responseEnd)
       .sort((a, b) => a - b)[0];
     return { fcp, chunk };

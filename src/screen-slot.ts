@@ -79,15 +79,35 @@ export function createScreenSlot(
   dialogs: Dialogs,
   ctx: RunContext,
 ): (run: RunContext, id: ScreenId) => ScreenHandle {
-  // A notice given as the screen changed (the welcome after the code) took the focus; once
-  // it is answered, focus goes to the screen under it.
+  // Once a dialog is answered and its action has run, focus goes back to the control that had
+  // it before, if that is still shown; otherwise (the answer opened another screen, or a
+  // notice came as the screen changed) to the screen shown.
+  let beforeDialog: Element | null = null;
+  const noteFocus = (event: FocusEvent) => {
+    if (event.target instanceof Element && !event.target.closest('dialog')) beforeDialog = event.target;
+  };
+  document.addEventListener('focusin', noteFocus);
+  ctx.scope.onDispose(() => document.removeEventListener('focusin', noteFocus));
   ctx.scope.onDispose(
     dialogs.afterEach(() => {
-      const current = view.querySelector<HTMLElement>('[data-screen]:not([hidden])');
-      if (current && focusLost() && !document.querySelector('dialog[open]')) focusScreen(current);
+      if (!focusLost() || document.querySelector('dialog[open]')) return;
+      if (beforeDialog instanceof HTMLElement && beforeDialog.isConnected && !focusLost(beforeDialog))
+        beforeDialog.focus({ preventScroll: true });
+      else {
+        const current = view.querySelector<HTMLElement>('[data-screen]:not([hidden])');
+        if (current) focusScreen(current);
+      }
     }),
   );
   let lastLeft: { id: ScreenId; control: string | undefined } | undefined;
+  // The page's scroll position as the browser last reported it: reading window.scrollY as a
+  // screen is left would force a layout in the middle of the change.
+  let scrollY = window.scrollY;
+  const noteScroll = () => {
+    scrollY = window.scrollY;
+  };
+  window.addEventListener('scroll', noteScroll, { passive: true });
+  ctx.scope.onDispose(() => window.removeEventListener('scroll', noteScroll));
 
   function buildScreen(run: RunContext, id: ScreenId): ScreenHandle {
     const element = document.createElement('section');
@@ -150,9 +170,10 @@ export function createScreenSlot(
         element.hidden = false;
         show();
         window.scrollTo(0, scrolledTo);
+        scrollY = scrolledTo;
       },
       leave() {
-        scrolledTo = window.scrollY;
+        scrolledTo = scrollY;
         lastLeft = { id, control: controlName(document.activeElement) };
         current = false;
         focusWanted = null;

@@ -101,10 +101,16 @@ describe('scroll place', () => {
     try {
       const { host, app } = startShell({ ...examContext, loginFlag: '2' });
       host.clock.advance(2000);
-      window.scrollTo(0, 800);
+      // as when a student scrolls: the browser reports the place before the next tap
+      const scrollTo = (y: number) =>
+        new Promise<void>((done) => {
+          window.addEventListener('scroll', () => done(), { once: true });
+          window.scrollTo(0, y);
+        });
+      await scrollTo(800);
       app.run.nav.open('exampanel');
       const onPanel = window.scrollY;
-      window.scrollTo(0, 300);
+      await scrollTo(300);
       app.run.nav.open('pre-exam-page');
       const onRules = window.scrollY;
       app.run.nav.back();

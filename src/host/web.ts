@@ -53,7 +53,9 @@ function showDialog<T>(
     const done = (value: T) => {
       if (settled) return;
       settled = true;
-      dialog.close();
+      // Taken out without close(): close() would focus the opener at once, a forced layout,
+      // and another when the answer opens a screen that takes the focus. Where focus goes
+      // after an answer is the shell's call, once the answer's action has run.
       dialog.remove();
       resolve(value);
     };

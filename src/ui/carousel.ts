@@ -230,9 +230,10 @@ export class Carousel {
       // Written only when it changes: each write has the browser look at the slide again.
       if (slide.inert !== inert) slide.inert = inert;
     };
-    if (from === undefined || from < 0) slides.forEach((_, i) => mark(i));
-    else
-      for (let i = Math.min(from, first); i < Math.max(from, first) + this.perView; i++) mark(i);
+    const all = from === undefined || from < 0;
+    const start = all ? 0 : Math.min(from, first);
+    const end = all ? slides.length : Math.max(from, first) + this.perView;
+    for (let i = start; i < end; i++) mark(i);
     this.shownFirst = first;
     if (!this.dots) return;
     const stops = slides.length ? this.embla.scrollSnapList().length : 0;

@@ -64,8 +64,10 @@ export function controlName(el: Element | null): string | undefined {
   return el.getAttribute('aria-label') ?? el.textContent?.trim() ?? undefined;
 }
 
-/** Focus was lost (to the body, or to something now hidden): nothing the keyboard can use. */
-export function focusLost(): boolean {
-  const active = document.activeElement;
+/**
+ * Focus was lost (to the body, or to something now hidden): nothing the keyboard can use.
+ * Given an element: whether focus put there would be as good as lost.
+ */
+export function focusLost(active: Element | null = document.activeElement): boolean {
   return !active || active === document.body || !shown(active);
 }
