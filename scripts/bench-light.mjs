@@ -336,8 +336,9 @@ function forcedLayouts(trace, origin) {
 }
 
 /**
- * Forced layouts in each screen change and dialog: home -> chapters -> practice -> home, the
- * side panel, the exam road, a move, the exam's Finish dialog and its report.
+ * Forced layouts in each screen change and dialog of a signed-in student: home -> chapters ->
+ * practice (a move) -> home, the side panel, the exam road, a move, the exam's Finish dialog,
+ * its report and detailed report (a move), back home, and the panel's other screens.
  */
 export async function measureLayouts(browser, base, seed) {
   const { context, page } = await openContext(browser, seed);
@@ -351,6 +352,11 @@ export async function measureLayouts(browser, base, seed) {
       'chapList -> questions2',
       byTap(`${shown('chapList')} .chapter`),
       `${shown('questions2')} .carousel-slide-active .q-header`,
+    ],
+    [
+      'practice NEXT',
+      () => tapText(page, `${shown('questions2')} .pager`, 'NEXT'),
+      `${shown('questions2')} .carousel-slide:nth-child(2).carousel-slide-active`,
     ],
     [
       'questions2 -> home (back)',
@@ -384,6 +390,43 @@ export async function measureLayouts(browser, base, seed) {
     ],
     ['exam -> Finish dialog', byTap(`${shown('exam')} .bar-text-button`), 'dialog[open] button'],
     ['Finish dialog OK -> report', () => tapText(page, 'dialog[open]', 'OK'), `${shown('report')} td`],
+    [
+      'report -> detailed report',
+      () => tapText(page, shown('report'), 'Detailed Exam Report'),
+      `${shown('DeatailedExamReportPage')} .carousel-slide-active .q-header`,
+    ],
+    [
+      'detailed report NEXT',
+      () => tapText(page, `${shown('DeatailedExamReportPage')} .pager`, 'NEXT'),
+      `${shown('DeatailedExamReportPage')} .carousel-slide:nth-child(3) .q-header`,
+    ],
+    [
+      'detailed report -> report (back)',
+      byTap(`${shown('DeatailedExamReportPage')} .top-bar button`),
+      `${shown('report')} td`,
+    ],
+    [
+      'report -> home',
+      byTap(`${shown('report')} .top-bar button[aria-label="Home"]`),
+      `${shown('home')} .subject-picture`,
+    ],
+    ...[
+      ['History', 'history', 'td'],
+      ['Leaderboard', 'leaderboard', 'td'],
+      ['Profile', 'uprofile', '.edit-button'],
+    ].flatMap(([entry, id, ready]) => [
+      [
+        `${id === 'history' ? 'home' : 'menu'} -> side panel open`,
+        byTap('[data-screen]:not([hidden]) .top-bar button[aria-label="Menu"]'),
+        '.side-panel.open button',
+      ],
+      [`side panel -> ${id}`, () => tapText(page, '.side-panel', entry), `${shown(id)} ${ready}`],
+    ]),
+    [
+      'uprofile -> updateProfile',
+      byTap(`${shown('uprofile')} .edit-button`),
+      `${shown('updateProfile')} input`,
+    ],
   ];
   const out = [];
   for (const [name, act, to] of changes) {
