@@ -4,7 +4,9 @@ export default defineConfig({
   base: './',
   // The manifest tells the size budget which chunks the first screen needs.
   build: {
-    target: 'es2020',
+    // The app already needs Chromium 92 (Array.prototype.at): class fields and ??= ship as
+    // written rather than through defineProperty helpers.
+    target: 'es2022',
     outDir: 'dist',
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
