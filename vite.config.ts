@@ -2,12 +2,24 @@ import { defineConfig } from 'vite';
 
 // Every chunk is fetched and gzipped as a file of its own, and a file shared between two
 // features' chunks is split off as soon as they differ by one module: with six features that
-// made a dozen small files on each road, each costing its own bytes. Every road past sign-in
-// starts at home, so whatever home's chunk needs beyond the shell comes in that one file, and
-// the features opened after home take it from there. What the sign-in road needs too is left
-// to the automatic split, so that a new student's first screen does not fetch home.
-const HOME = 'src/study/chunk.ts';
-const SIGN_IN = 'src/signin/chunk.ts';
+// made a dozen small files on each road, each costing its own bytes. So a road's chunk takes,
+// in one file, what its screens need beyond the shell, unless a chunk off that road needs it
+// too; the chunks opened later take it from there. Every road past sign-in starts at home, so
+// only the sign-in road stands apart from home's; the road to an exam shares its own modules
+// only with a start that finds an exam left running (resume.ts).
+const ROADS = [
+  { name: 'home', chunk: 'src/study/chunk.ts', apart: ['src/signin/chunk.ts'] },
+  {
+    name: 'exam-road',
+    chunk: 'src/exam/chunk.ts',
+    apart: [
+      'src/signin/chunk.ts',
+      'src/study/subject-chunk.ts',
+      'src/profile/chunk.ts',
+      'src/exam/results-chunk.ts',
+    ],
+  },
+];
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
@@ -22,22 +34,35 @@ function staticClosure(graph: ModuleGraph, from: string, seen = new Set<string>(
   return seen;
 }
 
-let homeModules: Set<string> | undefined;
-function homeChunk(id: string, graph: ModuleGraph): string | null {
-  if (!homeModules) {
+let plan: Map<string, string> | undefined;
+function roadChunk(id: string, graph: ModuleGraph): string | null {
+  if (!plan) {
+    plan = new Map();
     const at = (path: string) => `${process.cwd()}/${path}`;
     const shell = staticClosure(graph, at('src/main.ts'));
-    const signIn = staticClosure(graph, at(SIGN_IN));
-    homeModules = staticClosure(graph, at(HOME));
-    for (const m of homeModules) if (shell.has(m) || signIn.has(m)) homeModules.delete(m);
-    // The chunk module itself stays the file its import names (the budget reads it there).
-    homeModules.delete(at(HOME));
+    for (const road of ROADS) {
+      const apart = new Set(road.apart.flatMap((chunk) => [...staticClosure(graph, at(chunk))]));
+      for (const m of staticClosure(graph, at(road.chunk))) {
+        if (!shell.has(m) && !apart.has(m) && !plan.has(m)) plan.set(m, road.name);
+      }
+      // The chunk module itself stays the file its import names (the budget reads it there).
+      plan.delete(at(road.chunk));
+    }
   }
-  return homeModules.has(id) ? 'home' : null;
+  return plan.get(id) ?? null;
 }
+
+// A fresh plan for every build (a watching build sees the graph change).
+const chunkPlan = {
+  name: 'chunk-plan',
+  buildStart() {
+    plan = undefined;
+  },
+};
 
 export default defineConfig({
   base: './',
+  plugins: [chunkPlan],
   // The manifest tells the size budget which chunks the first screen needs.
   build: {
     // The app already needs Chromium 92 (Array.prototype.at): class fields and ??= ship as
@@ -53,7 +78,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           // Only the modules named go to home's file: their imports stay where they are.
-          groups: [{ name: homeChunk, includeDependenciesRecursively: false }],
+          groups: [{ name: roadChunk, includeDependenciesRecursively: false }],
         },
       },
     },
