@@ -42,11 +42,11 @@ function roadChunk(id: string, graph: ModuleGraph): string | null {
     const shell = staticClosure(graph, at('src/main.ts'));
     for (const road of ROADS) {
       const apart = new Set(road.apart.flatMap((chunk) => [...staticClosure(graph, at(chunk))]));
-      for (const m of staticClosure(graph, at(road.chunk))) {
-        if (!shell.has(m) && !apart.has(m) && !plan.has(m)) plan.set(m, road.name);
-      }
       // The chunk module itself stays the file its import names (the budget reads it there).
-      plan.delete(at(road.chunk));
+      const own = at(road.chunk);
+      for (const m of staticClosure(graph, own)) {
+        if (m !== own && !shell.has(m) && !apart.has(m) && !plan.has(m)) plan.set(m, road.name);
+      }
     }
   }
   return plan.get(id) ?? null;
@@ -77,7 +77,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // Only the modules named go to home's file: their imports stay where they are.
+          // Only the modules a road names go to its file: their imports stay where they are.
           groups: [{ name: roadChunk, includeDependenciesRecursively: false }],
         },
       },
