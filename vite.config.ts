@@ -1,15 +1,86 @@
 import { defineConfig } from 'vite';
 
+// Every chunk is fetched and gzipped as a file of its own, and a file shared between two
+// features' chunks is split off as soon as they differ by one module: with six features that
+// made a dozen small files on each road, each costing its own bytes. So a road's chunk takes,
+// in one file, what its screens need beyond the shell, unless a chunk off that road needs it
+// too; the chunks opened later take it from there. Every road past sign-in starts at home, so
+// only the sign-in road stands apart from home's; the road to an exam shares its own modules
+// only with a start that finds an exam left running (resume.ts).
+const ROADS = [
+  { name: 'home', chunk: 'src/study/chunk.ts', apart: ['src/signin/chunk.ts'] },
+  {
+    name: 'exam-road',
+    chunk: 'src/exam/chunk.ts',
+    apart: [
+      'src/signin/chunk.ts',
+      'src/study/subject-chunk.ts',
+      'src/profile/chunk.ts',
+      'src/exam/results-chunk.ts',
+    ],
+  },
+];
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+function staticClosure(graph: ModuleGraph, from: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(from)) return seen;
+  const info = graph.getModuleInfo(from);
+  if (!info) return seen;
+  seen.add(from);
+  for (const id of info.importedIds) staticClosure(graph, id, seen);
+  return seen;
+}
+
+let plan: Map<string, string> | undefined;
+function roadChunk(id: string, graph: ModuleGraph): string | null {
+  if (!plan) {
+    plan = new Map();
+    const at = (path: string) => `${process.cwd()}/${path}`;
+    const shell = staticClosure(graph, at('src/main.ts'));
+    for (const road of ROADS) {
+      const apart = new Set(road.apart.flatMap((chunk) => [...staticClosure(graph, at(chunk))]));
+      // The chunk module itself stays the file its import names (the budget reads it there).
+      const own = at(road.chunk);
+      for (const m of staticClosure(graph, own)) {
+        if (m !== own && !shell.has(m) && !apart.has(m) && !plan.has(m)) plan.set(m, road.name);
+      }
+    }
+  }
+  return plan.get(id) ?? null;
+}
+
+// A fresh plan for every build (a watching build sees the graph change).
+const chunkPlan = {
+  name: 'chunk-plan',
+  buildStart() {
+    plan = undefined;
+  },
+};
+
 export default defineConfig({
   base: './',
+  plugins: [chunkPlan],
   // The manifest tells the size budget which chunks the first screen needs.
   build: {
-    target: 'es2020',
+    // The app already needs Chromium 92 (Array.prototype.at): class fields and ??= ship as
+    // written rather than through defineProperty helpers.
+    target: 'es2022',
     outDir: 'dist',
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
     manifest: true,
     // The app runs in Chromium (the phone's WebView, the browser), which knows modulepreload.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Only the modules a road names go to its file: their imports stay where they are.
+          groups: [{ name: roadChunk, includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
 });

@@ -1,12 +1,13 @@
-// Prints the gzipped size of every built asset and fails when what the first screen
-// loads passes the budget.
+// Prints the gzipped size of every built asset and fails when what the first screen loads, or
+// what the road to a running exam loads, passes its budget.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// The design allows 60 KB; this ratchet sits just above what the first screen fetches now, so
-// that any growth is a decision.
-const BUDGET = 33 * 1024;
+// The design allows 60 KB for the first screen; these ratchets sit just above what the first
+// screen and the road to an exam fetch now, so that any growth is a decision.
+const BUDGET = Math.round(27.6 * 1024);
+const EXAM_BUDGET = 37 * 1024;
 const dist = 'dist';
 
 function files(dir) {
@@ -30,9 +31,10 @@ for (const r of rows.sort((a, b) => b.gzip - a.gzip)) {
   console.log(`${String(r.gzip).padStart(8)} B gzip ${String(r.bytes).padStart(9)} B  ${r.path}`);
 }
 
-// The first screen is everything fetched before it is drawn: what index.html loads, then the
-// chunk of the first screen's feature with its static imports (home for a signed-in student,
-// the login screen for a new one). The build's manifest gives the import graph.
+// A road is everything fetched on the way to its screen: what index.html loads, then the chunks
+// of the screens opened, with their static imports. The first screen is home for a signed-in
+// student, the login screen for a new one; the exam is reached from home by the menu, Exams, a
+// subject and Start Exam. The build's manifest gives the import graph.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const fromHtml = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
@@ -42,30 +44,38 @@ function closure(key, seen = new Set()) {
   seen.add(key);
   return [chunk.file, ...(chunk.css ?? []), ...(chunk.imports ?? []).flatMap((k) => closure(k, seen))];
 }
-const roads = {
-  'signed-in student to home': 'src/study/chunk.ts',
-  'new student to the login screen': 'src/signin/chunk.ts',
+function road(chunks) {
+  for (const feature of chunks) {
+    if (!manifest[feature]) {
+      console.error(`the build has no chunk for ${feature}`);
+      process.exit(1);
+    }
+  }
+  const paths = new Set([...fromHtml, ...chunks.flatMap((feature) => closure(feature))]);
+  const loaded = rows.filter((r) => paths.has(r.path) && /\.(js|css)$/.test(r.path));
+  return { loaded, bytes: loaded.reduce((sum, r) => sum + r.gzip, 0) };
+}
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const firstRoads = {
+  'signed-in student to home': ['src/study/chunk.ts'],
+  'new student to the login screen': ['src/signin/chunk.ts'],
 };
 let firstScreen = [];
 let total = 0;
-for (const [road, feature] of Object.entries(roads)) {
-  if (!manifest[feature]) {
-    console.error(`the build has no chunk for ${feature}`);
-    process.exit(1);
-  }
-  const paths = new Set([...fromHtml, ...closure(feature)]);
-  const loaded = rows.filter((r) => paths.has(r.path) && /\.(js|css)$/.test(r.path));
-  const bytes = loaded.reduce((sum, r) => sum + r.gzip, 0);
-  console.log(`first screen, ${road} (JS + CSS, gzip): ${bytes} B in ${loaded.length} files`);
+for (const [name, chunks] of Object.entries(firstRoads)) {
+  const { loaded, bytes } = road(chunks);
+  console.log(`first screen, ${name} (JS + CSS, gzip): ${bytes} B in ${loaded.length} files`);
   if (bytes > total) {
     total = bytes;
     firstScreen = loaded;
   }
 }
+console.log(`first screen (JS + CSS, gzip): ${total} B of ${BUDGET} B budget (${kb(total)})`);
+const exam = road(['src/study/chunk.ts', 'src/exam/chunk.ts']);
 console.log(
-  `first screen (JS + CSS, gzip): ${total} B of ${BUDGET} B budget (${(total / 1024).toFixed(1)} KB)`,
+  `home to a running exam (JS + CSS, gzip): ${exam.bytes} B in ${exam.loaded.length} files, of ${EXAM_BUDGET} B budget (${kb(exam.bytes)})`,
 );
-if (total > BUDGET) {
+if (total > BUDGET || exam.bytes > EXAM_BUDGET) {
   console.error('over budget');
   process.exit(1);
 }

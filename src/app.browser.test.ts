@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { ExpiryRule } from './core/rules';
 import { createWebHost, webDialogs } from './host/web';
 import { settle } from './testing/fake-host';
+import { examContext } from './testing/fixtures';
 import { screens, startShell, stopShells } from './testing/shell';
 import './ui/styles.css';
 
@@ -228,5 +229,36 @@ describe('screens fetched by feature', () => {
     await settle();
     await expect.element(page.getByRole('heading', { name: 'History' })).toBeVisible();
     expect(tries).toBe(2);
+  });
+
+  test('a screen with no way back whose chunk cannot be fetched offers Try again in its place, which draws and starts it', async () => {
+    let tries = 0;
+    const { host, app } = startShell(
+      { ...examContext, loginFlag: '2' },
+      {
+        ...screens,
+        report: {
+          ...screens.report,
+          load: () => {
+            tries++;
+            return tries === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(screens.report.load);
+          },
+        },
+      },
+    );
+    host.clock.advance(2000);
+    // As the exam's end does: the report opens over the finished exam.
+    app.run.nav.open('report');
+    await settle();
+    await expect
+      .element(page.getByRole('dialog'))
+      .toHaveTextContent('Unable to reach the service. Please try again.');
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect([app.run.busy.up, visibleScreens()]).toEqual([false, ['report']]);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await settle();
+    await expect.element(page.getByRole('heading', { name: 'Exam Report' })).toBeVisible();
+    expect(page.getByRole('button', { name: 'Try again' }).elements()).toHaveLength(0);
+    expect([tries, host.requests.filter((r) => r.action === 'fetchExamReport').length]).toEqual([2, 1]);
   });
 });

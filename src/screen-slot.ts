@@ -4,6 +4,7 @@ import type { Dialogs } from './core/dialogs';
 import type { ScreenHandle } from './core/navigator';
 import type { ScreenId } from './core/screens';
 import { controlName, focusLost, focusScreen, focusScreenWhenShown } from './ui/focus';
+import { drawTryAgain } from './ui/retry';
 import {
   type AnyScreen,
   createScreen,
@@ -143,9 +144,7 @@ export function createScreenSlot(
       if (current) show();
       if (initWanted) loaded.init?.(run, instance.screen);
     };
-    const known = screens.now(id);
-    if (known) ready(known);
-    else {
+    const fetchDefinition = () => {
       // A hold of the shell's own: an action that opened this screen under its indicator
       // (the detailed report) keeps it up until its reply, past the definition's arrival.
       const release = run.busy.hold();
@@ -158,9 +157,15 @@ export function createScreenSlot(
           if (run.scope.disposed) return;
           release();
           run.dialogs.noticeOnce(TRANSPORT_NOTICE);
+          // Some screens have no way back (the report after an exam): the student can fetch
+          // it again from where it should be.
+          if (!discarded) drawTryAgain(element, fetchDefinition);
         },
       );
-    }
+    };
+    const known = screens.now(id);
+    if (known) ready(known);
+    else fetchDefinition();
     return {
       id,
       enter() {

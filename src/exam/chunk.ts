@@ -1,7 +1,5 @@
-// The exam feature's screen definitions, one chunk fetched when the first of them opens (screens.ts).
+// The road to a running exam: its screens in one chunk, fetched when the first of them opens
+// (screens.ts). What comes after an exam is in results-chunk.ts.
 export { examScreen } from './exam-screen';
-export { historyScreen } from './history-screen';
 export { examPanelScreen } from './panel-screen';
 export { preExamScreen } from './pre-exam-screen';
-export { reportScreen } from './report-screen';
-export { reviewScreen } from './review-screen';

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { defineScreen } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
 import { gotoreport, type HistoryState, historyInit } from './history';
+import '../ui/rows.css';
 import './exam.css';
 
 export const historyScreen = defineScreen<HistoryState>({

@@ -16,16 +16,17 @@ declare module '../core/screens' {
   }
 }
 
-// One chunk for the feature, fetched when the first of its screens opens.
+// One chunk for the road to an exam, one for the report, review and history after it.
 const chunk = () => import('./chunk');
+const results = () => import('./results-chunk');
 
 export const examScreens: FeatureScreens<'exam'> = {
   exampanel: { load: () => chunk().then((m) => m.examPanelScreen), back: open('home') },
   'pre-exam-page': { load: () => chunk().then((m) => m.preExamScreen) },
   exam: { load: () => chunk().then((m) => m.examScreen), back: NOTHING },
-  report: { load: () => chunk().then((m) => m.reportScreen), back: NOTHING },
-  DeatailedExamReportPage: { load: () => chunk().then((m) => m.reviewScreen) },
-  history: { load: () => chunk().then((m) => m.historyScreen), back: open('home') },
+  report: { load: () => results().then((m) => m.reportScreen), back: NOTHING },
+  DeatailedExamReportPage: { load: () => results().then((m) => m.reviewScreen) },
+  history: { load: () => results().then((m) => m.historyScreen), back: open('home') },
 };
 
 export const goSelectSUbjectForExam = (ctx: RunContext) => ctx.nav.open('exampanel');

@@ -8,6 +8,7 @@ import silver from '../ui/pictures/silver.svg';
 import { defineScreen } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
 import { type LeaderboardState, leaderboardInit, type Medal } from './leaderboard';
+import '../ui/rows.css';
 import './profile.css';
 
 interface LeaderboardScreenState extends LeaderboardState {

@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { defineScreen } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
+import './signin.css';
 
 // The wording is content of the layout; nothing in the program reads it.
 export const termsScreen = defineScreen({

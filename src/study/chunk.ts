@@ -1,4 +1,3 @@
-// The study feature's screen definitions, one chunk fetched when the first of them opens;
-// practice comes in practice-chunk.ts.
-export { chapListScreen } from './chapters-screen';
+// Home, a registered student's first screen, in a chunk fetched during the routing delay; the
+// chapter list and practice come in subject-chunk.ts.
 export { homeScreen } from './home-screen';

@@ -5,7 +5,7 @@ import { CarouselSlot } from '../ui/carousel-slot';
 import { defineScreen } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
 import { goToChpList, type HomeState, homeInit } from './home';
-import './study.css';
+import './home.css';
 
 interface HomeScreenState extends HomeState {
   banners: CarouselSlot;

@@ -13,14 +13,14 @@ declare module '../core/screens' {
   }
 }
 
-// One chunk for home and the chapter list (a registered student's first screen is home), and
-// one for practice, whose question cards home does not draw.
+// One chunk for home (a registered student's first screen), and one for the chapter list and
+// practice, whose question cards home does not draw.
 const chunk = () => import('./chunk');
-const practiceChunk = () => import('./practice-chunk');
+const subjectChunk = () => import('./subject-chunk');
 
 export const studyScreens: FeatureScreens<'study'> = {
   home: { load: () => chunk().then((m) => m.homeScreen), back: EXIT },
-  chapList: { load: () => chunk().then((m) => m.chapListScreen), back: open('home') },
+  chapList: { load: () => subjectChunk().then((m) => m.chapListScreen), back: open('home') },
   // A fresh chapter list, which fetches its chapters again.
-  questions2: { load: () => practiceChunk().then((m) => m.practiceScreen), back: open('chapList') },
+  questions2: { load: () => subjectChunk().then((m) => m.practiceScreen), back: open('chapList') },
 };

@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 
 /**
  * What a screen left with nothing to show by a failed request offers instead of a blank
@@ -10,4 +10,15 @@ export function tryAgain(failed: boolean, retry: () => void): TemplateResult | t
     <p>Nothing could be loaded.</p>
     <button type="button" class="button-filled" @click=${retry}>Try again</button>
   </div>`;
+}
+
+/** The same offer, alone in a screen whose definition could not be fetched; gone once taken. */
+export function drawTryAgain(element: HTMLElement, retry: () => void): void {
+  render(
+    tryAgain(true, () => {
+      render(nothing, element);
+      retry();
+    }),
+    element,
+  );
 }

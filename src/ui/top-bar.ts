@@ -24,9 +24,3 @@ export function topBar(
     ${right ?? html`<span class="bar-spacer"></span>`}
   </header>`;
 }
-
-export const BRAND_LINE = 'Kestrum - The Learning App';
-
-export function brandBanner(): TemplateResult {
-  return html`<div class="brand-banner"><p><strong>${BRAND_LINE}</strong></p></div>`;
-}
