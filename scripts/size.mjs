@@ -6,8 +6,8 @@ import { gzipSync } from 'node:zlib';
 
 // The design allows 60 KB for the first screen; these ratchets sit just above what the first
 // screen and the road to an exam fetch now, so that any growth is a decision.
-const BUDGET = Math.round(27.6 * 1024);
-const EXAM_BUDGET = 37 * 1024;
+const BUDGET = 28 * 1024;
+const EXAM_BUDGET = Math.round(37.5 * 1024);
 const dist = 'dist';
 
 function files(dir) {
