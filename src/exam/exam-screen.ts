@@ -26,7 +26,7 @@ interface ExamScreenState extends ExamState {
 }
 
 export const examScreen = defineScreen<ExamScreenState>({
-  state: () => ({ ...examState(), deck: new CarouselSlot(examDeck) }),
+  state: () => ({ ...examState(), deck: new CarouselSlot(examDeck, true) }),
   view: (screen, ctx) => {
     const s = screen.state;
     const control = cssProps(subjectFill(s.colour));

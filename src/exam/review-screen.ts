@@ -15,7 +15,7 @@ interface ReviewScreenState extends ReviewState {
 }
 
 export const reviewScreen = defineScreen<ReviewScreenState>({
-  state: () => ({ ...reviewState(), deck: new CarouselSlot(examDeck) }),
+  state: () => ({ ...reviewState(), deck: new CarouselSlot(examDeck, true) }),
   view: (screen, ctx) => {
     const s = screen.state;
     const control = cssProps(subjectFill(s.colour));

@@ -22,7 +22,11 @@ export class CarouselSlot {
   private screen: Screen<object> | undefined;
   private cancelFollow = () => {};
 
-  constructor(private readonly options: CarouselOptions) {}
+  /** `windowed`: its screen draws only the slides near the one in view (nearSlides). */
+  constructor(
+    private readonly options: CarouselOptions,
+    private readonly windowed = false,
+  ) {}
 
   attach(screen: Screen<object>, slides: number) {
     const { scope } = screen;
@@ -63,7 +67,7 @@ export class CarouselSlot {
    */
   private moved(): void {
     const screen = this.screen;
-    if (!screen || screen.currentScope.disposed) return;
+    if (!this.windowed || !screen || screen.currentScope.disposed) return;
     if (Math.abs(this.index - this.centre) > 1) screen.set({});
     this.cancelFollow();
     this.cancelFollow = screen.currentScope.setTimeout(() => {
