@@ -78,7 +78,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           // Only the modules a road names go to its file: their imports stay where they are.
-          groups: [{ name: roadChunk, includeDependenciesRecursively: false }],
+          groups: [{ name: roadChunk, debugName: 'roads', includeDependenciesRecursively: false }],
         },
       },
     },
