@@ -60,6 +60,28 @@ test('a notice answered where it was given gives the focus back to the control t
   await expect.poll(() => focused()).toBe(menu.element());
 });
 
+describe('a confirm answered', () => {
+  // Focus goes where the answer leads, once: a control that takes it back first, only to
+  // lose it to the screen opened, costs the phone a layout and a screen reader a word.
+  test.each([
+    ['Cancel', 'Menu', 1],
+    ['OK', 'History', 0],
+  ] as const)('%s: focus ends on "%s", given to the opener %i times', async (answer, ends, toOpener) => {
+    const { app } = start({ loginFlag: '2' });
+    app.run.nav.open('exampanel');
+    const menu = page.getByRole('button', { name: 'Menu' }).element() as HTMLElement;
+    menu.focus();
+    app.run.dialogs.confirm('Leave?', 'Sure', () => app.run.nav.open('history'));
+    await expect.element(page.getByRole('dialog')).toBeVisible();
+    let refocused = 0;
+    menu.addEventListener('focus', () => refocused++);
+    await page.getByRole('button', { name: answer, exact: true }).click();
+    await expect.poll(() => focused()?.getAttribute('aria-label') ?? focused()?.textContent).toBe(ends);
+    expect(refocused).toBe(toOpener);
+    expect(document.querySelector('dialog')).toBeNull();
+  });
+});
+
 describe('side panel', () => {
   test('focus moves in; Escape closes it and gives focus back to the menu button', async () => {
     start({ loginFlag: '2' });
