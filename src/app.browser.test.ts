@@ -5,11 +5,27 @@ import { createWebHost, webDialogs } from './host/web';
 import { settle } from './testing/fake-host';
 import { examContext } from './testing/fixtures';
 import { screens, startShell, stopShells } from './testing/shell';
+import type { AnyScreen, ScreenRow } from './ui/screen';
 import './ui/styles.css';
 
 afterEach(stopShells);
 
 const start = (entries: Record<string, string> = {}) => startShell(entries);
+
+/** A screen's row whose chunk cannot be fetched the first time; `tries` counts the fetches. */
+function failingOnce(row: ScreenRow & { load: AnyScreen }): ScreenRow & { tries: number } {
+  const failing = {
+    ...row,
+    tries: 0,
+    load: () => {
+      failing.tries++;
+      return failing.tries === 1
+        ? Promise.reject<AnyScreen>(new Error('offline'))
+        : Promise.resolve(row.load);
+    },
+  };
+  return failing;
+}
 
 const visibleScreens = () =>
   [...document.querySelectorAll<HTMLElement>('[data-screen]')]
@@ -203,20 +219,8 @@ describe('screens fetched by feature', () => {
   });
 
   test('a chunk that cannot be fetched gives the one notice, and a later open tries again', async () => {
-    let tries = 0;
-    const { host, app } = startShell(
-      { loginFlag: '2', token: 't', userid: '9' },
-      {
-        ...screens,
-        history: {
-          ...screens.history,
-          load: () => {
-            tries++;
-            return tries === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(screens.history.load);
-          },
-        },
-      },
-    );
+    const history = failingOnce(screens.history);
+    const { host, app } = startShell({ loginFlag: '2', token: 't', userid: '9' }, { ...screens, history });
     host.clock.advance(2000);
     app.run.nav.open('history');
     await settle();
@@ -228,24 +232,12 @@ describe('screens fetched by feature', () => {
     app.run.nav.open('history');
     await settle();
     await expect.element(page.getByRole('heading', { name: 'History' })).toBeVisible();
-    expect(tries).toBe(2);
+    expect(history.tries).toBe(2);
   });
 
   test('a screen with no way back whose chunk cannot be fetched offers Try again in its place, which draws and starts it', async () => {
-    let tries = 0;
-    const { host, app } = startShell(
-      { ...examContext, loginFlag: '2' },
-      {
-        ...screens,
-        report: {
-          ...screens.report,
-          load: () => {
-            tries++;
-            return tries === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(screens.report.load);
-          },
-        },
-      },
-    );
+    const report = failingOnce(screens.report);
+    const { host, app } = startShell({ ...examContext, loginFlag: '2' }, { ...screens, report });
     host.clock.advance(2000);
     // As the exam's end does: the report opens over the finished exam.
     app.run.nav.open('report');
@@ -259,6 +251,8 @@ describe('screens fetched by feature', () => {
     await settle();
     await expect.element(page.getByRole('heading', { name: 'Exam Report' })).toBeVisible();
     expect(page.getByRole('button', { name: 'Try again' }).elements()).toHaveLength(0);
-    expect([tries, host.requests.filter((r) => r.action === 'fetchExamReport').length]).toEqual([2, 1]);
+    expect([report.tries, host.requests.filter((r) => r.action === 'fetchExamReport').length]).toEqual([
+      2, 1,
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import { leaderboardScreen } from './profile/leaderboard-screen';
 import { FakeHost } from './testing/fake-host';
 import { mountScreen } from './testing/mount';
 import { testRun } from './testing/run';
+import type { ScreenDefinition } from './ui/screen';
 import './ui/styles.css';
 
 // The lists of rows at large text on a narrow phone: each row's cells stack beside its first,
@@ -15,44 +16,44 @@ afterEach(() => {
   document.documentElement.style.fontSize = '';
 });
 
+/** A screen mounted on its own, drawn with the rows given. */
+function drawn<S extends object>(definition: ScreenDefinition<S>, rows: Partial<S>) {
+  return () => {
+    const run = testRun(new FakeHost());
+    const m = mountScreen(definition, run.ctx, { init: false });
+    m.screen.set(rows);
+    return m;
+  };
+}
+
 const tables = [
   [
     'history',
-    () => {
-      const run = testRun(new FakeHost());
-      const m = mountScreen(historyScreen, run.ctx, { init: false });
-      m.screen.set({
-        exams: [
-          {
-            examId: '1',
-            subjectId: '3',
-            subjectName: 'Engineering Mathematics',
-            startTime: '26-12-2026 02:00',
-          },
-        ],
-      });
-      return m;
-    },
+    drawn(historyScreen, {
+      exams: [
+        {
+          examId: '1',
+          subjectId: '3',
+          subjectName: 'Engineering Mathematics',
+          startTime: '26-12-2026 02:00',
+        },
+      ],
+    }),
   ],
   [
     'leaderboard',
-    () => {
-      const run = testRun(new FakeHost());
-      const m = mountScreen(leaderboardScreen, run.ctx, { init: false });
-      m.screen.set({
-        rows: [
-          {
-            rank: 1,
-            medal: 'gold',
-            picture: undefined,
-            name: 'Aarav Kulkarni',
-            college: 'Polytechnic',
-            total: '107',
-          },
-        ],
-      });
-      return m;
-    },
+    drawn(leaderboardScreen, {
+      rows: [
+        {
+          rank: 1,
+          medal: 'gold',
+          picture: undefined,
+          name: 'Aarav Kulkarni',
+          college: 'Polytechnic',
+          total: '107',
+        },
+      ],
+    }),
   ],
 ] as const;
 
