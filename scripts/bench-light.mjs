@@ -111,7 +111,7 @@ function plainHeadProbe() {
   requestAnimationFrame(frame);
 }
 
-export async function openContext(browser, seed, probes = []) {
+async function openContext(browser, seed, probes = []) {
   const context = await browser.newContext(CONTEXT);
   if (seed) {
     await context.addInitScript(([u, t]) => {
@@ -271,7 +271,7 @@ const tapText = (page, within, text) =>
   );
 
 /** Menu -> Exams -> the first subject -> Start Exam, ending with the first card on screen. */
-export async function roadToExam(page) {
+async function roadToExam(page) {
   await tap(page, `${shown('home')} .top-bar button[aria-label="Menu"]`);
   await until(page, '.side-panel.open button');
   await tapText(page, '.side-panel', 'Exams');

@@ -319,7 +319,7 @@ async function lowEndPhone(browser, base, seed, cards) {
     const p = (f) => (plain.length ? m(plain, f) : Number.NaN);
     const KB = (x) => x / 1024;
     const MB = (x) => x / 2 ** 20;
-    // figure, app, plain, digits, goal (the ratio at most), issue 25's app figure
+    // figure, app, plain, digits, goal (the ratio at most)
     const rows = [
       [
         'Exam idle, main thread busy over 10 s (ms/s)',

@@ -92,7 +92,7 @@ export const examScreen = defineScreen<ExamScreenState>({
               }}>FINISH</button>
           </div>
           <p class="exam-tally" role="status" ?hidden=${!s.shown}
-            ${cssProps(subjectFill(s.colour))}>${s.tally}</p>
+            ${control}>${s.tally}</p>
         </div>`,
         )}
       </div>

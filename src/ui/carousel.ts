@@ -48,8 +48,6 @@ export class Carousel {
   private destroyed = false;
   /** Slides changed since Embla last measured them. */
   private stale = false;
-  /** The first slide in view when the slides were last marked. */
-  private shownFirst = -1;
   /** The row's width when Embla last measured it; 0 while its screen was hidden. */
   private measuredWidth: number;
   private readonly stopWatching: () => void;
@@ -90,7 +88,7 @@ export class Carousel {
     this.embla.on('reInit', unwatchInView);
     this.measuredWidth = this.embla.internalEngine().containerRect.width;
     this.stopWatching = watchSize(wrapper, ({ width }) => this.afterLayout(width));
-    this.embla.on('select', () => this.drawState(this.shownFirst));
+    this.embla.on('select', () => this.drawState(this.embla.previousScrollSnap()));
     this.embla.on('pointerDown', () => this.hold());
     this.embla.on('pointerUp', () => this.release());
     this.drawState();
@@ -230,11 +228,9 @@ export class Carousel {
       // Written only when it changes: each write has the browser look at the slide again.
       if (slide.inert !== inert) slide.inert = inert;
     };
-    const all = from === undefined || from < 0;
-    const start = all ? 0 : Math.min(from, first);
-    const end = all ? slides.length : Math.max(from, first) + this.perView;
+    const start = from === undefined ? 0 : Math.min(from, first);
+    const end = from === undefined ? slides.length : Math.max(from, first) + this.perView;
     for (let i = start; i < end; i++) mark(i);
-    this.shownFirst = first;
     if (!this.dots) return;
     const stops = slides.length ? this.embla.scrollSnapList().length : 0;
     const dots = this.dots;

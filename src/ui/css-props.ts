@@ -3,6 +3,9 @@ import { Directive, directive, type ElementPart, type PartInfo, PartType } from 
 
 type Props = Readonly<Record<string, string | undefined>>;
 
+/** The colours the app can measure: #rgb and #rrggbb. */
+const HEX_COLOUR = /^#([\da-f]{3}|[\da-f]{6})$/i;
+
 // Colours come from the service: each goes through style.setProperty, on the first draw
 // too, so a value holding ";" or "url(" is refused by the CSSOM instead of becoming
 // declarations of its own (lit's styleMap writes a style string on the first draw).
@@ -43,7 +46,7 @@ export const cssProps = directive(CssProps);
  */
 export function textOn(colour: string | undefined): string | undefined {
   if (colour === undefined) return undefined;
-  const hex = /^#([\da-f]{3}|[\da-f]{6})$/i.exec(colour.trim())?.[1];
+  const hex = HEX_COLOUR.exec(colour.trim())?.[1];
   if (!hex) return '#000';
   const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
   const channel = (i: number) => {
@@ -65,5 +68,3 @@ export function subjectFill(colour: string | undefined): Readonly<Record<string,
   if (colour === undefined || !HEX_COLOUR.test(colour.trim())) return {};
   return { 'background-color': colour, color: textOn(colour) };
 }
-
-const HEX_COLOUR = /^#([\da-f]{3}|[\da-f]{6})$/i;

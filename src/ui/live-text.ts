@@ -4,8 +4,7 @@
  */
 export class LiveText {
   private text: Text | undefined;
-
-  constructor(private current = '') {}
+  private current = '';
 
   get value(): string {
     return this.current;
