@@ -2,7 +2,7 @@ import type { RequestListener } from 'node:http';
 import type { Hono } from 'hono';
 import { type AppContext, EXAM_ANSWER_WINDOW_MS } from './application';
 import { CODE, type TokenVerifier } from './auth';
-import { checkpointInBackground, type Db, openSqlite, type SqliteDatabase } from './db';
+import { checkpointInBackground, type Db, openSqlite, type SqliteDatabase, waitForNoLock } from './db';
 import { createLimits, DEFAULT_LIMITS, type Limits } from './limits';
 import { serviceListener } from './listener';
 import { migrate } from './migrations';
@@ -166,6 +166,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   ) {
     // another batch
   }
+  if (sqlite) waitForNoLock(sqlite.db);
   const appContext: AppContext = {
     store,
     now,

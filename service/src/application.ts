@@ -1,4 +1,4 @@
-import { parseId, parseWhole } from './form';
+import { parseCount, parseId, parseWhole } from './form';
 import { digest } from './secrets';
 import { done, type Step } from './sql';
 import { type ChapterContent, questionRecord, type Store } from './store';
@@ -197,7 +197,11 @@ const fetchQforExam: AppAction = {
     // The answer key stays here while the exam runs: the phone only sends it back with each answer.
     // The answer recorded for each question and the whole seconds left of the exam's 35 minutes
     // let a phone whose app was killed come back to it; its own clock is not to be trusted.
-    const secondsLeft = Math.max(0, Math.floor((exam.started_at + 35 * 60_000 - ctx.now()) / 1000));
+    // A closed exam has no time left, whatever its start says: a phone coming back to it ends it.
+    const secondsLeft =
+      exam.closed_at === null
+        ? Math.max(0, Math.floor((exam.started_at + 35 * 60_000 - ctx.now()) / 1000))
+        : 0;
     return success(
       (yield* ctx.store.examQuestions(exam.id, count)).map((q) => ({
         ...questionRecord(q, false),
@@ -217,10 +221,14 @@ const ExamQAns: AppAction = {
     const order = parseId(fields.get('Qorder'));
     const letter = fields.get('selectOpt') ?? '';
     const echoed = fields.get('correctOpt') ?? '';
+    // The phone's number of the tap, rising within an exam; an older app sends none.
+    const tapField = fields.get('TapNo');
+    const tap = tapField === undefined ? null : parseCount(tapField);
     if (
       examId === null ||
       questionId === null ||
       order === null ||
+      (tapField !== undefined && tap === null) ||
       !/^[abcd]$/.test(letter) ||
       !/^[abcd]?$/.test(echoed)
     ) {
@@ -230,7 +238,7 @@ const ExamQAns: AppAction = {
     // answer window and a question that is not number `order` of the exam. The marks come from our own
     // answer key; the client's correctOpt is only an echo of the empty key it was sent.
     const startedFrom = ctx.now() - EXAM_ANSWER_WINDOW_MS;
-    return (yield* ctx.store.answer(examId, userId, questionId, order, letter, startedFrom))
+    return (yield* ctx.store.answer(examId, userId, questionId, order, letter, startedFrom, tap))
       ? SUCCESS_JSON
       : FAILED;
   },

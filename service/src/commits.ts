@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { type Db, isBusy } from './db';
 
 /** Requests one group transaction carries at most: it bounds how long the first reply waits. */
 export const MAX_GROUP = 32;
@@ -47,12 +47,34 @@ export function commitGroup(db: Db, log: (line: string) => void): CommitGroup {
     for (const reply of replies) reply(committed);
   };
 
+  // Another connection (an import, an operator's tool) holds the write lock. Waiting for it would
+  // stall every request behind this one, so the request runs now in a transaction that only
+  // reads: a request that only reads is answered as usual, one that writes fails at its first
+  // write (the connection waits for no lock) and is answered so that its sender tries again.
+  const besideTheLock = <T>(work: () => T, failed: T, done: (result: T) => void) => {
+    let result = failed;
+    try {
+      db.exec('BEGIN DEFERRED');
+      result = work();
+      db.exec('COMMIT');
+    } catch (err) {
+      result = failed;
+      log(`a request beside a held lock failed: ${err instanceof Error ? err.message : 'unknown error'}`);
+      if (db.inTransaction) db.exec('ROLLBACK');
+    }
+    done(result);
+  };
+
   const run = <T>(work: () => T, failed: T, done: (result: T) => void) => {
     if (open && !db.inTransaction) flush();
     if (!open) {
       try {
         db.exec('BEGIN IMMEDIATE');
       } catch (err) {
+        if (isBusy(err)) {
+          besideTheLock(work, failed, done);
+          return;
+        }
         log(`a group transaction could not begin: ${err instanceof Error ? err.message : 'unknown error'}`);
         done(failed);
         return;

@@ -14,6 +14,21 @@ export interface SqliteDatabase extends Database {
   performSync: <T>(step: Step<T>) => T;
 }
 
+/** SQLite's word that another connection holds the lock (any of its extended codes). */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+}
+
+/**
+ * The connection that serves requests waits for no lock: a wait blocks the one thread, and with
+ * it every student. Set once the schema is up to date (which may well wait for another node's
+ * tool to finish).
+ */
+export function waitForNoLock(db: Db): void {
+  db.pragma('busy_timeout = 0');
+}
+
 /** Opens (and creates) the SQLite file; `:memory:` is a database of its own. */
 export function openSqlite(path: string): SqliteDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });

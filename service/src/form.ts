@@ -50,3 +50,9 @@ export function parseWhole(text: string | undefined): number | null {
   if (text === undefined || !/^-?[0-9]{1,9}$/.test(text)) return null;
   return Number(text);
 }
+
+/** A count that may pass 32 bits (a time in milliseconds, say): up to 15 digits, below 2^53. */
+export function parseCount(text: string | undefined): number | null {
+  if (text === undefined || !/^[0-9]{1,15}$/.test(text)) return null;
+  return Number(text);
+}

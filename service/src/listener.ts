@@ -4,10 +4,18 @@ import { MAX_BODY_BYTES } from './form';
 import { BASE_HEADERS } from './headers';
 import type { Peer } from './verifier';
 
+/**
+ * What a request whose outcome is not known is answered with: its database went away mid-way,
+ * or another writer holds the lock. Sent as 503, which the phone takes as a reply that did not
+ * come, so it sends the request again; every action is safe to repeat.
+ */
+export const TRY_AGAIN: unique symbol = Symbol('try again');
+export type ProtocolReply = string | typeof TRY_AGAIN;
+
 /** The two protocol endpoints, from the request body (null: one over the size limit) to the reply text. */
 export interface ProtocolHandlers {
-  auth: (body: string | null, peer: Peer) => Promise<string>;
-  app: (body: string | null) => Promise<string>;
+  auth: (body: string | null, peer: Peer) => Promise<ProtocolReply>;
+  app: (body: string | null) => Promise<ProtocolReply>;
 }
 
 const ENDPOINTS: Readonly<Record<string, { kind: keyof ProtocolHandlers; type: string }>> = {
@@ -120,7 +128,20 @@ export function serviceListener(
       return;
     }
     readBody(req, (body) => {
-      const send = (text: string) => {
+      const send = (reply: ProtocolReply) => {
+        if (reply === TRY_AGAIN) {
+          if (body === null) closeAfterReply(req, res);
+          res.writeHead(503, {
+            'cache-control': 'no-store',
+            'content-type': 'text/plain; charset=UTF-8',
+            'Retry-After': '1',
+            ...cors,
+            ...BASE_HEADERS,
+          });
+          res.end('try again');
+          return;
+        }
+        const text = reply;
         // Encoded once: the length and the bytes written come from the same buffer.
         const bytes = Buffer.from(text);
         const headers: Record<string, string | number> = {

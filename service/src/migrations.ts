@@ -217,6 +217,16 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    // The phone numbers each tap of an exam: of two answers to one question, the later tap
+    // stays, whichever packet arrives last (one held up in the network can land after it).
+    version: 5,
+    *up(dialect) {
+      for (const statement of ddl(dialect, 'ALTER TABLE exam_questions ADD COLUMN tap {int}')) {
+        yield* run(statement);
+      }
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -2,8 +2,9 @@ import { type AppContext, admit, FAILED_JSON, runAdmitted, runAppAction } from '
 import { AUTH_ACTIONS, type AuthContext } from './auth';
 import { type CommitGroup, commitGroup } from './commits';
 import type { SqliteDatabase } from './db';
+import { fairQueue } from './fair';
 import { parseForm } from './form';
-import type { ProtocolHandlers } from './listener';
+import { type ProtocolHandlers, type ProtocolReply, TRY_AGAIN } from './listener';
 import { type Database, type Step, transaction } from './sql';
 import { pastProxies } from './verifier';
 
@@ -63,6 +64,10 @@ export function createProtocol(parts: ProtocolParts): Protocol {
   };
   const fault = (kind: string, err: unknown) =>
     log(`${kind} request failed: ${err instanceof Error ? err.message : 'unknown error'}`);
+  // A request that ran into a fault (a lost connection, a lock, a commit that failed) may or may
+  // not have been committed: it is never answered "failed", which the phone takes as final, but
+  // so that the phone sends it again. Every action is safe to repeat.
+  const turns = sqlite ? fairQueue() : undefined;
 
   const handlers: ProtocolHandlers = {
     auth: async (body, peer) => {
@@ -74,7 +79,7 @@ export function createProtocol(parts: ProtocolParts): Protocol {
         return await action(form.fields, authContext, pastProxies(peer, proxies));
       } catch (err) {
         fault('auth', err);
-        return 'failed';
+        return TRY_AGAIN;
       }
     },
     app: async (body) => {
@@ -83,18 +88,25 @@ export function createProtocol(parts: ProtocolParts): Protocol {
       const ctx = parts.appContext;
       // One request, one transaction: a request that fails commits nothing of its own (inside a
       // group on SQLite, a savepoint of its own).
-      if (sqlite) {
+      if (sqlite && turns) {
         const step = transaction(() => runAppAction(form.action, form.fields, ctx));
-        const work = () => {
+        const work = (): ProtocolReply => {
           try {
             return sqlite.performSync(step);
           } catch (err) {
             fault('application', err);
-            return FAILED_JSON;
+            return TRY_AGAIN;
           }
         };
-        if (!group) return work();
-        return new Promise<string>((resolve) => group.run(work, FAILED_JSON, resolve));
+        // Taken in turns per session: the one thread is shared fairly however many requests one
+        // phone has waiting. The token is checked when the request's turn comes.
+        const key = `${form.fields.get('userid') ?? ''}\u0000${form.fields.get('token') ?? ''}`;
+        return new Promise<ProtocolReply>((resolve) =>
+          turns.submit(key, () => {
+            if (group) group.run(work, TRY_AGAIN, resolve);
+            else resolve(work());
+          }),
+        );
       }
       try {
         // The token is checked before the request waits in its student's queue: one with a
@@ -107,7 +119,7 @@ export function createProtocol(parts: ProtocolParts): Protocol {
         );
       } catch (err) {
         fault('application', err);
-        return FAILED_JSON;
+        return TRY_AGAIN;
       }
     },
   };

@@ -90,18 +90,27 @@ describe.skipIf(onPostgres)('requests that arrive together share one commit', ()
     close();
   });
 
-  test('a database that cannot begin a transaction answers failed', () => {
-    const { db, group, insert, logs, close } = setup();
+  test('while another connection holds the lock, a read is answered at once and a write fails at once', () => {
+    const { db, group, insert, seen, logs, close } = setup();
+    insert(1)();
     const other = new Database(db.name);
-    other.pragma('busy_timeout = 0');
     db.pragma('busy_timeout = 0');
     other.exec('BEGIN IMMEDIATE');
     const replies: string[] = [];
-    group.run(insert(1), 'failed', (r) => replies.push(r));
-    expect(replies).toEqual(['failed']);
-    expect(logs[0]).toMatch(/^a group transaction could not begin/);
+    const read = () => `read ${(db.prepare('SELECT count(*) AS n FROM t').get() as { n: number }).n}`;
+    const started = performance.now();
+    group.run(read, 'failed', (r) => replies.push(r));
+    group.run(insert(2), 'failed', (r) => replies.push(r));
+    expect(performance.now() - started).toBeLessThan(500);
+    expect(replies).toEqual(['read 1', 'failed']);
+    expect(logs).toEqual([expect.stringMatching(/^a request beside a held lock failed: .*locked/)]);
     other.exec('ROLLBACK');
     other.close();
+    // The lock gone, the group takes writes again.
+    group.run(insert(3), 'failed', (r) => replies.push(r));
+    group.flush();
+    expect(replies.at(-1)).toBe('ok 3');
+    expect(seen()).toEqual([1, 3]);
     close();
   });
 });

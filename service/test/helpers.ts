@@ -49,6 +49,9 @@ export interface Student {
 
 export type AppReply = { sCode: string } & Record<string, unknown>;
 
+/** How `call` shows a 503: the outcome is unknown and the phone sends the request again. */
+export const TRY_AGAIN_REPLY: AppReply = { sCode: '(503: send again)' };
+
 /** Where a request comes from: the connection's address, and headers of its own. */
 export interface From {
   address?: string;
@@ -208,10 +211,17 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     const body = new URLSearchParams([...fields.map(([n, v]) => [n, v]), [action, '']]).toString();
     return (await postRaw(endpoint, body, from)).text();
   };
-  const call = async (student: Student, action: string, fields: readonly Field[] = []) =>
-    JSON.parse(
-      await post('app', action, [['token', student.token], ['userid', student.userid], ...fields]),
-    ) as AppReply;
+  const call = async (student: Student, action: string, fields: readonly Field[] = []) => {
+    const body = new URLSearchParams([
+      ['token', student.token],
+      ['userid', student.userid],
+      ...fields.map(([n, v]) => [n, v]),
+      [action, ''],
+    ]).toString();
+    const res = await postRaw('app', body);
+    if (res.status === 503) return TRY_AGAIN_REPLY;
+    return JSON.parse(await res.text()) as AppReply;
+  };
   const signIn = async (email: string, name = 'Test Student') => {
     const [status = '', userid = '', token = ''] = (
       await post('auth', 'regEmail', [

@@ -254,18 +254,17 @@ describe('hostile values', () => {
     expect(await (await svc.postRaw('app', body)).json()).toEqual({ sCode: 'failed' });
   });
 
-  test('a fault inside the service answers "failed" without details and logs no secret', async () => {
+  test('a fault inside the service answers "send again" without details and logs no secret', async () => {
     const svc = await startService();
     const s = await svc.newStudent('faulty');
     await breakDatabase(svc);
     const res = await svc.postRaw('app', `token=${s.token}&userid=${s.userid}&fetchProfile=`);
-    expect(await res.json()).toEqual({ sCode: 'failed' });
-    const authRes = await svc.post('auth', 'regMobile', [
-      ['userid', s.userid],
-      ['token', s.token],
-      ['contact', '919811100000'],
-    ]);
-    expect(authRes).toBe('failed');
+    expect([res.status, res.headers.get('retry-after'), await res.text()]).toEqual([503, '1', 'try again']);
+    const authRes = await svc.postRaw(
+      'auth',
+      `userid=${s.userid}&token=${s.token}&contact=919811100000&regMobile=`,
+    );
+    expect([authRes.status, await authRes.text()]).toEqual([503, 'try again']);
     expect(svc.logs.some((l) => l.includes(s.token))).toBe(false);
     expect(svc.logs.filter((l) => !l.startsWith('one-time code for '))).not.toHaveLength(0);
   });

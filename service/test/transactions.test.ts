@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { numberPlaceholders } from '../src/postgres';
-import { answerKey, onPostgres, records, startService, type TestService } from './helpers';
+import { answerKey, onPostgres, records, startService, type TestService, TRY_AGAIN_REPLY } from './helpers';
 
 /** Makes every new exam question fail to be written, as a full disk would. */
 async function refuseExamQuestions(svc: TestService) {
@@ -38,8 +38,9 @@ describe('one request, one transaction', () => {
     );
     const right = (await answerKey(svc, first)).get(String(q?.QuestionID)) ?? '';
     await refuseExamQuestions(svc);
-    // The second start closes the first exam, then fails to draw its own questions.
-    expect(await start()).toEqual({ sCode: 'failed' });
+    // The second start closes the first exam, then fails to draw its own questions: nothing of
+    // it stays, and the phone is told to try again rather than that the start was refused.
+    expect(await start()).toEqual(TRY_AGAIN_REPLY);
     expect(svc.logs.some((line) => line.includes('disk full'))).toBe(true);
     const exams = await svc.all<{ id: number; closed_at: number | null }>(
       'SELECT id, closed_at FROM exams WHERE user_id = ? ORDER BY id',

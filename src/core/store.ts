@@ -66,9 +66,15 @@ export const STORE_KEYS = [
   /**
    * Answers tapped and not yet recorded by the service, in tap order: a JSON list of their
    * ExamQAns fields (ExamID, Qid, correctOpt, selectOpt, Qorder). Sent again until recorded
-   * or refused; "[]" when none waits.
+   * or refused; "[]" when none waits. Each carries TapNo, the number of its tap.
    */
   'examOutbox',
+  /**
+   * The number of the last exam tap, decimal: each tap's is higher than any before it on this
+   * phone (the clock's milliseconds, or one more than the last when the clock went back), so
+   * the service keeps the later of two taps whichever arrives last.
+   */
+  'examTapNo',
   /** Report: questions attempted (total less skipped). */
   'QuestionsAttempt',
   /** Report: questions skipped, as received. */

@@ -132,9 +132,11 @@ describe('EcheckA: answers, the attempted set and the tally', () => {
       'selectOpt',
       'ExamID',
       'Qorder',
+      'TapNo',
       'ExamQAns',
     ]);
     expect([...sent.fields.values()].slice(2, 7)).toEqual(['q12', 'b', 'c', '77', '12']);
+    expect(sent.fields.get('TapNo')).toMatch(/^[0-9]+$/);
     expect(e.ctx.busy.up).toBe(false);
     expect(e.screen.state.chosen.get('12')).toBe('c');
     const counted = ['Attempted Questions : 1/35', '0,12', '1'];

@@ -143,6 +143,34 @@ describe('the outbox', () => {
     expect(r.outbox.cardSending('77', '7')).toBe('none');
   });
 
+  test('every tap is numbered above the last, also when the clock goes back or the app starts again', async () => {
+    const first = outboxRun();
+    const taps = (r: Run) => answers(r).map((q) => Number(q.fields.get('TapNo')));
+    first.host.clock.now = 5_000;
+    first.outbox.add(answer('1', 'a'));
+    first.outbox.add(answer('2', 'b'));
+    // the phone's clock set back an hour
+    first.host.clock.now = 1_000;
+    first.outbox.add(answer('3', 'c'));
+    expect(taps(first)).toEqual([5_000, 5_001, 5_002]);
+    await answers(first)[0]?.fail();
+    first.host.clock.advance(RETRY_DELAYS_MS[0]);
+    // sent again, it is the same tap: the service takes it as the same answer
+    expect(taps(first).slice(3)).toEqual([5_000]);
+    const left = first.host.entries.get('examOutbox') ?? '';
+    const r = outboxRun({ examOutbox: left, examTapNo: first.host.entries.get('examTapNo') ?? '' });
+    expect(taps(r)).toEqual([5_000, 5_001, 5_002]);
+    r.outbox.add(answer('4', 'd'));
+    expect(taps(r).at(-1)).toBe(5_003);
+  });
+
+  test('an answer an older app left without a tap number is sent without one', () => {
+    const r = outboxRun({
+      examOutbox: JSON.stringify([{ ExamID: '77', Qid: 'q7', correctOpt: '', selectOpt: 'b', Qorder: '7' }]),
+    });
+    expect(answers(r).map((q) => [...q.fields.keys()].includes('TapNo'))).toEqual([false]);
+  });
+
   test.each(['', 'not json', '{"a":1}', '[{"ExamID":"77"},null,3]'])(
     'a stored outbox that cannot be read (%j) sends nothing',
     (text) => {

@@ -15,6 +15,8 @@ export interface Answer {
   correctOpt: string;
   selectOpt: string;
   Qorder: string;
+  /** The tap's number (absent from answers an older app left behind). */
+  TapNo?: string;
 }
 
 /** What became of an answer: recorded, refused ("failed", never sent again), or not sent this time. */
@@ -56,7 +58,8 @@ export function readOutbox(text: string | undefined): Answer[] {
       string,
       string,
     ];
-    return [{ ExamID, Qid, correctOpt, selectOpt, Qorder }];
+    const tap = typeof item.TapNo === 'string' && /^[0-9]{1,15}$/.test(item.TapNo) ? item.TapNo : undefined;
+    return [{ ExamID, Qid, correctOpt, selectOpt, Qorder, ...(tap ? { TapNo: tap } : {}) }];
   });
 }
 
@@ -80,8 +83,13 @@ export class Outbox {
     this.flush();
   }
 
-  /** A tap: replaces an answer to the same card not yet sent, and goes out at once. */
-  add(answer: Answer): void {
+  /**
+   * A tap: replaces an answer to the same card not yet sent, and goes out at once. It is
+   * numbered above every tap before it, so that an earlier tap of the card that is still on
+   * its way (held up past the time-out, say) cannot overwrite it on the service.
+   */
+  add(tapped: Answer): void {
+    const answer = { ...tapped, TapNo: this.nextTap() };
     this.entries = this.entries.filter((e) => e.inFlight || !sameCard(e.answer, answer));
     this.entries.push({ answer, inFlight: false, failures: 0 });
     this.save();
@@ -154,6 +162,13 @@ export class Outbox {
     this.save();
   }
 
+  private nextTap(): string {
+    const last = Number(this.ctx.store.get('examTapNo') ?? '0');
+    const tap = Math.max(Math.floor(this.ctx.host.now()), (Number.isSafeInteger(last) ? last : 0) + 1);
+    this.ctx.store.set('examTapNo', String(tap));
+    return String(tap);
+  }
+
   private send(entry: Entry): void {
     const { answer } = entry;
     entry.inFlight = true;
@@ -165,6 +180,7 @@ export class Outbox {
         ['selectOpt', answer.selectOpt],
         ['ExamID', answer.ExamID],
         ['Qorder', answer.Qorder],
+        ...(answer.TapNo === undefined ? [] : [['TapNo', answer.TapNo] as const]),
       ],
       rule: AnswerRule,
       silent: true,

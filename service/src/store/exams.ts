@@ -118,7 +118,12 @@ export function examStore() {
     exam: (examId: number, userId: number) =>
       get<ExamRow>('SELECT * FROM exams WHERE id = ? AND user_id = ?', examId, userId),
     examQuestions,
-    /** Records an answer to question number `order` of the user's open exam started at `startedFrom` or later. */
+    /**
+     * Records an answer to question number `order` of the user's open exam started at
+     * `startedFrom` or later. With a tap number, an answer of an earlier tap than the one
+     * recorded changes nothing and still counts as taken: the later tap has won. Without one
+     * (an older app), the answer replaces whatever is there.
+     */
     *answer(
       examId: number,
       userId: number,
@@ -126,23 +131,32 @@ export function examStore() {
       order: number,
       letter: string,
       startedFrom: number,
+      tap: number | null = null,
     ): Step<boolean> {
       // One statement checks the exam's owner, that it is open, the answer window and the
       // question's place. The question's own mark of being open is what an answer racing a
       // closing on a database server sees again once the closing has committed.
-      const changed = yield* run(
-        `UPDATE exam_questions SET given = ?
-         WHERE exam_id = ? AND question_id = ? AND q_order = ? AND open = 1
+      const open = `exam_id = ? AND question_id = ? AND q_order = ? AND open = 1
            AND EXISTS (SELECT 1 FROM exams e WHERE e.id = exam_questions.exam_id AND e.user_id = ?
-             AND e.started_at >= ? AND e.closed_at IS NULL)`,
+             AND e.started_at >= ? AND e.closed_at IS NULL)`;
+      const where = [examId, questionId, order, userId, startedFrom];
+      if (tap === null) {
+        return (yield* run(`UPDATE exam_questions SET given = ? WHERE ${open}`, letter, ...where)) === 1;
+      }
+      // The same tap again (a resend) is the same answer: it changes the row to what it was.
+      const changed = yield* run(
+        `UPDATE exam_questions SET given = ?, tap = ? WHERE ${open} AND (tap IS NULL OR tap <= ?)`,
         letter,
-        examId,
-        questionId,
-        order,
-        userId,
-        startedFrom,
+        tap,
+        ...where,
+        tap,
       );
-      return changed === 1;
+      if (changed === 1) return true;
+      // Rarely asked: only an answer that lost to a later tap, or one refused.
+      return (
+        (yield* get(`SELECT 1 AS later FROM exam_questions WHERE ${open} AND tap > ?`, ...where, tap)) !==
+        undefined
+      );
     },
     *examScore(examId: number): Step<{ total: number; skipped: number; correct: number }> {
       const row = yield* get<{ total: number; skipped: number; correct: number }>(
