@@ -18,7 +18,7 @@ export interface FairOptions {
 }
 
 /** Long enough for a few requests, short enough that a newcomer's wait stays near a request's own time. */
-export const FAIR_SLICE_MS = 1;
+export const FAIR_SLICE_MS = 0.25;
 
 export function fairQueue(options: FairOptions = {}): FairQueue {
   const sliceMs = options.sliceMs ?? FAIR_SLICE_MS;
@@ -32,6 +32,8 @@ export function fairQueue(options: FairOptions = {}): FairQueue {
   const slice = () => {
     scheduled = false;
     const until = clock() + sliceMs;
+    // A whole round first: every key waiting now gets its turn before the loop reads again.
+    let round = queues.size;
     while (queues.size > 0) {
       const [key, jobs] = queues.entries().next().value as [string, Array<() => void>];
       queues.delete(key);
@@ -43,7 +45,7 @@ export function fairQueue(options: FairOptions = {}): FairQueue {
       } catch {
         // A job answers its own failures; one that throws must not stall the keys behind it.
       }
-      if (clock() >= until) break;
+      if (--round <= 0 && clock() >= until) break;
     }
     if (queues.size > 0) schedule();
   };
