@@ -33,6 +33,12 @@ export function stylePagePolicy(css: string): string {
   ].join('; ');
 }
 
+/**
+ * A picture an import copied in, opened by itself: an SVG may hold script, which this lets run
+ * nowhere (no script, no loads, a sandbox with its own origin); its inline styles still apply.
+ */
+export const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
 /** What every reply carries, the protocol's as well as the pages'. */
 export const BASE_HEADERS: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',

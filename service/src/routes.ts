@@ -4,8 +4,9 @@ import { fileURLToPath } from 'node:url';
 import type { HttpBindings } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { isServedName } from './bank/pictures';
 import { CONTACT_PAGE, CONTACT_STYLE } from './contact';
-import { appPolicy, PAGE_HEADERS, stylePagePolicy } from './headers';
+import { appPolicy, PAGE_HEADERS, PICTURE_POLICY, stylePagePolicy } from './headers';
 import { staticFiles } from './static';
 
 export type Env = { Bindings: Partial<HttpBindings> };
@@ -41,16 +42,19 @@ export function createRoutes(parts: RouteParts): Hono<Env> {
     const bankPictures = parts.picturesDir;
     // An import fills it while the service runs.
     mkdirSync(bankPictures, { recursive: true });
-    app.use(
-      '/pictures/bank/*',
-      serveStatic({
-        root: bankPictures,
-        rewriteRequestPath: (path) => path.slice('/pictures/bank'.length),
-        onFound: (_path, c) => {
-          // Named by their content: a changed picture is a new name.
-          c.header('Cache-Control', 'public, max-age=31536000, immutable');
-        },
-      }),
+    const serveBankPicture = serveStatic<Env>({
+      root: bankPictures,
+      rewriteRequestPath: (path) => path.slice('/pictures/bank'.length),
+      onFound: (_path, c) => {
+        // Named by their content: a changed picture is a new name.
+        c.header('Cache-Control', 'public, max-age=31536000, immutable');
+        c.header('Content-Security-Policy', PICTURE_POLICY);
+        c.header('X-Content-Type-Options', 'nosniff');
+      },
+    });
+    // Only the pictures an import names (not what it is still writing, nor anything else there).
+    app.use('/pictures/bank/*', async (c, next) =>
+      isServedName(c.req.path.slice('/pictures/bank/'.length)) ? serveBankPicture(c, next) : c.notFound(),
     );
   }
   app.use(

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parse as parseCsv } from 'csv-parse/sync';
 import { describe, expect, test } from 'vitest';
-import { describeError } from '../src/bank/bank';
+import { describeError, escapeFormula, unescapeFormula } from '../src/bank/bank';
 import { exportCommand } from '../src/bank/commands';
 import { DEMO_BANK_FILE } from '../src/bank/demo';
 import { readBankText } from '../src/bank/read';
@@ -249,6 +250,137 @@ describe('export', () => {
     const svc = await startService();
     await exportCommand(svc.database, join(dir, 'bank.csv'), START);
     expect(readFileSync(join(dir, 'bank.csv'), 'utf8')).toBe(readFileSync(DEMO_BANK_FILE, 'utf8'));
+  });
+});
+
+describe('cells that start like a formula', () => {
+  // The text, and its cell in a CSV export.
+  const CELLS: Array<[string, string]> = [
+    ['=1+2', "'=1+2"],
+    ["+cmd|' /C calc'!A0", "'+cmd|' /C calc'!A0"],
+    ['-5', "'-5"],
+    ['@SUM(A1:A9)', "'@SUM(A1:A9)"],
+    ['\t=1', "'\t=1"],
+    ['\r=1', "'\r=1"],
+    // A text with an apostrophe of its own before a formula character keeps it: one more goes in front.
+    ["'=x", "''=x"],
+    ["''=x", "'''=x"],
+    ["'-", "''-"],
+    // Anything else is written as it is.
+    ["'x", "'x"],
+    ["'", "'"],
+    ["''", "''"],
+    ['x=1', 'x=1'],
+    [' =1', ' =1'],
+    ['', ''],
+  ];
+
+  test.each(CELLS)('%j is written %j and read back as it was', (text, cell) => {
+    expect(escapeFormula(text)).toBe(cell);
+    expect(unescapeFormula(cell)).toBe(text);
+  });
+
+  test('a cell typed without the apostrophe is read as it is', () => {
+    for (const typed of ['=1+2', '-5', '+1', '@x', "'x", "x'=1"]) expect(unescapeFormula(typed)).toBe(typed);
+  });
+
+  test('every short text of apostrophes, formula characters and letters comes back exactly', () => {
+    const alphabet = ["'", '=', '-', '+', '@', '\t', 'a', ' '];
+    let texts = [''];
+    for (let length = 1; length <= 4; length++) {
+      texts = texts.flatMap((t) => alphabet.map((ch) => t + ch));
+      for (const text of texts) {
+        const cell = escapeFormula(text);
+        expect(unescapeFormula(cell)).toBe(text);
+        // What the export writes never starts like a formula.
+        expect(cell).not.toMatch(/^[=+\-@\t\r]/);
+      }
+    }
+  });
+
+  test('a CSV export escapes them, and importing it gives back the same texts (JSON is written as it is)', async () => {
+    const dir = tempFolder();
+    const picturesDir = join(dir, 'pictures');
+    const svc = await startService({ picturesDir });
+    const texts = ['=1+2', "+cmd|' /C calc'!A0", '-5 V is', '@SUM(A1:A9)', "'=x", "''=x", "'tis", "'", 'x=1'];
+    const bank = {
+      subjects: [
+        {
+          name: '@Home',
+          colour: '#2255aa',
+          picture: '/pictures/maths.svg',
+          background: '/pictures/maths-bg.svg',
+          quotes: ['=HYPERLINK("http://example.test")', "'=kept", 'plain'],
+        },
+      ],
+      chapters: [{ subject: '@Home', order: 1, name: '-1 and below' }],
+      questions: texts.map((text, i) => ({
+        id: i === 0 ? '=ID' : `Q${i}`,
+        subject: '@Home',
+        chapter: '-1 and below',
+        text,
+        a: '-1',
+        b: "'-1",
+        c: '+1',
+        d: '=1',
+        answer: 'a',
+      })),
+    };
+    const source = writeBank(dir, 'source.json', JSON.stringify(bank));
+    expect((await importInto(svc.database, source, { picturesDir })).errors).toEqual([]);
+    const stored = async () =>
+      svc.all(
+        `SELECT q.ref, q.query, q.opt_a, q.opt_b, q.opt_c, q.opt_d, c.name AS chapter
+         FROM questions q JOIN chapters c ON c.id = q.chapter_id WHERE q.retired_at IS NULL ORDER BY q.id`,
+      );
+    const before = await stored();
+    expect(before.map((q) => q.query)).toEqual(texts);
+
+    const exported = join(dir, 'bank.csv');
+    await exportCommand(svc.database, exported, START);
+    const [header, ...rows] = parseCsv(readFileSync(exported, 'utf8'), { bom: true }) as string[][];
+    const cellsOf = (type: string, column: string) =>
+      rows.filter((r) => r[0] === type).map((r) => r[header?.indexOf(column) ?? -1]);
+    expect(cellsOf('question', 'question')).toEqual([
+      "'=1+2",
+      "'+cmd|' /C calc'!A0",
+      "'-5 V is",
+      "'@SUM(A1:A9)",
+      "''=x",
+      "'''=x",
+      "'tis",
+      "'",
+      'x=1',
+    ]);
+    expect(cellsOf('question', 'id')[0]).toBe("'=ID");
+    expect(new Set(cellsOf('question', 'a'))).toEqual(new Set(["'-1"]));
+    expect(new Set(cellsOf('question', 'b'))).toEqual(new Set(["''-1"]));
+    expect(new Set(cellsOf('question', 'd'))).toEqual(new Set(["'=1"]));
+    expect(cellsOf('subject', 'subject')).toEqual(["'@Home"]);
+    expect(cellsOf('chapter', 'chapter')).toEqual(["'-1 and below"]);
+    expect(cellsOf('subject', 'quotes')).toEqual([`'=HYPERLINK("http://example.test")\n'=kept\nplain`]);
+    // No cell of the file starts like a formula.
+    for (const row of rows) for (const cell of row) expect(cell).not.toMatch(/^[=+\-@\t\r]/);
+
+    const again = await importInto(svc.database, exported, { picturesDir });
+    expect(again.errors).toEqual([]);
+    expect(again.summary).toEqual({
+      subjects: { added: 0, changed: 0, unchanged: 1, retired: 0 },
+      chapters: { added: 0, changed: 0, unchanged: 1, retired: 0 },
+      questions: { added: 0, changed: 0, unchanged: texts.length, retired: 0 },
+    });
+    expect(await stored()).toEqual(before);
+    expect(
+      await svc.all(
+        'SELECT text FROM quotes q JOIN subjects s ON s.id = q.subject_id WHERE s.retired_at IS NULL ORDER BY q.id',
+      ),
+    ).toEqual([{ text: '=HYPERLINK("http://example.test")' }, { text: "'=kept" }, { text: 'plain' }]);
+
+    const json = join(dir, 'bank.json');
+    await exportCommand(svc.database, json, START);
+    expect(JSON.parse(readFileSync(json, 'utf8')).questions.map((q: { text: string }) => q.text)).toEqual(
+      texts,
+    );
   });
 });
 

@@ -60,3 +60,25 @@ export function describeError(e: BankError): string {
 export function sortErrors(errors: BankError[]): BankError[] {
   return errors.sort((x, y) => x.where.line - y.where.line || x.where.column - y.where.column);
 }
+
+// A spreadsheet takes a cell starting with one of = + - @ (or a tab or a carriage return) for a
+// formula; a leading apostrophe makes it text, and spreadsheets hide it.
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+const ESCAPED_FORMULA_START = /^'+[=+\-@\t\r]/;
+
+/**
+ * A CSV cell as the export writes it: a text that starts with a formula character, after any
+ * number of apostrophes (none included), gets one apostrophe more in front. So `=1+2` is written
+ * `'=1+2`, and `'=1+2` (a text with its own apostrophe) `''=1+2`.
+ */
+export function escapeFormula(cell: string): string {
+  return FORMULA_START.test(cell) ? `'${cell}` : cell;
+}
+
+/**
+ * A CSV cell as the import reads it, the export's escape taken off: a cell that starts with
+ * apostrophes and then a formula character loses one apostrophe; every other cell is as it is.
+ */
+export function unescapeFormula(cell: string): string {
+  return ESCAPED_FORMULA_START.test(cell) ? cell.slice(1) : cell;
+}

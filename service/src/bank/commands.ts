@@ -7,7 +7,7 @@ import { type Database, get, run, type Step, transaction } from '../sql';
 import { type BankError, describeError } from './bank';
 import { bankText, readBank } from './export';
 import { type Counts, changedAnything, type ImportSummary, importBank, type Progress } from './import';
-import { copyPictures, resolvePictures } from './pictures';
+import { resolvePictures, stagePictures } from './pictures';
 import { readBankFile } from './read';
 import { examResults, isoMinute, type ResultsFilter, resultsCsv } from './results';
 
@@ -46,7 +46,8 @@ function countsLine(what: string, c: Counts, check: boolean): string {
 
 /**
  * Reads and checks the bank in `path`, then (unless only checking) makes the database's bank the
- * file's in one transaction. Nothing is written while the file has an error.
+ * file's in one transaction. Nothing is written while the file has an error, and the pictures it
+ * gives as files are served only once that transaction has committed.
  */
 export async function importCommand(
   database: Database,
@@ -65,18 +66,26 @@ export async function importCommand(
     for (const e of errors) options.say(`  ${describeError(e)}`);
     return { errors };
   }
-  if (!options.check) copyPictures(pictures.copies, options.picturesDir);
-  const summary = await inMigrated(database, function* () {
-    // A database that starts with an imported bank gets no demo content and no demo students.
-    if (!options.check && !(yield* get("SELECT value FROM meta WHERE key = 'seed'"))) {
-      yield* run("INSERT INTO meta (key, value) VALUES ('seed', 'bank')");
-      yield* seedColleges();
-    }
-    return yield* importBank(pictures.bank, options.now, {
-      apply: !options.check,
-      progress: options.progress,
+  // The new pictures are written before the transaction and only put where they are served once
+  // it has committed: an import that fails (a locked database, a lost connection) leaves none.
+  const staged = options.check ? null : stagePictures(pictures.copies, options.picturesDir);
+  let summary: ImportSummary;
+  try {
+    summary = await inMigrated(database, function* () {
+      // A database that starts with an imported bank gets no demo content and no demo students.
+      if (!options.check && !(yield* get("SELECT value FROM meta WHERE key = 'seed'"))) {
+        yield* run("INSERT INTO meta (key, value) VALUES ('seed', 'bank')");
+        yield* seedColleges();
+      }
+      return yield* importBank(pictures.bank, options.now, {
+        apply: !options.check,
+        progress: options.progress,
+      });
     });
-  });
+    staged?.publish();
+  } finally {
+    staged?.discard();
+  }
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   const size = plural(pictures.bank.questions.length, 'question');
   if (options.check) {

@@ -1,7 +1,7 @@
 import { stringify } from 'csv-stringify/sync';
 import { all, type Step } from '../sql';
 import type { QuestionRow } from '../store/content';
-import type { Bank, Letter, Serves } from './bank';
+import { type Bank, escapeFormula, type Letter, type Serves } from './bank';
 import { CSV_COLUMNS } from './read';
 
 /** The bank the service serves now: what is retired is left out. */
@@ -49,11 +49,14 @@ export function* readBank(): Step<Bank> {
   };
 }
 
-/** The bank as a spreadsheet saves it: UTF-8 with a byte order mark (which tells Excel the encoding). */
+/**
+ * The bank as a spreadsheet saves it: UTF-8 with a byte order mark (which tells Excel the
+ * encoding), a cell that starts like a formula escaped with an apostrophe (`escapeFormula`).
+ */
 export function bankCsv(bank: Bank): string {
   const rows: string[][] = [];
   const row = (cells: Partial<Record<(typeof CSV_COLUMNS)[number], string>>) =>
-    rows.push(CSV_COLUMNS.map((c) => cells[c] ?? ''));
+    rows.push(CSV_COLUMNS.map((c) => escapeFormula(cells[c] ?? '')));
   for (const s of bank.subjects) {
     row({
       type: 'subject',

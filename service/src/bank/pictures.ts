@@ -1,6 +1,19 @@
-import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
-import { dirname, extname, join, resolve } from 'node:path';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Bank, BankError, BankSubject } from './bank';
 import type { ReadBank } from './read';
@@ -12,16 +25,78 @@ export const SHIPPED_PICTURES_DIR = join(SERVICE_DIR, 'public', 'pictures');
 export const DEFAULT_PICTURES_DIR = join(SERVICE_DIR, 'data', 'pictures');
 export const BANK_PICTURES_PATH = '/pictures/bank/';
 
-const TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg']);
 /** Phones on slow data load every subject picture on home. */
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+// What may stand before an SVG's root element: white space, the XML declaration, comments and a
+// document type (with its internal subset); each tried where the last one ended.
+const SVG_PROLOG = /\s+|<\?xml\s[\s\S]*?\?>|<!--[\s\S]*?-->|<!DOCTYPE\s[^>[]*(?:\[[\s\S]*?\])?\s*>/y;
+const SVG_ROOT = /<svg[\s/>]/y;
+
+/** SVG XML as a browser reads it: UTF-8 text whose root element is `<svg`. */
+function isSvg(bytes: Buffer): boolean {
+  let text: string;
+  try {
+    // The decoder drops a byte order mark.
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return false;
+  }
+  let at = 0;
+  for (;;) {
+    SVG_PROLOG.lastIndex = at;
+    if (!SVG_PROLOG.exec(text)) break;
+    at = SVG_PROLOG.lastIndex;
+  }
+  SVG_ROOT.lastIndex = at;
+  return SVG_ROOT.test(text);
+}
+
+interface PictureType {
+  /** "a PNG", for "is not a PNG picture". */
+  kind: string;
+  /** What the file's first bytes (or, for SVG, its text) must be. */
+  is: (bytes: Buffer) => boolean;
+  /** The extension of the copy. */
+  ext: string;
+}
+
+const JPEG: PictureType = {
+  kind: 'a JPEG',
+  is: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  ext: '.jpg',
+};
+
+/** The picture types an import takes, by the extension of the file's name. */
+const TYPES: Readonly<Record<string, PictureType>> = {
+  '.png': { kind: 'a PNG', is: (b) => b.subarray(0, PNG.length).equals(PNG), ext: '.png' },
+  '.jpg': JPEG,
+  '.jpeg': JPEG,
+  '.gif': { kind: 'a GIF', is: (b) => /^GIF8[79]a/.test(b.toString('latin1', 0, 6)), ext: '.gif' },
+  '.webp': {
+    kind: 'a WebP',
+    is: (b) => b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
+    ext: '.webp',
+  },
+  '.svg': { kind: 'an SVG', is: isSvg, ext: '.svg' },
+};
+
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+/** A name the service serves at /pictures/bank/: a plain file name with a picture's extension. */
+export function isServedName(name: string): boolean {
+  return SAFE_NAME.test(name) && Object.hasOwn(TYPES, extname(name).toLowerCase());
+}
 
 export function picturesDirOf(env: Readonly<Record<string, string | undefined>>): string {
   return env.PICTURES_DIR ? resolve(env.PICTURES_DIR) : DEFAULT_PICTURES_DIR;
 }
 
 export interface PictureCopy {
-  from: string;
+  /** The file's bytes as they were checked: the copy is written from these, not read again. */
+  bytes: Buffer;
   /** The file's name in the pictures folder. */
   name: string;
 }
@@ -32,17 +107,101 @@ export interface ResolvedPictures {
   errors: BankError[];
 }
 
-const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+/** Whether `path` lies inside `folder` (both resolved); the folder itself is not inside. */
+function isInside(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+}
+
+function realFolder(folder: string): string {
+  try {
+    return realpathSync(folder);
+  } catch {
+    return resolve(folder);
+  }
+}
+
+/**
+ * Reads at most `max + 1` bytes of the open file: whatever it has grown to since its size was
+ * taken, no more than that is ever in memory.
+ */
+function readAtMost(fd: number, max: number): Buffer {
+  const buffer = Buffer.allocUnsafe(max + 1);
+  let length = 0;
+  while (length < buffer.length) {
+    const n = readSync(fd, buffer, length, buffer.length - length, null);
+    if (n === 0) break;
+    length += n;
+  }
+  return Buffer.from(buffer.subarray(0, length));
+}
+
+/**
+ * The bytes of a picture given as a file, or what is wrong with it. The file must be a plain file
+ * inside the bank's folder once its path and every link on the way are resolved, no larger than
+ * the limit (its size taken before a byte is read), and its bytes must be the picture its name
+ * says.
+ */
+function readPictureFile(
+  value: string,
+  bankDir: string,
+  realBankDir: string,
+  what: string,
+): { bytes: Buffer; type: PictureType } | { message: string } {
+  const outside = { message: `the ${what} "${value}" is outside the bank's folder` };
+  const path = resolve(bankDir, value);
+  // A path that leaves the folder is refused before anything outside it is looked at.
+  if (!isInside(bankDir, path)) return outside;
+  let real: string;
+  try {
+    real = realpathSync(path);
+  } catch {
+    return { message: `the ${what} file "${value}" does not exist` };
+  }
+  if (!isInside(realBankDir, real)) return outside;
+  const info = statSync(real, { throwIfNoEntry: false });
+  if (!info) return { message: `the ${what} file "${value}" does not exist` };
+  if (!info.isFile()) return { message: `the ${what} "${value}" is not a file` };
+  const type = TYPES[extname(path).toLowerCase()];
+  if (!type) return { message: `the ${what} "${value}" is not a PNG, JPEG, GIF, WebP or SVG picture` };
+  const tooLarge = {
+    message: `the ${what} "${value}" is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB`,
+  };
+  if (info.size > MAX_PICTURE_BYTES) return tooLarge;
+  let fd: number;
+  try {
+    // Not through a link put in its place since (nor waiting on a pipe put there).
+    fd = openSync(real, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0));
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? 'an error';
+    return { message: `the ${what} file "${value}" cannot be read (${code})` };
+  }
+  try {
+    const opened = fstatSync(fd);
+    if (!opened.isFile()) return { message: `the ${what} "${value}" is not a file` };
+    if (opened.size > MAX_PICTURE_BYTES) return tooLarge;
+    const bytes = readAtMost(fd, MAX_PICTURE_BYTES);
+    if (bytes.length > MAX_PICTURE_BYTES) return tooLarge;
+    if (!type.is(bytes)) {
+      return { message: `the ${what} "${value}" is not ${type.kind} picture (its bytes say otherwise)` };
+    }
+    return { bytes, type };
+  } finally {
+    closeSync(fd);
+  }
+}
 
 /**
  * Turns each subject picture into what the service stores: an http(s) address as it is, a
- * picture the service serves already by its /pictures/ path, and a local file (relative to the
+ * picture the service serves already by its /pictures/ path, and a local file (inside the
  * bank's folder) by the path of its copy, named by its content so that a file imported again
  * lands on the same name.
  */
 export function resolvePictures(read: ReadBank, bankDir: string, picturesDir: string): ResolvedPictures {
   const errors: BankError[] = [];
   const copies = new Map<string, PictureCopy>();
+  const folder = resolve(bankDir);
+  const realBankDir = realFolder(folder);
   const resolveOne = (value: string, where: BankError['where'], what: string): string => {
     if (/^https?:\/\//i.test(value)) return value;
     if (value.startsWith('/pictures/')) {
@@ -50,31 +209,18 @@ export function resolvePictures(read: ReadBank, bankDir: string, picturesDir: st
       const inBank = rest.startsWith('bank/');
       const name = inBank ? rest.slice('bank/'.length) : rest;
       const path = join(inBank ? picturesDir : SHIPPED_PICTURES_DIR, name);
-      if (!SAFE_NAME.test(name) || !existsSync(path)) {
+      if (!(inBank ? isServedName(name) : SAFE_NAME.test(name)) || !existsSync(path)) {
         errors.push({ where, message: `the ${what} ${value} is not a picture the service serves` });
       }
       return value;
     }
-    const path = resolve(bankDir, value);
-    const type = extname(path).toLowerCase();
-    if (!existsSync(path) || !statSync(path).isFile()) {
-      errors.push({ where, message: `the ${what} file "${value}" does not exist` });
+    const found = readPictureFile(value, folder, realBankDir, what);
+    if ('message' in found) {
+      errors.push({ where, message: found.message });
       return value;
     }
-    if (!TYPES.has(type)) {
-      errors.push({ where, message: `the ${what} "${value}" is not a PNG, JPEG, GIF, WebP or SVG picture` });
-      return value;
-    }
-    const bytes = readFileSync(path);
-    if (bytes.length > MAX_PICTURE_BYTES) {
-      errors.push({
-        where,
-        message: `the ${what} "${value}" is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB`,
-      });
-      return value;
-    }
-    const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 20)}${type === '.jpeg' ? '.jpg' : type}`;
-    copies.set(name, { from: path, name });
+    const name = `${createHash('sha256').update(found.bytes).digest('hex').slice(0, 20)}${found.type.ext}`;
+    copies.set(name, { bytes: found.bytes, name });
     return `${BANK_PICTURES_PATH}${name}`;
   };
   const subjects: BankSubject[] = read.bank.subjects.map((s, i) => {
@@ -89,18 +235,53 @@ export function resolvePictures(read: ReadBank, bankDir: string, picturesDir: st
   return { bank: { ...read.bank, subjects }, copies: [...copies.values()], errors };
 }
 
-/** Copies the pictures in; one already there (same name, same content) is left. */
-export function copyPictures(copies: readonly PictureCopy[], picturesDir: string): number {
-  let copied = 0;
-  for (const copy of copies) {
-    const target = join(picturesDir, copy.name);
-    if (existsSync(target)) continue;
-    mkdirSync(picturesDir, { recursive: true });
-    // Written beside and renamed, so that a service never serves half a picture.
-    const partial = `${target}.part`;
-    copyFileSync(copy.from, partial);
-    renameSync(partial, target);
-    copied++;
+export interface StagedPictures {
+  /** Puts the staged pictures where the service serves them; returns how many were new there. */
+  publish: () => number;
+  /** Removes what is staged and not published: after a failed import, no new picture is left. */
+  discard: () => void;
+}
+
+/**
+ * Writes the pictures the folder does not have yet beside their places, under hidden names the
+ * service does not serve, so that the import's writing to disk (which can fail: a full disk) is
+ * done before its transaction; `publish` after the commit only renames. A picture already there
+ * (same name, same content) is left as it is.
+ */
+export function stagePictures(copies: readonly PictureCopy[], picturesDir: string): StagedPictures {
+  const staged: Array<{ part: string; target: string }> = [];
+  const discard = () => {
+    while (staged.length > 0) rmSync((staged.pop() as { part: string }).part, { force: true });
+  };
+  try {
+    for (const copy of copies) {
+      const target = join(picturesDir, copy.name);
+      if (existsSync(target)) continue;
+      mkdirSync(picturesDir, { recursive: true });
+      const part = join(picturesDir, `.${copy.name}.${process.pid}-${randomBytes(6).toString('hex')}.part`);
+      staged.push({ part, target });
+      writeFileSync(part, copy.bytes, { flag: 'wx' });
+    }
+  } catch (err) {
+    discard();
+    throw err;
   }
-  return copied;
+  return {
+    publish: () => {
+      let published = 0;
+      while (staged.length > 0) {
+        const { part, target } = staged[0] as { part: string; target: string };
+        // Another import may have put the same picture there meanwhile: the same bytes.
+        if (existsSync(target)) rmSync(part, { force: true });
+        else {
+          // A rename: the service never serves half a picture.
+          renameSync(part, target);
+          published++;
+        }
+        staged.shift();
+      }
+      return published;
+    },
+    discard,
+  };
 }

@@ -10,7 +10,7 @@ import {
   printParseErrorCode,
 } from 'jsonc-parser';
 import type { Bank, BankChapter, BankError, BankQuestion, BankSubject, Where } from './bank';
-import { sortErrors } from './bank';
+import { sortErrors, unescapeFormula } from './bank';
 import type { Progress } from './import';
 import { issuesOf, type Kind, SCHEMAS } from './rows';
 
@@ -210,7 +210,8 @@ function readCsv(file: string, text: string, progress?: Progress): Parsed {
     const lineOf = (index: number) => row.lines[index] ?? row.end;
     const cellOf = (column: Column) => {
       const index = columnOf.get(column);
-      return index === undefined ? undefined : (row.cells[index] ?? '');
+      // The export's apostrophe before a formula-like start is taken off again.
+      return index === undefined ? undefined : unescapeFormula(row.cells[index] ?? '');
     };
     const type = (row.cells[typeIndex] ?? '').trim().toLowerCase();
     if (type !== 'subject' && type !== 'chapter' && type !== 'question') {
