@@ -52,7 +52,9 @@ export default defineConfig({
       SKIP_BUILD: '1',
       // Every journey signs in from this one address, and many share the demo student at once.
       SIGNINS_PER_ADDRESS_PER_HOUR: '10000',
+      SIGNINS_PER_ACCOUNT_PER_HOUR: '10000',
       DEVICE_REPORTS_PER_ADDRESS_PER_HOUR: '10000',
+      DEVICE_REPORTS_PER_USER_PER_DAY: '10000',
       EXAM_STARTS_PER_STUDENT_PER_HOUR: '10000',
       SESSIONS_PER_STUDENT: '1000',
     },

@@ -72,6 +72,10 @@ const regEmail: AuthAction = async (fields, ctx, peer) => {
     await ctx.limits.refusedSignIns.take(refusedKey);
     return 'invalid';
   }
+  // The account's own count comes first, so one student signing in again and again is stopped
+  // before spending the address's allowance, which a whole school may share. It counts only
+  // accepted tokens: no one can use up another student's sign-ins.
+  if (!(await ctx.limits.signInsPerAccount.take(email))) return 'failed';
   if (!(await ctx.limits.signInsPerAddress.take(peer.address ?? ''))) return 'failed';
   const name = cleanName(rawName);
   const token = newSessionToken();
@@ -188,7 +192,13 @@ const deviceInfo: AuthAction = async (fields, ctx, peer) => {
   const latitude = coordinate(values[7] ?? '', 90);
   const longitude = coordinate(values[8] ?? '', 180);
   if (userId === null || latitude === null || longitude === null) return 'failed';
+  // Anyone may name any user id, so the address is counted before the id: one address cannot
+  // use up the ids of a whole class. An id already past its day is refused without spending the
+  // address's allowance. Ids that exist and ids that do not count alike.
+  const user = String(userId);
+  if (await ctx.limits.deviceReportsPerUser.spent(user)) return 'failed';
   if (!(await ctx.limits.deviceReportsPerAddress.take(peer.address ?? ''))) return 'failed';
+  if (!(await ctx.limits.deviceReportsPerUser.take(user))) return 'failed';
   if (await ctx.perform(ctx.store.userById(userId))) {
     await ctx.perform(
       ctx.store.addDevice(

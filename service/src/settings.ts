@@ -46,10 +46,12 @@ export const LIMIT_VARIABLES: Readonly<Record<keyof Limits, string>> = {
   codesPerNumberPerHour: 'CODES_PER_NUMBER_PER_HOUR',
   codesPerAccountPerHour: 'CODES_PER_ACCOUNT_PER_HOUR',
   codeChecksPerNumberPerHour: 'CODE_CHECKS_PER_NUMBER_PER_HOUR',
+  signInsPerAccountPerHour: 'SIGNINS_PER_ACCOUNT_PER_HOUR',
   signInsPerAddressPerHour: 'SIGNINS_PER_ADDRESS_PER_HOUR',
   refusedSignInsPerHour: 'REFUSED_SIGNINS_PER_HOUR',
   examStartsPerStudentPerHour: 'EXAM_STARTS_PER_STUDENT_PER_HOUR',
   deviceReportsPerAddressPerHour: 'DEVICE_REPORTS_PER_ADDRESS_PER_HOUR',
+  deviceReportsPerUserPerDay: 'DEVICE_REPORTS_PER_USER_PER_DAY',
 };
 
 export const SERVER_VARIABLES: Readonly<Record<keyof ServerLimits, string>> = {

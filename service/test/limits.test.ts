@@ -172,3 +172,134 @@ describe('limits per network address', () => {
     expect(await svc.get('SELECT count(*) AS n FROM device_reports')).toEqual({ n: 2 });
   });
 });
+
+describe('sign-ins per account', () => {
+  const SCHOOL = '127.0.0.9';
+  const signInAs = async (svc: TestService, email: string, address: string, token = 'good') =>
+    (
+      await svc.post(
+        'auth',
+        'regEmail',
+        [
+          ['email', email],
+          ['name', 'S'],
+          ['accessToken', token],
+        ],
+        { address },
+      )
+    ).split('|')[0];
+  const start = (limits: Partial<typeof DEFAULT_LIMITS>) =>
+    startService({ limits, tokenVerifier: (token) => token === 'good' });
+
+  test('one student signing in again and again stops at their own limit; classmates behind the address still get in', async () => {
+    const svc = await start({ signInsPerAccountPerHour: 3, signInsPerAddressPerHour: 6 });
+    // All at once, as a stuck phone would send them.
+    const flood = await Promise.all(
+      Array.from({ length: 60 }, () => signInAs(svc, 'keen@example.test', SCHOOL)),
+    );
+    expect(flood.filter((r) => r === 'sCode1')).toHaveLength(3);
+    expect(flood.filter((r) => r === 'failed')).toHaveLength(57);
+    // The flood took three of the address's six; the class has the other three.
+    const classmates = [];
+    for (let n = 0; n < 4; n++) classmates.push(await signInAs(svc, `mate${n}@example.test`, SCHOOL));
+    expect(classmates).toEqual(['sCode1', 'sCode1', 'sCode1', 'failed']);
+    svc.clock.now += HOUR;
+    expect(await signInAs(svc, 'keen@example.test', SCHOOL)).toBe('sCode1');
+  });
+
+  test('an account’s limit spans addresses, and refused tokens do not spend it', async () => {
+    const svc = await start({ signInsPerAccountPerHour: 3 });
+    // Someone without the student's token cannot use up the student's sign-ins.
+    for (let i = 0; i < 5; i++)
+      expect(await signInAs(svc, 'kim@example.test', '127.0.0.66', 'made-up')).toBe('invalid');
+    const replies = [];
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+      replies.push(await signInAs(svc, 'kim@example.test', address));
+    }
+    expect(replies).toEqual(['sCode1', 'sCode1', 'sCode1', 'failed']);
+    // Upper case is the same account.
+    expect(await signInAs(svc, 'KIM@example.test', '127.0.0.6')).toBe('failed');
+    expect(await signInAs(svc, 'lee@example.test', '127.0.0.5')).toBe('sCode1');
+  });
+
+  test('many accounts, each within its own limit, still meet the address’s', async () => {
+    const svc = await start({ signInsPerAccountPerHour: 3, signInsPerAddressPerHour: 5 });
+    const replies = [];
+    for (let round = 0; round < 2; round++) {
+      for (let n = 0; n < 4; n++) replies.push(await signInAs(svc, `s${n}@example.test`, SCHOOL));
+    }
+    expect(replies).toEqual(['sCode1', 'sCode1', 'sCode1', 'sCode1', 'sCode1', 'failed', 'failed', 'failed']);
+    // The refusal was the address's: from elsewhere the same account is taken.
+    expect(await signInAs(svc, 's3@example.test', '127.0.0.2')).toBe('sCode1');
+  });
+});
+
+describe('device reports per user id', () => {
+  const DAY = 24 * HOUR;
+  const report = (svc: TestService, userid: string, address: string) =>
+    svc.post(
+      'auth',
+      'device_info',
+      [
+        ['userid', userid],
+        ['device_model', 'Pixel'],
+        ['device_platform', 'Android'],
+        ['device_uuid', 'u'],
+        ['device_manufacturer', 'Google'],
+        ['device_serial', ''],
+        ['device_version', '14'],
+        ['latitude', '12.97'],
+        ['longitude', '77.59'],
+      ],
+      { address },
+    );
+  const reports = async (svc: TestService, userid: string, count: number, address?: string) => {
+    const replies = [];
+    for (let i = 0; i < count; i++) replies.push(await report(svc, userid, address ?? `127.0.1.${i + 1}`));
+    return replies;
+  };
+  const perDay = DEFAULT_LIMITS.deviceReportsPerUserPerDay;
+  const fullDay = [...Array<string>(perDay).fill('success'), 'failed'];
+
+  test.each([
+    ['a student’s id', true],
+    ['an id no one has', false],
+  ])('%s takes five reports a day from whatever addresses, then again a day later', async (_name, exists) => {
+    const svc = await startService();
+    const userid = exists ? (await svc.newStudent('kim')).userid : '987654';
+    const other = await svc.newStudent('lee');
+    expect(await reports(svc, userid, perDay + 1)).toEqual(fullDay);
+    // Written with a leading zero it is the same id.
+    expect(await report(svc, `0${userid}`, '127.0.2.1')).toBe('failed');
+    expect(await report(svc, other.userid, '127.0.2.1')).toBe('success');
+    svc.clock.now += HOUR;
+    expect(await report(svc, userid, '127.0.2.2')).toBe('failed');
+    svc.clock.now += DAY - HOUR;
+    expect(await report(svc, userid, '127.0.2.3')).toBe('success');
+    expect(
+      await svc.get<{ n: number }>(
+        'SELECT count(*) AS n FROM device_reports WHERE user_id = ?',
+        Number(userid),
+      ),
+    ).toEqual({ n: exists ? perDay + 1 : 0 });
+  });
+
+  test('an id past its day spends no address allowance; a flood of ids from one address spends no id’s', async () => {
+    const svc = await startService({
+      limits: { deviceReportsPerAddressPerHour: 5, deviceReportsPerUserPerDay: 2 },
+    });
+    const school = '127.0.0.9';
+    expect(await reports(svc, '101', 20, school)).toEqual([
+      'success',
+      'success',
+      ...Array(18).fill('failed'),
+    ]);
+    // Three of the address's five are left.
+    const ids = ['201', '202', '203', '204'];
+    const replies = [];
+    for (const id of ids) replies.push(await report(svc, id, school));
+    expect(replies).toEqual(['success', 'success', 'success', 'failed']);
+    // The report the address refused did not count for 204: it still has both of its day's.
+    expect(await reports(svc, '204', 3, '127.0.0.10')).toEqual(['success', 'success', 'failed']);
+  });
+});

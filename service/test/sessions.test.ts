@@ -168,7 +168,8 @@ describe('logout and the session cap', () => {
   });
 
   test('100 sign-ins of one student at once leave no more live sessions than the cap', async () => {
-    const svc = await startService({ sessionsPerStudent: 10 });
+    // The account's own sign-in limit is raised so that all 100 are taken.
+    const svc = await startService({ sessionsPerStudent: 10, limits: { signInsPerAccountPerHour: 101 } });
     const s = await svc.newStudent('para');
     const replies = await Promise.all(Array.from({ length: 100 }, () => svc.signIn('para@example.test')));
     expect(replies.every((r) => r.status === 'sCode2')).toBe(true);

@@ -228,6 +228,7 @@ describe('start-up settings', () => {
       /^CODES_PER_NUMBER_PER_HOUR=lots/,
     ],
     ['a limit of zero', { SIGNINS_PER_ADDRESS_PER_HOUR: '0' }, /at least 1/],
+    ['a daily limit of zero', { DEVICE_REPORTS_PER_USER_PER_DAY: '0' }, /^DEVICE_REPORTS_PER_USER_PER_DAY=0/],
     ['a public address that is no web address', { PUBLIC_URL: 'ftp://x' }, /^PUBLIC_URL=ftp:\/\/x/],
   ])('refused: %s', (_name, env, reason) => {
     const read = readSettings(env, db);
@@ -272,6 +273,18 @@ describe('start-up settings', () => {
       },
       limits: { codesPerNumberPerHour: 5, codeChecksPerNumberPerHour: 10 },
       server: { maxConnections: 2048, headersTimeoutMs: 5_000 },
+    });
+  });
+
+  test('the per-account and per-user limits are read from their settings', () => {
+    const read = readSettings(
+      { SIGNINS_PER_ACCOUNT_PER_HOUR: '7', DEVICE_REPORTS_PER_USER_PER_DAY: '3' },
+      db,
+    );
+    if (!('settings' in read)) throw new Error(read.refusal);
+    expect(read.settings.limits).toMatchObject({
+      signInsPerAccountPerHour: 7,
+      deviceReportsPerUserPerDay: 3,
     });
   });
 
