@@ -15,6 +15,8 @@ export interface FairOptions {
   clock?: () => number;
   /** Runs `fn` after the I/O of this turn of the event loop. */
   later?: (fn: () => void) => void;
+  /** Runs after every slice (a group commit ends there, so its replies go out in this turn). */
+  afterSlice?: () => void;
 }
 
 /** Long enough for a few requests, short enough that a newcomer's wait stays near a request's own time. */
@@ -47,6 +49,7 @@ export function fairQueue(options: FairOptions = {}): FairQueue {
       }
       if (--round <= 0 && clock() >= until) break;
     }
+    options.afterSlice?.();
     if (queues.size > 0) schedule();
   };
 

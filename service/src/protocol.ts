@@ -67,7 +67,7 @@ export function createProtocol(parts: ProtocolParts): Protocol {
   // A request that ran into a fault (a lost connection, a lock, a commit that failed) may or may
   // not have been committed: it is never answered "failed", which the phone takes as final, but
   // so that the phone sends it again. Every action is safe to repeat.
-  const turns = sqlite ? fairQueue() : undefined;
+  const turns = sqlite ? fairQueue({ afterSlice: () => group?.flush() }) : undefined;
 
   const handlers: ProtocolHandlers = {
     auth: async (body, peer) => {
