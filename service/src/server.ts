@@ -1,4 +1,10 @@
-import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { Socket } from 'node:net';
 import { plainAddress } from './verifier';
 
@@ -35,8 +41,8 @@ export const STOP_GRACE_MS = 10_000;
 interface Connections {
   /** Connections that have not sent a whole request (new, mid-request, or idle between requests), oldest first. */
   waiting: Map<Socket, true>;
-  /** Connections whose request is being answered. */
-  busy: Set<Socket>;
+  /** Connections whose request is being answered, with the reply being made. */
+  busy: Map<Socket, ServerResponse>;
   stopping: boolean;
 }
 
@@ -58,7 +64,7 @@ export function createHttpServer(
 ): Server {
   const l = { ...DEFAULT_SERVER_LIMITS, ...limits };
   const proxies = new Set((options.trustedProxies ?? []).map(plainAddress));
-  const connections: Connections = { waiting: new Map(), busy: new Set(), stopping: false };
+  const connections: Connections = { waiting: new Map(), busy: new Map(), stopping: false };
   const server = createServer(
     {
       headersTimeout: l.headersTimeoutMs,
@@ -69,11 +75,16 @@ export function createHttpServer(
     },
     (req, res) => {
       const { socket } = req;
-      connections.busy.add(socket);
+      if (connections.stopping) {
+        // Arrived after the stop began: not run, since its reply might never leave. The client
+        // gets none and sends it again elsewhere. (A request sent behind one still being answered
+        // waits for that reply, after which the connection ends.)
+        if (!connections.busy.has(socket)) socket.destroy();
+        return;
+      }
+      connections.busy.set(socket, res);
       if (sendsBody(req)) req.once('end', () => connections.waiting.delete(socket));
       else connections.waiting.delete(socket);
-      // A stopping server answers what it has begun and keeps no connection for another request.
-      if (connections.stopping) res.shouldKeepAlive = false;
       let settled = false;
       const settle = () => {
         if (settled) return;
@@ -136,7 +147,8 @@ export function createHttpServer(
 /**
  * Stops a server made by createHttpServer: it takes no new connection, closes those with no
  * request under way, lets the requests in flight finish and their connections close after the
- * reply, and after `graceMs` cuts whatever is left. Resolves once every connection is closed.
+ * reply (`Connection: close` on each reply not begun yet), runs no request that arrives after
+ * this, and after `graceMs` cuts whatever is left. Resolves once every connection is closed.
  */
 export function stopGracefully(server: Server, graceMs = STOP_GRACE_MS): Promise<void> {
   const connections = tracked.get(server);
@@ -146,6 +158,11 @@ export function stopGracefully(server: Server, graceMs = STOP_GRACE_MS): Promise
     return closed;
   }
   connections.stopping = true;
+  // A reply still to be made says the connection closes with it, so the client sends nothing
+  // more on it (a request sent all the same is not run).
+  for (const res of connections.busy.values()) {
+    if (!res.headersSent) res.shouldKeepAlive = false;
+  }
   for (const socket of connections.waiting.keys()) {
     // A connection in the middle of sending its request is in flight too.
     if (!connections.busy.has(socket)) socket.destroy();
