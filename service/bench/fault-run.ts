@@ -83,6 +83,8 @@ export interface FaultCounts {
   exit: string;
   /** Answers not yet sent when the fault came (0: it came after the answering was over). */
   leftAtFault: number;
+  /** Answers sent after the fault and answered success: the service came through it. */
+  successAfterFault: number;
 }
 
 type Outcome = 'success' | 'failed' | 'other' | 'noReply' | 'refused';
@@ -318,6 +320,8 @@ export async function faultRound(options: FaultRunOptions): Promise<FaultCounts>
 
     const outcomes = new Map<string, { letter: string; outcome: Outcome }>();
     let replies = 0;
+    let faulted = false;
+    let successAfterFault = 0;
     let fire = () => {};
     const faultDue = new Promise<void>((done) => {
       fire = done;
@@ -329,7 +333,9 @@ export async function faultRound(options: FaultRunOptions): Promise<FaultCounts>
         for (let i = k; i < students.length; i += options.clients) {
           for (const call of calls('answering', students[i] as Student)) {
             if (performance.now() > deadline || !call.answer) return;
+            const late = faulted;
             const { outcome } = await post(agent, service.port, call.body, timeoutMs);
+            if (late && outcome === 'success') successAfterFault++;
             // The service is gone: nothing more reaches it.
             if (outcome === 'refused') return;
             outcomes.set(call.answer.key, { letter: call.answer.letter, outcome });
@@ -344,6 +350,7 @@ export async function faultRound(options: FaultRunOptions): Promise<FaultCounts>
     const answering = Promise.all(clients);
     await Promise.race([faultDue, answering]);
     clearTimeout(faultTimer);
+    faulted = true;
     const leftAtFault = students.length * 35 - outcomes.size;
     deadline = performance.now() + options.afterFaultMs;
 
@@ -395,6 +402,7 @@ export async function faultRound(options: FaultRunOptions): Promise<FaultCounts>
       bystanderMs,
       exit,
       leftAtFault,
+      successAfterFault,
     };
     for (const [key, { letter, outcome }] of outcomes) {
       const committed = stored.get(key) === letter;

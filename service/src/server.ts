@@ -37,6 +37,8 @@ export interface ServerOptions {
 
 /** How long a stopping server lets the requests in flight finish. */
 export const STOP_GRACE_MS = 10_000;
+/** How long a stopping server keeps a connection open after its last reply. */
+const STOP_LINGER_MS = 1000;
 
 interface Connections {
   /** Connections that have not sent a whole request (new, mid-request, or idle between requests), oldest first. */
@@ -92,7 +94,10 @@ export function createHttpServer(
         connections.busy.delete(socket);
         if (socket.destroyed) return;
         if (connections.stopping) {
+          // Ended with its reply; one the client keeps half open (it sent another request behind
+          // this one, say) is cut a moment later, which a reply still on its way survives.
           socket.end();
+          setTimeout(() => socket.destroy(), STOP_LINGER_MS).unref();
           return;
         }
         // Back among those that have not sent a whole request, as the newest.

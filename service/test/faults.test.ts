@@ -20,11 +20,14 @@ const ROUND = {
   requestTimeoutMs: 5000,
 } satisfies Partial<FaultRunOptions>;
 
+/** (a), (b) and (c) of a round. */
 const wrong = (c: FaultCounts) => ({
   committedUnanswered: c.committedUnanswered,
   failedCommitted: c.failedCommitted,
   successLost: c.successLost,
 });
+/** Answers cut off by the fault may have committed without a reply: counted, not judged. */
+const someUnanswered = expect.any(Number);
 
 describe('faults while 32 students answer on keep-alive connections', () => {
   test('SIGTERM: every answer committed was answered, and every success is committed', async () => {
@@ -35,11 +38,47 @@ describe('faults while 32 students answer on keep-alive connections', () => {
     expect(wrong(counts)).toEqual({ committedUnanswered: 0, failedCommitted: 0, successLost: 0 });
   }, 20_000);
 
-  test('SIGKILL: no success lost and no `failed` committed (answers cut off unanswered may be committed)', async () => {
+  test('SIGKILL: no success lost and no `failed` committed', async () => {
     const counts = await faultRound({ kind: 'kill', target: await target(), ...ROUND });
     expect(counts.leftAtFault).toBeGreaterThan(0);
     expect(counts.exit).toBe('SIGKILL');
-    expect({ failedCommitted: counts.failedCommitted, successLost: counts.successLost }).toEqual({
+    expect(wrong(counts)).toEqual({
+      committedUnanswered: someUnanswered,
+      failedCommitted: 0,
+      successLost: 0,
+    });
+  }, 20_000);
+
+  test.skipIf(!onPostgres)(
+    'the database ends every connection of the service: it answers again, no success lost, no `failed` committed',
+    async () => {
+      const counts = await faultRound({ kind: 'pg-backend', target: await target(), ...ROUND });
+      expect(counts.leftAtFault).toBeGreaterThan(0);
+      expect(counts.successAfterFault).toBeGreaterThan(0);
+      expect(wrong(counts)).toEqual({
+        committedUnanswered: someUnanswered,
+        failedCommitted: 0,
+        successLost: 0,
+      });
+    },
+    20_000,
+  );
+
+  // Waits for requests that meet a held SQLite lock to answer 503 instead of stalling the service; then: test.skipIf(onPostgres).
+  test.skip('another connection holds the write lock: a bystander reads the leaderboard within a second meanwhile', async () => {
+    const counts = await faultRound({
+      kind: 'sqlite-lock',
+      target: await target(),
+      ...ROUND,
+      holdMs: 2500,
+      afterFaultMs: 3500,
+    });
+    expect(counts.leftAtFault).toBeGreaterThan(0);
+    expect(counts.bystanderMs.length).toBeGreaterThan(0);
+    expect(counts.bystanderMs.filter((ms) => !(ms < 1000))).toEqual([]);
+    expect(counts.successAfterFault).toBeGreaterThan(0);
+    expect(wrong(counts)).toEqual({
+      committedUnanswered: someUnanswered,
       failedCommitted: 0,
       successLost: 0,
     });
