@@ -12,7 +12,7 @@
  *
  * Prints figures only: exits non-zero only when it cannot run.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -55,23 +55,28 @@ const AFTER_MS = 3000;
 /** Synchronous clean-ups for an interrupted run (Ctrl-C). */
 const onInterrupt: Array<() => void> = [];
 
-/** Runs a command as the cluster's owner, inside its folder, as pg-cluster.sh does. */
-function asOwner(dir: string, command: string[]): void {
+/**
+ * Runs a command as the cluster's owner, inside its folder, as pg-cluster.sh does; without
+ * blocking, so the students go on answering meanwhile.
+ */
+function asOwner(dir: string, command: string[]): Promise<void> {
   const quote = (word: string) => `'${word.replaceAll("'", "'\\''")}'`;
-  const result =
+  const child =
     process.getuid?.() === 0
-      ? spawnSync(
+      ? spawn(
           'su',
           ['postgres', '-s', '/bin/sh', '-c', `cd ${quote(dir)} && ${command.map(quote).join(' ')}`],
           {
             stdio: ['ignore', 'ignore', 'inherit'],
           },
         )
-      : spawnSync(command[0] as string, command.slice(1), {
-          cwd: dir,
-          stdio: ['ignore', 'ignore', 'inherit'],
-        });
-  if (result.status !== 0) throw new Error(`${command.join(' ')} failed`);
+      : spawn(command[0] as string, command.slice(1), { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] });
+  return new Promise((ok, fail) => {
+    child.once('error', fail);
+    child.once('exit', (code) =>
+      code === 0 ? ok() : fail(new Error(`${command.join(' ')} failed (${code})`)),
+    );
+  });
 }
 
 interface PgServer {
@@ -110,9 +115,9 @@ function pgServer(): PgServer | string {
   return {
     url,
     crashAndRestart: async () => {
-      asOwner(dir, [join(bin, 'pg_ctl'), 'stop', '-w', '-D', data, '-m', 'immediate']);
+      await asOwner(dir, [join(bin, 'pg_ctl'), 'stop', '-w', '-D', data, '-m', 'immediate']);
       // The options pg-cluster.sh starts it with.
-      asOwner(dir, [
+      await asOwner(dir, [
         join(bin, 'pg_ctl'),
         'start',
         '-w',
