@@ -97,3 +97,77 @@ export function postOn(agent: Agent | undefined, port: number, body: string): Pr
     req.end(body);
   });
 }
+
+/**
+ * Student n signs in, confirms a mobile number with the fixed code `otp`, starts an exam and
+ * fetches its questions, as the app does: one student with a running exam of 35 questions.
+ */
+export async function enrol(base: string, n: number, otp: string): Promise<Student> {
+  const post = async (endpoint: string, fields: Array<[string, string]>, action: string) => {
+    const res = await fetch(`${base}/service/${endpoint}?callback=?`, {
+      method: 'POST',
+      headers: FORM,
+      body: body(fields, action),
+    });
+    return res.text();
+  };
+  const [, userid = '', token = ''] = (
+    await post(
+      'auth.php',
+      [
+        ['email', `load${n}@bench.test`],
+        ['name', `Load Student ${n}`],
+        ['accessToken', 'x'],
+      ],
+      'regEmail',
+    )
+  ).split('|');
+  const contact = `9160${String(n).padStart(8, '0')}`;
+  await post(
+    'auth.php',
+    [
+      ['userid', userid],
+      ['token', token],
+      ['contact', contact],
+    ],
+    'regMobile',
+  );
+  await post(
+    'auth.php',
+    [
+      ['rcode', otp],
+      ['userid', userid],
+      ['token', token],
+      ['mobile', contact],
+    ],
+    'verifyCode',
+  );
+  const app = async (fields: Array<[string, string]>, action: string) =>
+    JSON.parse(
+      await post('processApp.php', [['token', token], ['userid', userid], ...fields], action),
+    ) as Record<string, { QuestionID: string; QuestionAnswer: string } | string>;
+  const subId = String((n % 5) + 1);
+  const { ExamID } = await app(
+    [
+      ['subId', subId],
+      ['totalQ', '35'],
+    ],
+    'ExamStart',
+  );
+  const reply = await app(
+    [
+      ['subId', subId],
+      ['QCount', '35'],
+      ['ExamID', String(ExamID)],
+    ],
+    'fetchQforExam',
+  );
+  const questions = Object.entries(reply)
+    .filter(([k]) => /^[0-9]+$/.test(k))
+    .sort(([a], [b]) => Number(a) - Number(b))
+    .map(([, q]) =>
+      typeof q === 'string' ? { id: '', answer: '' } : { id: q.QuestionID, answer: q.QuestionAnswer },
+    );
+  if (questions.length !== 35) throw new Error(`student ${n} got ${questions.length} exam questions`);
+  return { n, userid, token, examId: String(ExamID), questions };
+}

@@ -28,7 +28,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { body, type Call, calls, FORM, type Kind, postOn, type Student, SUCCESS } from './calls';
+import { type Call, calls, enrol, type Kind, postOn, type Student, SUCCESS } from './calls';
 import type { Job, Report } from './client';
 
 const STUDENT_COUNTS = (process.env.BENCH_STUDENTS ?? '200,2000')
@@ -143,76 +143,6 @@ async function stopServer(child: ChildProcess): Promise<void> {
   const exited = new Promise((ok) => child.once('exit', ok));
   child.kill('SIGTERM');
   await exited;
-}
-
-async function enrol(base: string, n: number): Promise<Student> {
-  const post = async (endpoint: string, fields: Array<[string, string]>, action: string) => {
-    const res = await fetch(`${base}/service/${endpoint}?callback=?`, {
-      method: 'POST',
-      headers: FORM,
-      body: body(fields, action),
-    });
-    return res.text();
-  };
-  const [, userid = '', token = ''] = (
-    await post(
-      'auth.php',
-      [
-        ['email', `load${n}@bench.test`],
-        ['name', `Load Student ${n}`],
-        ['accessToken', 'x'],
-      ],
-      'regEmail',
-    )
-  ).split('|');
-  const contact = `9160${String(n).padStart(8, '0')}`;
-  await post(
-    'auth.php',
-    [
-      ['userid', userid],
-      ['token', token],
-      ['contact', contact],
-    ],
-    'regMobile',
-  );
-  await post(
-    'auth.php',
-    [
-      ['rcode', OTP],
-      ['userid', userid],
-      ['token', token],
-      ['mobile', contact],
-    ],
-    'verifyCode',
-  );
-  const app = async (fields: Array<[string, string]>, action: string) =>
-    JSON.parse(
-      await post('processApp.php', [['token', token], ['userid', userid], ...fields], action),
-    ) as Record<string, { QuestionID: string; QuestionAnswer: string } | string>;
-  const subId = String((n % 5) + 1);
-  const { ExamID } = await app(
-    [
-      ['subId', subId],
-      ['totalQ', '35'],
-    ],
-    'ExamStart',
-  );
-  const reply = await app(
-    [
-      ['subId', subId],
-      ['QCount', '35'],
-      ['ExamID', String(ExamID)],
-    ],
-    'fetchQforExam',
-  );
-  const questions = Object.entries(reply)
-    .filter(([k]) => /^[0-9]+$/.test(k))
-    .sort(([a], [b]) => Number(a) - Number(b))
-    .map(([, q]) =>
-      typeof q === 'string' ? { id: '', answer: '' } : { id: q.QuestionID, answer: q.QuestionAnswer },
-    );
-  if (questions.length !== 35) throw new Error(`student ${n} got ${questions.length} exam questions`);
-  return { n, userid, token, examId: String(ExamID), questions };
 }
 
 function line(name: string, m: Measure, total: number, p90: number, max: number, how = ''): void {
@@ -363,7 +293,7 @@ async function measureRun(label: string, backend: Backend, nodes: number, count:
       const size = Math.min(batch, count - i);
       students.push(
         ...(await Promise.all(
-          Array.from({ length: size }, (_, k) => enrol(bases[(i + k) % nodes] as string, i + k)),
+          Array.from({ length: size }, (_, k) => enrol(bases[(i + k) % nodes] as string, i + k, OTP)),
         )),
       );
     }

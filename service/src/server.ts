@@ -1,4 +1,10 @@
-import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { Socket } from 'node:net';
 import { plainAddress } from './verifier';
 
@@ -31,12 +37,14 @@ export interface ServerOptions {
 
 /** How long a stopping server lets the requests in flight finish. */
 export const STOP_GRACE_MS = 10_000;
+/** How long a stopping server keeps a connection open after its last reply. */
+const STOP_LINGER_MS = 1000;
 
 interface Connections {
   /** Connections that have not sent a whole request (new, mid-request, or idle between requests), oldest first. */
   waiting: Map<Socket, true>;
-  /** Connections whose request is being answered. */
-  busy: Set<Socket>;
+  /** Connections whose request is being answered, with the reply being made. */
+  busy: Map<Socket, ServerResponse>;
   stopping: boolean;
 }
 
@@ -58,7 +66,7 @@ export function createHttpServer(
 ): Server {
   const l = { ...DEFAULT_SERVER_LIMITS, ...limits };
   const proxies = new Set((options.trustedProxies ?? []).map(plainAddress));
-  const connections: Connections = { waiting: new Map(), busy: new Set(), stopping: false };
+  const connections: Connections = { waiting: new Map(), busy: new Map(), stopping: false };
   const server = createServer(
     {
       headersTimeout: l.headersTimeoutMs,
@@ -69,11 +77,16 @@ export function createHttpServer(
     },
     (req, res) => {
       const { socket } = req;
-      connections.busy.add(socket);
+      if (connections.stopping) {
+        // Arrived after the stop began: not run, since its reply might never leave. The client
+        // gets none and sends it again elsewhere. (A request sent behind one still being answered
+        // waits for that reply, after which the connection ends.)
+        if (!connections.busy.has(socket)) socket.destroy();
+        return;
+      }
+      connections.busy.set(socket, res);
       if (sendsBody(req)) req.once('end', () => connections.waiting.delete(socket));
       else connections.waiting.delete(socket);
-      // A stopping server answers what it has begun and keeps no connection for another request.
-      if (connections.stopping) res.shouldKeepAlive = false;
       let settled = false;
       const settle = () => {
         if (settled) return;
@@ -81,7 +94,10 @@ export function createHttpServer(
         connections.busy.delete(socket);
         if (socket.destroyed) return;
         if (connections.stopping) {
+          // Ended with its reply; one the client keeps half open (it sent another request behind
+          // this one, say) is cut a moment later, which a reply still on its way survives.
           socket.end();
+          setTimeout(() => socket.destroy(), STOP_LINGER_MS).unref();
           return;
         }
         // Back among those that have not sent a whole request, as the newest.
@@ -136,7 +152,8 @@ export function createHttpServer(
 /**
  * Stops a server made by createHttpServer: it takes no new connection, closes those with no
  * request under way, lets the requests in flight finish and their connections close after the
- * reply, and after `graceMs` cuts whatever is left. Resolves once every connection is closed.
+ * reply (`Connection: close` on each reply not begun yet), runs no request that arrives after
+ * this, and after `graceMs` cuts whatever is left. Resolves once every connection is closed.
  */
 export function stopGracefully(server: Server, graceMs = STOP_GRACE_MS): Promise<void> {
   const connections = tracked.get(server);
@@ -146,6 +163,11 @@ export function stopGracefully(server: Server, graceMs = STOP_GRACE_MS): Promise
     return closed;
   }
   connections.stopping = true;
+  // A reply still to be made says the connection closes with it, so the client sends nothing
+  // more on it (a request sent all the same is not run).
+  for (const res of connections.busy.values()) {
+    if (!res.headersSent) res.shouldKeepAlive = false;
+  }
   for (const socket of connections.waiting.keys()) {
     // A connection in the middle of sending its request is in flight too.
     if (!connections.busy.has(socket)) socket.destroy();
