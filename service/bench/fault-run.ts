@@ -333,13 +333,19 @@ export async function faultRound(options: FaultRunOptions): Promise<FaultCounts>
         for (let i = k; i < students.length; i += options.clients) {
           for (const call of calls('answering', students[i] as Student)) {
             if (performance.now() > deadline || !call.answer) return;
-            const late = faulted;
-            const { outcome } = await post(agent, service.port, call.body, timeoutMs);
-            if (late && outcome === 'success') successAfterFault++;
-            // The service is gone: nothing more reaches it.
-            if (outcome === 'refused') return;
-            outcomes.set(call.answer.key, { letter: call.answer.letter, outcome });
-            if (outcome !== 'noReply' && ++replies === options.faultAfterReplies) fire();
+            // As the app does: an answer without a reply (a 503 included) goes again after a
+            // back-off, until it is answered or the round is over.
+            for (let backOff = 100; ; backOff = Math.min(backOff * 2, 1000)) {
+              const late = faulted;
+              const { outcome } = await post(agent, service.port, call.body, timeoutMs);
+              if (late && outcome === 'success') successAfterFault++;
+              // The service is gone: nothing more reaches it.
+              if (outcome === 'refused') return;
+              outcomes.set(call.answer.key, { letter: call.answer.letter, outcome });
+              if (outcome !== 'noReply' && ++replies === options.faultAfterReplies) fire();
+              if (outcome !== 'noReply' || performance.now() + backOff > deadline) break;
+              await sleep(backOff);
+            }
           }
         }
       } finally {

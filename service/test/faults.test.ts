@@ -50,13 +50,13 @@ describe('faults while 32 students answer on keep-alive connections', () => {
   }, 20_000);
 
   test.skipIf(!onPostgres)(
-    'the database ends every connection of the service: it answers again, no success lost, no `failed` committed',
+    'the database ends every connection of the service: told to send again, every answer ends up answered and committed',
     async () => {
       const counts = await faultRound({ kind: 'pg-backend', target: await target(), ...ROUND });
       expect(counts.leftAtFault).toBeGreaterThan(0);
       expect(counts.successAfterFault).toBeGreaterThan(0);
       expect(wrong(counts)).toEqual({
-        committedUnanswered: someUnanswered,
+        committedUnanswered: 0,
         failedCommitted: 0,
         successLost: 0,
       });
@@ -64,23 +64,26 @@ describe('faults while 32 students answer on keep-alive connections', () => {
     20_000,
   );
 
-  // Waits for requests that meet a held SQLite lock to answer 503 instead of stalling the service; then: test.skipIf(onPostgres).
-  test.skip('another connection holds the write lock: a bystander reads the leaderboard within a second meanwhile', async () => {
-    const counts = await faultRound({
-      kind: 'sqlite-lock',
-      target: await target(),
-      ...ROUND,
-      holdMs: 2500,
-      afterFaultMs: 3500,
-    });
-    expect(counts.leftAtFault).toBeGreaterThan(0);
-    expect(counts.bystanderMs.length).toBeGreaterThan(0);
-    expect(counts.bystanderMs.filter((ms) => !(ms < 1000))).toEqual([]);
-    expect(counts.successAfterFault).toBeGreaterThan(0);
-    expect(wrong(counts)).toEqual({
-      committedUnanswered: someUnanswered,
-      failedCommitted: 0,
-      successLost: 0,
-    });
-  }, 20_000);
+  test.skipIf(onPostgres)(
+    'another connection holds the write lock: a bystander reads the leaderboard within a second, answers sent again get through after',
+    async () => {
+      const counts = await faultRound({
+        kind: 'sqlite-lock',
+        target: await target(),
+        ...ROUND,
+        holdMs: 2500,
+        afterFaultMs: 3500,
+      });
+      expect(counts.leftAtFault).toBeGreaterThan(0);
+      expect(counts.bystanderMs.length).toBeGreaterThan(0);
+      expect(counts.bystanderMs.filter((ms) => !(ms < 1000))).toEqual([]);
+      expect(counts.successAfterFault).toBeGreaterThan(0);
+      expect(wrong(counts)).toEqual({
+        committedUnanswered: 0,
+        failedCommitted: 0,
+        successLost: 0,
+      });
+    },
+    20_000,
+  );
 });
