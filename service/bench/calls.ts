@@ -72,12 +72,18 @@ export function calls(kind: Kind, s: Student): Call[] {
 }
 
 /** One application request to the service on `port`; the reply text, or empty unless 200. */
-export function postOn(agent: Agent | undefined, port: number, body: string): Promise<string> {
+export function postOn(
+  agent: Agent | undefined,
+  port: number,
+  body: string,
+  localAddress?: string,
+): Promise<string> {
   return new Promise((ok, fail) => {
     const req = request(
       {
         agent,
         host: '127.0.0.1',
+        localAddress,
         port,
         method: 'POST',
         path: '/service/processApp.php?callback=?',

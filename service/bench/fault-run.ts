@@ -20,7 +20,7 @@ import pg from 'pg';
 import { body, calls, enrol, FORM, type Student, SUCCESS } from './calls';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const OTP = '424242';
+export const OTP = '424242';
 const FAILED = '{"sCode":"failed"}';
 
 export type FaultKind = 'sigterm' | 'kill' | 'pg-backend' | 'pg-server' | 'sqlite-lock';
