@@ -98,9 +98,9 @@ export function createProtocol(parts: ProtocolParts): Protocol {
             return TRY_AGAIN;
           }
         };
-        // Taken in turns per session: the one thread is shared fairly however many requests one
-        // phone has waiting. The token is checked when the request's turn comes.
-        const key = `${form.fields.get('userid') ?? ''}\u0000${form.fields.get('token') ?? ''}`;
+        // Taken in turns per session (a token names one): the one thread is shared fairly
+        // however many requests one phone has waiting. The token is checked when its turn comes.
+        const key = form.fields.get('token') ?? '';
         return new Promise<ProtocolReply>((resolve) =>
           turns.submit(key, () => {
             if (group) group.run(work, TRY_AGAIN, resolve);

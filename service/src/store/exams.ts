@@ -62,6 +62,17 @@ function* closeWhere(now: number, where: string, ...params: readonly unknown[]):
   return closed.length;
 }
 
+// One statement checks the exam's owner, that it is open, the answer window and the question's
+// place. The question's own mark of being open is what an answer racing a closing on a database
+// server sees again once the closing has committed. Built once: an answer is the busiest request.
+const OPEN_QUESTION = `exam_id = ? AND question_id = ? AND q_order = ? AND open = 1
+  AND EXISTS (SELECT 1 FROM exams e WHERE e.id = exam_questions.exam_id AND e.user_id = ?
+    AND e.started_at >= ? AND e.closed_at IS NULL)`;
+const ANSWER = `UPDATE exam_questions SET given = ? WHERE ${OPEN_QUESTION}`;
+// The same tap again (a resend) is the same answer: it changes the row to what it was.
+const TAPPED_ANSWER = `UPDATE exam_questions SET given = ?, tap = ? WHERE ${OPEN_QUESTION} AND (tap IS NULL OR tap <= ?)`;
+const LATER_TAP = `SELECT 1 AS later FROM exam_questions WHERE ${OPEN_QUESTION} AND tap > ?`;
+
 /** Exams, their answers and figures, and the leaderboard made of them. */
 export function examStore() {
   const examQuestions = (examId: number, limit = EVERY_ROW) =>
@@ -133,30 +144,11 @@ export function examStore() {
       startedFrom: number,
       tap: number | null = null,
     ): Step<boolean> {
-      // One statement checks the exam's owner, that it is open, the answer window and the
-      // question's place. The question's own mark of being open is what an answer racing a
-      // closing on a database server sees again once the closing has committed.
-      const open = `exam_id = ? AND question_id = ? AND q_order = ? AND open = 1
-           AND EXISTS (SELECT 1 FROM exams e WHERE e.id = exam_questions.exam_id AND e.user_id = ?
-             AND e.started_at >= ? AND e.closed_at IS NULL)`;
       const where = [examId, questionId, order, userId, startedFrom];
-      if (tap === null) {
-        return (yield* run(`UPDATE exam_questions SET given = ? WHERE ${open}`, letter, ...where)) === 1;
-      }
-      // The same tap again (a resend) is the same answer: it changes the row to what it was.
-      const changed = yield* run(
-        `UPDATE exam_questions SET given = ?, tap = ? WHERE ${open} AND (tap IS NULL OR tap <= ?)`,
-        letter,
-        tap,
-        ...where,
-        tap,
-      );
-      if (changed === 1) return true;
+      if (tap === null) return (yield* run(ANSWER, letter, ...where)) === 1;
+      if ((yield* run(TAPPED_ANSWER, letter, tap, ...where, tap)) === 1) return true;
       // Rarely asked: only an answer that lost to a later tap, or one refused.
-      return (
-        (yield* get(`SELECT 1 AS later FROM exam_questions WHERE ${open} AND tap > ?`, ...where, tap)) !==
-        undefined
-      );
+      return (yield* get(LATER_TAP, ...where, tap)) !== undefined;
     },
     *examScore(examId: number): Step<{ total: number; skipped: number; correct: number }> {
       const row = yield* get<{ total: number; skipped: number; correct: number }>(
