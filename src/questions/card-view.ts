@@ -26,6 +26,8 @@ export interface CardLook {
   selected?: Letter | undefined;
   /** Review: the question was left without an answer (it still carries its right mark). */
   notAnswered?: boolean;
+  /** Review: the option the student gave, said as theirs beside its mark. */
+  given?: Letter | undefined;
   /**
    * The last answer given on this card is not recorded: "unsent" while it could not be sent
    * (it goes again by itself), "refused" when the service said no.
@@ -37,6 +39,7 @@ export interface CardLook {
 
 const rightMark = html`<span class="mark" role="img" aria-label="correct">${checkIcon}</span>`;
 const wrongMark = html`<span class="mark" role="img" aria-label="wrong">${crossIcon}</span>`;
+const yours = html`<span class="q-yours">Your answer</span>`;
 
 export const UNSAVED_TEXTS = {
   unsent: 'Not saved yet: it will be sent again by itself',
@@ -91,6 +94,7 @@ export function questionCardView(card: QuestionCard, look: CardLook): TemplateRe
           />
           <span class="q-text">${text}</span>
           ${mark === 'right' ? rightMark : mark === 'wrong' ? wrongMark : nothing}
+          ${readOnly && look.given === letter ? yours : nothing}
         </label>`;
       })}
       ${look.notAnswered ? html`<p class="q-not-answered" id=${noteId}>Not answered</p>` : nothing}
