@@ -56,9 +56,11 @@ export const reviewScreen = defineScreen<ReviewScreenState>({
             )}
           </div>
         </div>
-        <div class="pager review-pager">
-          <button type="button" class="pager-button" ${control} @click=${() => s.deck.prev()}>PREV</button>
-          <button type="button" class="pager-button" ${control} @click=${() => s.deck.next()}>NEXT</button>
+        <div class="exam-footer">
+          <div class="pager">
+            <button type="button" class="pager-button" ${control} @click=${() => s.deck.prev()}>PREV</button>
+            <button type="button" class="pager-button" ${control} @click=${() => s.deck.next()}>NEXT</button>
+          </div>
         </div>
       </div>
     </div>`;
