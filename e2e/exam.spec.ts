@@ -96,7 +96,7 @@ async function startExam(page: Page, subject: string): Promise<ExamQuestion[]> {
   for (const line of [
     'Note :',
     "1) Give priority to exam and don't switch through apps as exam timer will not pause on such actions.",
-    "2) Exam would be considered as End Test on killing learning app during exams. Don't kill come grow with us.",
+    '2) If the app is closed during an exam, the exam keeps running: open the app again to resume it before the time is up.',
   ]) {
     await expect(rules.getByText(line, { exact: true })).toBeVisible();
   }
@@ -121,6 +121,7 @@ async function startExam(page: Page, subject: string): Promise<ExamQuestion[]> {
     'Attempted Questions: 0/35',
   );
   await expect(exam.locator('.exam-time')).toHaveText('35:00');
+  await expect(exam.getByRole('timer', { name: 'Time left 35:00' })).toBeVisible();
   await expect(shownCard(page).locator('legend')).toHaveText(`1 ) ${capitalised(records[0]?.query ?? '')}`);
   return records;
 }
@@ -222,7 +223,9 @@ test('an exam answered in part and finished through the confirmation, then its r
   const time = exam.locator('.exam-time');
   await exam.getByRole('button', { name: 'Finish', exact: true }).click();
   await expect(confirmation.getByRole('heading', { name: 'End Exam!' })).toBeVisible();
-  await expect(confirmation).toContainText('Do you want to Exit EXAM?');
+  await expect(confirmation.locator('p')).toHaveText(
+    'Do you want to Exit EXAM? 31 questions are not answered.',
+  );
   await page.clock.runFor(10 * 60_000);
   await expect(time).toHaveText('25:00');
   await confirmation.getByRole('button', { name: 'Cancel' }).click();
@@ -242,6 +245,9 @@ test('an exam answered in part and finished through the confirmation, then its r
   const recorded = await serviceReport(page, request);
   expect(recorded).toEqual({ TotalMarks: 35, SkipQuestions: 31, ObtainMarks: 2 });
   await expectReport(page, subject, recorded);
+  await expect(
+    screen(page, 'report').getByRole('list', { name: 'Summary' }).getByRole('listitem'),
+  ).toHaveText(['2 Correct', '2 Wrong', '31 Skipped', '6% Score']);
 
   // the countdown ended with the exam: no time-out follows (run only once the report's reply is
   // in, or the request's own time-out would be the notice)
@@ -266,6 +272,26 @@ test('an exam answered in part and finished through the confirmation, then its r
     await expectMarks(card, question.answer, letter === question.answer ? undefined : letter);
   }
   await step(page, 'PREV', 4, q);
+  // the answers given said as the student's own
+  await expect(shownCard(page).locator('label').nth(LETTERS.indexOf(q4.answer))).toContainText('Your answer');
+
+  // only the wrong and the skipped: cards 2, 3 and 5 of the first five, from the first of them
+  await review.getByRole('checkbox', { name: 'Only wrong and skipped' }).check();
+  await expect(review.getByRole('status').filter({ hasText: 'wrong or skipped' })).toHaveText(
+    '33 questions wrong or skipped',
+  );
+  await expect(shownCard(page).locator('legend')).toHaveText(`2 ) ${capitalised(q2.query)}`);
+  await review.getByRole('button', { name: 'NEXT', exact: true }).click();
+  await expect(shownCard(page).locator('legend')).toHaveText(`3 ) ${capitalised(q3.query)}`);
+  await review.getByRole('button', { name: 'NEXT', exact: true }).click();
+  await expect(shownCard(page).locator('legend')).toHaveText(`5 ) ${capitalised(q5.query)}`);
+  await expect(
+    shownCard(page)
+      .locator('label')
+      .nth(LETTERS.indexOf(wrongFor(q5))),
+  ).toContainText('Your answer');
+  await review.getByRole('checkbox', { name: 'Only wrong and skipped' }).uncheck();
+  await expect(shownCard(page).locator('legend')).toHaveText(`1 ) ${capitalised(q1.query)}`);
 
   await review.getByRole('button', { name: 'Back' }).click();
   await expect(screen(page)).toHaveAttribute('data-screen', 'report');
