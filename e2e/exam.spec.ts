@@ -406,3 +406,90 @@ test("the history lists a new student's two exams, newest first, and reopens eac
   await expectReport(page, second, await serviceReport(page, request, secondId));
   await expectReport(page, second, secondReport);
 });
+
+/** Presses Tab until `target` has the focus: it is on the keyboard's road. */
+async function tabTo(page: Page, target: Locator) {
+  for (let i = 0; i < 30; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('not reached by Tab');
+}
+
+test('by keyboard: a start sent once, Finish while the questions load, the resume offer, the review filter', async ({
+  page,
+}) => {
+  await signInAsNewStudent(page);
+  await screen(page).getByRole('button', { name: 'Menu' }).click();
+  await menuEntry(page, 'Exams').click();
+  await screen(page, 'exampanel').getByRole('button', { name: 'Basic Electronics', exact: true }).click();
+  const rules = screen(page, 'pre-exam-page');
+  const start = rules.getByRole('button', { name: 'Start Exam' });
+  const held: (() => void)[] = [];
+  let starts = 0;
+  await page.route('**/service/processApp.php*', async (route) => {
+    const body = route.request().postData() ?? '';
+    if (body.endsWith('&ExamStart=')) starts++;
+    if (/&(ExamStart|fetchQforExam)=$/.test(body)) await new Promise<void>((go) => held.push(go));
+    await route.continue();
+  });
+  await tabTo(page, start);
+  await page.keyboard.press('Enter');
+  await expect(start).toHaveAttribute('aria-busy', 'true');
+  // the focus stays on it, and another Enter or Space sends nothing
+  await expect(start).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
+  await expect.poll(() => held.length).toBe(1);
+  expect(starts).toBe(1);
+  held.shift()?.();
+
+  // the questions held: Finish is on the road, its question answered by keyboard too
+  const exam = screen(page, 'exam');
+  await expect(exam.getByText('Loading the questions…')).toBeVisible();
+  await tabTo(page, exam.getByRole('button', { name: 'Finish', exact: true }));
+  await page.keyboard.press('Enter');
+  const ask = page.getByRole('dialog');
+  await expect(ask.getByRole('heading', { name: 'End Exam!' })).toBeVisible();
+  await expect(ask.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(ask).toHaveCount(0);
+  await expect.poll(() => held.length).toBe(1);
+  held.shift()?.();
+  await page.unrouteAll({ behavior: 'wait' });
+  const card = shownCard(page);
+  await expect(card.getByRole('radio')).toHaveCount(4);
+  await tabTo(page, card.getByRole('radio').first());
+  const sent = page.waitForResponse((r) => r.request().postData()?.endsWith('&ExamQAns=') ?? false);
+  await page.keyboard.press('Space');
+  await sent;
+  await tabTo(page, exam.getByRole('button', { name: 'NEXT', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(card.locator('legend')).toHaveText(/^2 \) /);
+
+  // killed and started again: Resume is where the focus is
+  await page.reload();
+  await page.clock.runFor(2000);
+  const offer = page.getByRole('dialog');
+  await expect(offer.getByRole('button', { name: 'Resume' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(card.locator('legend')).toHaveText(/^2 \) /);
+
+  await tabTo(page, exam.getByRole('button', { name: 'Finish', exact: true }));
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await expect(ask.getByRole('button', { name: 'OK' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  const report = screen(page, 'report');
+  await expect(report.getByRole('row', { name: 'Questions Attempted 1' })).toBeVisible();
+  await tabTo(page, report.getByRole('button', { name: 'Detailed Exam Report' }));
+  await page.keyboard.press('Enter');
+  const review = screen(page, 'DeatailedExamReportPage');
+  const filter = review.getByRole('checkbox', { name: 'Only wrong and skipped' });
+  await tabTo(page, filter);
+  await page.keyboard.press('Space');
+  await expect(filter).toBeChecked();
+  await tabTo(page, review.getByRole('button', { name: 'NEXT', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(shownCard(page).locator('legend')).not.toHaveText(/^1 \) /);
+});

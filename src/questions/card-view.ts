@@ -39,7 +39,8 @@ export interface CardLook {
 
 const rightMark = html`<span class="mark" role="img" aria-label="correct">${checkIcon}</span>`;
 const wrongMark = html`<span class="mark" role="img" aria-label="wrong">${crossIcon}</span>`;
-const yours = html`<span class="q-yours">Your answer</span>`;
+// The space keeps the option and these words apart where the row is read as plain text.
+const yours = html` <span class="q-yours">Your answer</span>`;
 
 export const UNSAVED_TEXTS = {
   unsent: 'Not saved yet: it will be sent again by itself',
@@ -92,9 +93,8 @@ export function questionCardView(card: QuestionCard, look: CardLook): TemplateRe
             ${cssProps({ 'accent-color': look.radioColour })}
             @click=${readOnly ? nothing : () => look.onPick?.(letter)}
           />
-          <span class="q-text">${text}</span>
+          <span class="q-text">${text}${readOnly && look.given === letter ? yours : nothing}</span>
           ${mark === 'right' ? rightMark : mark === 'wrong' ? wrongMark : nothing}
-          ${readOnly && look.given === letter ? yours : nothing}
         </label>`;
       })}
       ${look.notAnswered ? html`<p class="q-not-answered" id=${noteId}>Not answered</p>` : nothing}
