@@ -83,7 +83,7 @@ export function offerResume(ctx: RunContext, running: RunningExam): void {
 }
 
 /** The exam context of the running exam back in the keys its screens read. */
-export function restoreExamContext(ctx: RunContext, running: RunningExam): void {
+function restoreExamContext(ctx: RunContext, running: RunningExam): void {
   ctx.store.set('ExamID', running.ExamID);
   ctx.store.set('eSubjectID', running.subId);
   ctx.store.set('eSubjectName', running.subject);
