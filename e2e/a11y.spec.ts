@@ -259,8 +259,24 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(rules.getByRole('row', { name: 'Subject Engineering Mathematics' })).toBeVisible();
       await check(page, theme, 'pre-exam-page');
 
+      // the start and then the questions held on the way: the busy button, the exam loading
+      const held: (() => void)[] = [];
+      await page.route('**/service/processApp.php*', async (route) => {
+        if (/&(ExamStart|fetchQforExam)=$/.test(route.request().postData() ?? ''))
+          await new Promise<void>((go) => held.push(go));
+        await route.continue();
+      });
       await rules.getByRole('button', { name: 'Start Exam' }).click();
+      await expect(rules.getByRole('button', { name: 'Start Exam' })).toHaveAttribute('aria-busy', 'true');
+      await check(page, theme, 'pre-exam-page, starting');
+      await expect.poll(() => held.length).toBe(1);
+      held.shift()?.();
       const exam = screen(page, 'exam');
+      await expect(exam.getByRole('status').filter({ hasText: 'Loading' })).toBeVisible();
+      await check(page, theme, 'exam, loading');
+      await expect.poll(() => held.length).toBe(1);
+      held.shift()?.();
+      await page.unrouteAll({ behavior: 'wait' });
       const card = exam.locator('.carousel-slide-active');
       await expect(card.getByRole('radio')).toHaveCount(4);
       await check(page, theme, 'exam');
@@ -272,6 +288,15 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
       await expect(exam.getByRole('status').filter({ hasText: 'Attempted' })).toContainText('1/35');
       await check(page, theme, 'exam, answered');
+
+      // killed and started again: the offer to resume
+      await page.reload();
+      await page.clock.runFor(2000);
+      const offer = page.getByRole('dialog');
+      await expect(offer.getByRole('heading', { name: 'Exam still running' })).toBeVisible();
+      await check(page, theme, 'resume offer');
+      await offer.getByRole('button', { name: 'Resume' }).click();
+      await expect(card.getByRole('radio')).toHaveCount(4);
 
       await exam.getByRole('button', { name: 'Finish', exact: true }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
@@ -288,6 +313,10 @@ for (const theme of ['light', 'dark'] as const) {
       ).toBeVisible();
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
       await check(page, theme, 'DeatailedExamReportPage');
+      await review.getByRole('checkbox', { name: 'Only wrong and skipped' }).check();
+      await expect(review.getByRole('status').filter({ hasText: 'wrong or skipped' })).toBeVisible();
+      await check(page, theme, 'DeatailedExamReportPage, only wrong and skipped');
+      await review.getByRole('checkbox', { name: 'Only wrong and skipped' }).uncheck();
       await expectReadable(
         page,
         '[data-screen="DeatailedExamReportPage"] .carousel-slide-active :is(.right, .wrong) .q-text',

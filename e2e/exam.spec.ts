@@ -96,7 +96,7 @@ async function startExam(page: Page, subject: string): Promise<ExamQuestion[]> {
   for (const line of [
     'Note :',
     "1) Give priority to exam and don't switch through apps as exam timer will not pause on such actions.",
-    "2) Exam would be considered as End Test on killing learning app during exams. Don't kill come grow with us.",
+    '2) If the app is closed during an exam, the exam keeps running: open the app again to resume it before the time is up.',
   ]) {
     await expect(rules.getByText(line, { exact: true })).toBeVisible();
   }
@@ -121,6 +121,7 @@ async function startExam(page: Page, subject: string): Promise<ExamQuestion[]> {
     'Attempted Questions: 0/35',
   );
   await expect(exam.locator('.exam-time')).toHaveText('35:00');
+  await expect(exam.getByRole('timer', { name: 'Time left 35:00' })).toBeVisible();
   await expect(shownCard(page).locator('legend')).toHaveText(`1 ) ${capitalised(records[0]?.query ?? '')}`);
   return records;
 }
@@ -222,7 +223,9 @@ test('an exam answered in part and finished through the confirmation, then its r
   const time = exam.locator('.exam-time');
   await exam.getByRole('button', { name: 'Finish', exact: true }).click();
   await expect(confirmation.getByRole('heading', { name: 'End Exam!' })).toBeVisible();
-  await expect(confirmation).toContainText('Do you want to Exit EXAM?');
+  await expect(confirmation.locator('p')).toHaveText(
+    'Do you want to Exit EXAM? 31 questions are not answered.',
+  );
   await page.clock.runFor(10 * 60_000);
   await expect(time).toHaveText('25:00');
   await confirmation.getByRole('button', { name: 'Cancel' }).click();
@@ -242,6 +245,9 @@ test('an exam answered in part and finished through the confirmation, then its r
   const recorded = await serviceReport(page, request);
   expect(recorded).toEqual({ TotalMarks: 35, SkipQuestions: 31, ObtainMarks: 2 });
   await expectReport(page, subject, recorded);
+  await expect(
+    screen(page, 'report').getByRole('list', { name: 'Summary' }).getByRole('listitem'),
+  ).toHaveText(['2 Correct', '2 Wrong', '31 Skipped', '6% Score']);
 
   // the countdown ended with the exam: no time-out follows (run only once the report's reply is
   // in, or the request's own time-out would be the notice)
@@ -266,6 +272,26 @@ test('an exam answered in part and finished through the confirmation, then its r
     await expectMarks(card, question.answer, letter === question.answer ? undefined : letter);
   }
   await step(page, 'PREV', 4, q);
+  // the answers given said as the student's own
+  await expect(shownCard(page).locator('label').nth(LETTERS.indexOf(q4.answer))).toContainText('Your answer');
+
+  // only the wrong and the skipped: cards 2, 3 and 5 of the first five, from the first of them
+  await review.getByRole('checkbox', { name: 'Only wrong and skipped' }).check();
+  await expect(review.getByRole('status').filter({ hasText: 'wrong or skipped' })).toHaveText(
+    '33 questions wrong or skipped',
+  );
+  await expect(shownCard(page).locator('legend')).toHaveText(`2 ) ${capitalised(q2.query)}`);
+  await review.getByRole('button', { name: 'NEXT', exact: true }).click();
+  await expect(shownCard(page).locator('legend')).toHaveText(`3 ) ${capitalised(q3.query)}`);
+  await review.getByRole('button', { name: 'NEXT', exact: true }).click();
+  await expect(shownCard(page).locator('legend')).toHaveText(`5 ) ${capitalised(q5.query)}`);
+  await expect(
+    shownCard(page)
+      .locator('label')
+      .nth(LETTERS.indexOf(wrongFor(q5))),
+  ).toContainText('Your answer');
+  await review.getByRole('checkbox', { name: 'Only wrong and skipped' }).uncheck();
+  await expect(shownCard(page).locator('legend')).toHaveText(`1 ) ${capitalised(q1.query)}`);
 
   await review.getByRole('button', { name: 'Back' }).click();
   await expect(screen(page)).toHaveAttribute('data-screen', 'report');
@@ -379,4 +405,91 @@ test("the history lists a new student's two exams, newest first, and reopens eac
   expect((await stored(page)).ExamID).toBe(secondId);
   await expectReport(page, second, await serviceReport(page, request, secondId));
   await expectReport(page, second, secondReport);
+});
+
+/** Presses Tab until `target` has the focus: it is on the keyboard's road. */
+async function tabTo(page: Page, target: Locator) {
+  for (let i = 0; i < 30; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('not reached by Tab');
+}
+
+test('by keyboard: a start sent once, Finish while the questions load, the resume offer, the review filter', async ({
+  page,
+}) => {
+  await signInAsNewStudent(page);
+  await screen(page).getByRole('button', { name: 'Menu' }).click();
+  await menuEntry(page, 'Exams').click();
+  await screen(page, 'exampanel').getByRole('button', { name: 'Basic Electronics', exact: true }).click();
+  const rules = screen(page, 'pre-exam-page');
+  const start = rules.getByRole('button', { name: 'Start Exam' });
+  const held: (() => void)[] = [];
+  let starts = 0;
+  await page.route('**/service/processApp.php*', async (route) => {
+    const body = route.request().postData() ?? '';
+    if (body.endsWith('&ExamStart=')) starts++;
+    if (/&(ExamStart|fetchQforExam)=$/.test(body)) await new Promise<void>((go) => held.push(go));
+    await route.continue();
+  });
+  await tabTo(page, start);
+  await page.keyboard.press('Enter');
+  await expect(start).toHaveAttribute('aria-busy', 'true');
+  // the focus stays on it, and another Enter or Space sends nothing
+  await expect(start).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
+  await expect.poll(() => held.length).toBe(1);
+  expect(starts).toBe(1);
+  held.shift()?.();
+
+  // the questions held: Finish is on the road, its question answered by keyboard too
+  const exam = screen(page, 'exam');
+  await expect(exam.getByText('Loading the questions…')).toBeVisible();
+  await tabTo(page, exam.getByRole('button', { name: 'Finish', exact: true }));
+  await page.keyboard.press('Enter');
+  const ask = page.getByRole('dialog');
+  await expect(ask.getByRole('heading', { name: 'End Exam!' })).toBeVisible();
+  await expect(ask.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(ask).toHaveCount(0);
+  await expect.poll(() => held.length).toBe(1);
+  held.shift()?.();
+  await page.unrouteAll({ behavior: 'wait' });
+  const card = shownCard(page);
+  await expect(card.getByRole('radio')).toHaveCount(4);
+  await tabTo(page, card.getByRole('radio').first());
+  const sent = page.waitForResponse((r) => r.request().postData()?.endsWith('&ExamQAns=') ?? false);
+  await page.keyboard.press('Space');
+  await sent;
+  await tabTo(page, exam.getByRole('button', { name: 'NEXT', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(card.locator('legend')).toHaveText(/^2 \) /);
+
+  // killed and started again: Resume is where the focus is
+  await page.reload();
+  await page.clock.runFor(2000);
+  const offer = page.getByRole('dialog');
+  await expect(offer.getByRole('button', { name: 'Resume' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(card.locator('legend')).toHaveText(/^2 \) /);
+
+  await tabTo(page, exam.getByRole('button', { name: 'Finish', exact: true }));
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await expect(ask.getByRole('button', { name: 'OK' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  const report = screen(page, 'report');
+  await expect(report.getByRole('row', { name: 'Questions Attempted 1' })).toBeVisible();
+  await tabTo(page, report.getByRole('button', { name: 'Detailed Exam Report' }));
+  await page.keyboard.press('Enter');
+  const review = screen(page, 'DeatailedExamReportPage');
+  const filter = review.getByRole('checkbox', { name: 'Only wrong and skipped' });
+  await tabTo(page, filter);
+  await page.keyboard.press('Space');
+  await expect(filter).toBeChecked();
+  await tabTo(page, review.getByRole('button', { name: 'NEXT', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(shownCard(page).locator('legend')).not.toHaveText(/^1 \) /);
 });

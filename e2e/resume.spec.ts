@@ -123,7 +123,7 @@ async function startAgain(page: Page) {
   await page.clock.runFor(2000);
 }
 
-test("killed at 12 answers and started again: resumed on the same cards, answers and tally, on the service's time", async ({
+test("killed at 12 answers and started again: resumed on the card left, with the same cards, answers and tally, on the service's time", async ({
   page,
   request,
 }) => {
@@ -147,31 +147,32 @@ test("killed at 12 answers and started again: resumed on the same cards, answers
   expect(offered).not.toBeNull();
   const gone = (Date.now() - startedAt) / 1000;
   expect(Math.abs(secondsOf(offered?.[1] ?? '') - (35 * 60 - gone))).toBeLessThanOrEqual(2);
-  await offer.getByRole('button', { name: 'OK' }).click();
+  await expect(offer.getByRole('button')).toHaveText(['Resume', 'End the exam']);
+  await offer.getByRole('button', { name: 'Resume' }).click();
 
   const exam = screen(page, 'exam');
   await expect(exam.getByRole('heading', { name: `Exam : ${subject}` })).toBeVisible();
   await expect(tally(page)).toHaveText('Attempted Questions : 12/35');
   const shown = secondsOf((await exam.locator('.exam-time').textContent()) ?? '');
   expect(Math.abs(shown - (await secondsLeftNow(page, request)))).toBeLessThanOrEqual(2);
-  await expectCard(page, 1, queries);
-  for (let card = 1; card <= 13; card++) {
-    if (card > 1) await next(page, card, queries);
-    const checked = shownCard(page).getByRole('radio', { checked: true });
-    if (card <= 12) {
-      await expect(checked).toHaveCount(1);
-      await expect(
-        shownCard(page)
-          .getByRole('radio')
-          .nth(LETTERS.indexOf(letterFor(card))),
-      ).toBeChecked();
-    } else await expect(checked).toHaveCount(0);
-  }
+  // back on the card it was left on, the 13th, not answered yet
+  await expectCard(page, 13, queries);
+  await expect(shownCard(page).getByRole('radio', { checked: true })).toHaveCount(0);
   // the page's clock moves the countdown; no second start or reload is needed to go on
   await page.clock.runFor(60_000);
   expect(secondsOf((await exam.locator('.exam-time').textContent()) ?? '')).toBe(shown - 60);
   await answerRecorded(page, 13);
   await expect(tally(page)).toHaveText('Attempted Questions : 13/35');
+  for (let card = 12; card >= 1; card--) {
+    await exam.getByRole('button', { name: 'PREV', exact: true }).click();
+    await expectCard(page, card, queries);
+    await expect(shownCard(page).getByRole('radio', { checked: true })).toHaveCount(1);
+    await expect(
+      shownCard(page)
+        .getByRole('radio')
+        .nth(LETTERS.indexOf(letterFor(card))),
+    ).toBeChecked();
+  }
 });
 
 test('the network cut for five taps and back: all five recorded without a retap, the marks gone, the report counts them', async ({
@@ -303,4 +304,198 @@ test('an exam resumed after its time ran out: "Exam Over!" and the report, with 
   await expect(screen(page, 'home')).toBeVisible();
   await page.clock.runFor(5000);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+/** The student's exams on the service, read from its database. */
+const examsOf = async (page: Page) => {
+  const { userid } = await stored(page);
+  const db = new Database(process.env.KESTRUM_E2E_DB ?? '', { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT id FROM exams WHERE user_id = ?').all(Number(userid)) as { id: number }[];
+  } finally {
+    db.close();
+  }
+};
+const isStart = (body: string | null) => body?.endsWith('&ExamStart=') ?? false;
+
+/** From home to the rules of `subject`, with "Start Exam" not tapped yet. */
+async function toRules(page: Page, subject: string) {
+  await screen(page).getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Exams' }).click();
+  await screen(page, 'exampanel').getByRole('button', { name: subject, exact: true }).click();
+  return screen(page, 'pre-exam-page').getByRole('button', { name: 'Start Exam' });
+}
+
+test('a start slow to come: three taps make one exam; the button says it works until the reply', async ({
+  page,
+}) => {
+  await signInAsNewStudent(page);
+  const start = await toRules(page, 'Basic Electronics');
+  let starts = 0;
+  await page.route(APP, async (route) => {
+    if (isStart(route.request().postData())) {
+      starts++;
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+    }
+    await route.continue();
+  });
+  await start.click();
+  await expect(start).toHaveAttribute('aria-busy', 'true');
+  await expect(start).toBeDisabled();
+  await expect(start.locator('.spinner')).toBeVisible();
+  // two more taps while it is on its way: nothing more is sent
+  await start.click({ force: true });
+  await start.click({ force: true });
+  await expect(screen(page, 'exam').getByRole('heading', { name: 'Exam : Basic Electronics' })).toBeVisible({
+    timeout: 10_000,
+  });
+  expect(starts).toBe(1);
+  expect(await examsOf(page)).toHaveLength(1);
+});
+
+test('a start whose reply never comes: one request, one notice after the time-out, and the button back', async ({
+  page,
+}) => {
+  await signInAsNewStudent(page);
+  const start = await toRules(page, 'Engineering Mechanics');
+  let starts = 0;
+  await page.route(APP, async (route) => {
+    if (!isStart(route.request().postData())) return route.continue();
+    starts++;
+    // lost on the way: no reply ever comes (the app gives it up on its own time-out)
+  });
+  await start.click();
+  for (let i = 0; i < 3; i++) {
+    await page.clock.runFor(5000);
+    await start.click({ force: true });
+  }
+  expect(starts).toBe(1);
+  await page.clock.runFor(5000);
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await acknowledge(page, 'Unable to reach the service. Please try again.');
+  await expect(start).toBeEnabled();
+  await expect(start).not.toHaveAttribute('aria-busy');
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await start.click();
+  await expect(
+    screen(page, 'exam').getByRole('heading', { name: 'Exam : Engineering Mechanics' }),
+  ).toBeVisible();
+  expect(await examsOf(page)).toHaveLength(1);
+});
+
+for (const [reply, notice] of [
+  [
+    '{"sCode":"failed","RetryAfter":700}',
+    'You have started the most exams allowed in an hour. You can start the next one in 12 minutes.',
+  ],
+  ['{"sCode":"failed"}', 'Something Wrong Happen!'],
+]) {
+  test(`a start refused with ${reply} says "${notice}"`, async ({ page }) => {
+    await signInAsNewStudent(page);
+    const start = await toRules(page, 'Strength of Materials');
+    await page.route(APP, (route) =>
+      isStart(route.request().postData())
+        ? route.fulfill({ contentType: 'application/json', body: reply })
+        : route.continue(),
+    );
+    await start.click();
+    await acknowledge(page, notice);
+    await expect(screen(page, 'pre-exam-page')).toBeVisible();
+    await expect(start).toBeEnabled();
+  });
+}
+
+test('an exam whose questions never come: its bar, clock and Finish are there; Finish ends it and opens its report', async ({
+  page,
+}) => {
+  await signInAsNewStudent(page);
+  const start = await toRules(page, 'Basic Electrical Engineering');
+  // the questions are lost on the way, every time
+  await page.route(APP, async (route) => {
+    if (route.request().postData()?.endsWith('&fetchQforExam=')) return;
+    await route.continue();
+  });
+  await start.click();
+  const exam = screen(page, 'exam');
+  await expect(exam.getByRole('heading', { name: 'Exam : Basic Electrical Engineering' })).toBeVisible();
+  await expect(exam.getByRole('status').filter({ hasText: 'Loading' })).toHaveText('Loading the questions…');
+  await expect(busy(page)).toBeHidden();
+  await page.clock.runFor(5000);
+  await expect(exam.getByRole('timer', { name: 'Time left 34:55' })).toBeVisible();
+  await page.clock.runFor(15_000);
+  await acknowledge(page, 'Unable to reach the service. Please try again.');
+  await expect(exam.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await exam.getByRole('button', { name: 'Try again' }).click();
+  await exam.getByRole('button', { name: 'Finish', exact: true }).click();
+  const ask = page.getByRole('dialog');
+  await expect(ask.getByRole('heading', { name: 'End Exam!' })).toBeVisible();
+  await ask.getByRole('button', { name: 'OK' }).click();
+  const report = screen(page, 'report');
+  await expect(report.getByRole('row', { name: 'Questions Skipped 35' })).toBeVisible();
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
+test('"End the exam" in the offer after a kill: what was left unsent goes first, then the report; not offered again', async ({
+  page,
+}) => {
+  await signInAsNewStudent(page);
+  const { queries } = await startExam(page, 'Engineering Mathematics');
+  await answerRecorded(page, 1);
+  await next(page, 2, queries);
+  await answerRecorded(page, 2);
+  // the third answer cannot be sent before the app is killed
+  await page.route(APP, (route) =>
+    isAnswer(route.request().postData()) ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await next(page, 3, queries);
+  await shownCard(page)
+    .getByRole('radio')
+    .nth(LETTERS.indexOf(letterFor(3)))
+    .click();
+  await expect(notSaved(page)).toHaveCount(1);
+  await startAgain(page);
+  const offer = page.getByRole('dialog');
+  await expect(offer.getByRole('heading', { name: 'Exam still running' })).toBeVisible();
+  await page.unroute(APP);
+  await offer.getByRole('button', { name: 'End the exam' }).click();
+  const report = screen(page, 'report');
+  await expect(report.getByRole('row', { name: 'Questions Attempted 3' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('runningExam'))).toBe('');
+  await startAgain(page);
+  await expect(screen(page, 'home')).toBeVisible();
+  await page.clock.runFor(5000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('an exam whose report was read from the history is not offered for resume at the next start', async ({
+  page,
+}) => {
+  await signInAsNewStudent(page);
+  await startExam(page, 'Basic Electronics');
+  await answerRecorded(page, 1);
+  // started again with the first question to the service lost: home, no offer yet
+  let asked = 0;
+  await page.route(APP, async (route) => {
+    if (route.request().postData()?.endsWith('&fetchQforExam=') && asked++ === 0)
+      return route.abort('internetdisconnected');
+    await route.continue();
+  });
+  await startAgain(page);
+  await expect(screen(page, 'home')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // its report, from the history, closes it on the service
+  await screen(page).getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'History' }).click();
+  await screen(page, 'history')
+    .getByRole('row')
+    .nth(1)
+    .getByRole('button', { name: 'Basic Electronics' })
+    .click();
+  await expect(screen(page, 'report').getByRole('row', { name: 'Questions Attempted 1' })).toBeVisible();
+  await page.unroute(APP);
+  await startAgain(page);
+  await expect(screen(page, 'home')).toBeVisible();
+  await page.clock.runFor(5000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('runningExam'))).toBe('');
 });

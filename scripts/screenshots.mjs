@@ -131,8 +131,22 @@ try {
     await tap(screen('exampanel').getByRole('button', { name: 'Engineering Mathematics' }));
     await screen('pre-exam-page').waitFor();
     await shot('pre-exam');
+    // The start, then the questions, held on the way: the busy button, the exam loading.
+    const held = [];
+    await page.route('**/service/processApp.php*', async (route) => {
+      if (/&(ExamStart|fetchQforExam)=$/.test(route.request().postData() ?? ''))
+        await new Promise((go) => held.push(go));
+      await route.continue();
+    });
     await tap(screen('pre-exam-page').getByRole('button', { name: 'Start Exam' }));
+    await shot('pre-exam-starting');
+    held.shift()?.();
     const exam = screen('exam');
+    await exam.getByText('Loading the questions').waitFor();
+    await shot('exam-loading');
+    while (held.length === 0) await page.waitForTimeout(50);
+    held.shift()?.();
+    await page.unrouteAll({ behavior: 'wait' });
     await exam.getByRole('button', { name: 'NEXT' }).waitFor();
     await shot('exam');
     for (let i = 0; i < 3; i++) {
@@ -146,6 +160,13 @@ try {
       await tap(exam.getByRole('button', { name: 'NEXT' }));
     }
     await shot('exam-answered');
+    // The app killed and started again: the offer to resume, then the card it was left on.
+    await page.reload();
+    await page.getByRole('dialog').getByRole('button', { name: 'Resume' }).waitFor();
+    await shot('resume-offer');
+    await tap(page.getByRole('dialog').getByRole('button', { name: 'Resume' }));
+    await exam.getByRole('button', { name: 'NEXT' }).waitFor();
+    await shot('exam-resumed');
     await tap(exam.getByRole('button', { name: 'Finish' }));
     await shot('exam-confirm');
     await ok();
@@ -154,6 +175,8 @@ try {
     await tap(screen('report').getByRole('button', { name: 'Detailed Exam Report' }));
     await screen('DeatailedExamReportPage').locator('.q-card').first().waitFor();
     await shot('review');
+    await tap(screen('DeatailedExamReportPage').getByRole('checkbox', { name: 'Only wrong and skipped' }));
+    await shot('review-filtered');
     await tap(screen('DeatailedExamReportPage').getByRole('button', { name: 'Back' }));
     await tap(page.getByRole('button', { name: 'Home' }));
     await menu('History');

@@ -2,7 +2,7 @@ import { parseCount, parseId, parseWhole } from './form';
 import { digest } from './secrets';
 import { done, type Step } from './sql';
 import { type ChapterContent, questionRecord, type Store } from './store';
-import { countUse } from './store/limits';
+import { countUse, windowEndOf } from './store/limits';
 
 export const BATCH_SIZE = 10;
 export const MAX_EXAM_QUESTIONS = 35;
@@ -10,6 +10,8 @@ export const MAX_EXAM_QUESTIONS = 35;
 export const EXAM_ANSWER_WINDOW_MS = 36 * 60 * 1000;
 const HISTORY_LIMIT = 100;
 const HOUR_MS = 60 * 60 * 1000;
+/** Starts of one subject by one student this close together are one start. */
+export const REPEAT_START_MS = 10_000;
 const LEADERBOARD_LIMIT = 50;
 
 export interface AppContext {
@@ -167,8 +169,16 @@ const ExamStart: AppAction = {
     const subjectId = parseId(fields.get('subId'));
     const asked = parseId(fields.get('totalQ'));
     if (subjectId === null || asked === null || !(yield* ctx.store.subject(subjectId))) return FAILED;
+    // A second tap, a retry after a lost reply or a second phone, seconds after the first: the
+    // same exam, not a new draw that would close it, nor another of the hour's starts.
+    const repeated = yield* ctx.store.repeatedStart(userId, subjectId, ctx.now() - REPEAT_START_MS);
+    if (repeated !== undefined) return { sCode: 'success', ExamID: String(repeated) };
     // Each exam is 35 rows and a closing; a student starts a few an hour.
-    if ((yield* countUse(`exam-start:${userId}`, HOUR_MS, ctx.now())) > ctx.examStartsPerHour) return FAILED;
+    const key = `exam-start:${userId}`;
+    if ((yield* countUse(key, HOUR_MS, ctx.now())) > ctx.examStartsPerHour) {
+      const endsAt = yield* windowEndOf(key, ctx.now());
+      return { ...FAILED, RetryAfter: Math.max(1, Math.ceil(((endsAt ?? ctx.now()) - ctx.now()) / 1000)) };
+    }
     // A student sits one exam at a time: starting one ends the one before, whose figures stay.
     yield* ctx.store.closeOpenExams(userId, ctx.now());
     const examId = yield* ctx.store.startExam(

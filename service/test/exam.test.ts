@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { EXAM_ANSWER_WINDOW_MS } from '../src/application';
+import { EXAM_ANSWER_WINDOW_MS, REPEAT_START_MS } from '../src/application';
 import { get } from '../src/sql';
 import { answerKey, drawnExam, records, type Student, startService, type TestService } from './helpers';
 
@@ -282,6 +282,8 @@ describe('exams', () => {
       ['subId', '1'],
       ['totalQ', '5'],
     ]);
+    // a start of its own, not a repeat of the one before
+    svc.clock.now += REPEAT_START_MS + 1000;
     const big = await svc.call(s, 'ExamStart', [
       ['subId', '1'],
       ['totalQ', '500'],

@@ -189,6 +189,20 @@ describe.runIf(onPostgres)('several nodes on one database answer as one', () => 
     ).toEqual({ n: 35 });
   });
 
+  test('two phones starting one exam at once on two nodes get the same exam', async () => {
+    const [a, b] = await twoNodes();
+    const s = await a.newStudent('Pia Pair');
+    const start = (node: TestService) =>
+      node.call(s, 'ExamStart', [
+        ['subId', '2'],
+        ['totalQ', '35'],
+      ]);
+    const [one, two] = await Promise.all([start(a), start(b)]);
+    expect([one.sCode, two.ExamID]).toEqual(['success', one.ExamID]);
+    const exams = await a.all('SELECT id FROM exams WHERE user_id = ?', Number(s.userid));
+    expect(exams).toHaveLength(1);
+  });
+
   test('the limits count the uses made on every node', async () => {
     const [a, b] = await twoNodes({ limits: { codesPerNumberPerHour: 2 } });
     const ask = (node: TestService, s: Student) =>

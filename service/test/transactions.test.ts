@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { describe, expect, test } from 'vitest';
+import { REPEAT_START_MS } from '../src/application';
 import { numberPlaceholders } from '../src/postgres';
 import { answerKey, onPostgres, records, startService, type TestService, TRY_AGAIN_REPLY } from './helpers';
 
@@ -38,6 +39,8 @@ describe('one request, one transaction', () => {
     );
     const right = (await answerKey(svc, first)).get(String(q?.QuestionID)) ?? '';
     await refuseExamQuestions(svc);
+    // a start of its own, not a repeat of the first
+    svc.clock.now += REPEAT_START_MS + 1000;
     // The second start closes the first exam, then fails to draw its own questions: nothing of
     // it stays, and the phone is told to try again rather than that the start was refused.
     expect(await start()).toEqual(TRY_AGAIN_REPLY);

@@ -49,6 +49,57 @@ describe('steady controls', () => {
   });
 });
 
+/** The review in the whole shell, with these question texts and answers given. */
+async function reviewOf(cards: [query: string, given: string][]) {
+  const started = startShell({ loginFlag: '2', ...examContext });
+  started.host.clock.advance(2000);
+  started.app.run.nav.open('report');
+  started.app.run.nav.open('DeatailedExamReportPage');
+  await started.host.request('fetchDeatailedExamReport').respond(
+    recordsReply(
+      cards.map(([query, given], i) => ({
+        ...questionRecord(i + 1, 'b'),
+        QuestionQuery: query,
+        QuestionOrder: String(i + 1),
+        GivenAnswer: given,
+      })),
+    ),
+  );
+  await frameDrawn();
+  return started;
+}
+
+describe('steady review controls', () => {
+  test.each([
+    ['at 100% text', '100%'],
+    ['at 200% text', '200%'],
+  ])('PREV and NEXT stay in one place from card to card whatever their height, %s', async (_, size) => {
+    document.documentElement.style.fontSize = size;
+    // short and right, long and wrong, skipped (its note), two lines and right
+    await reviewOf([
+      ['short?', 'b'],
+      [long, 'a'],
+      ['skipped?', ''],
+      ['two lines of text for this one, which wraps once or twice?', 'b'],
+    ]);
+    const at = [top('PREV')];
+    for (let i = 0; i < 3; i++) {
+      await page.getByRole('button', { name: 'NEXT', exact: true }).click();
+      await frameDrawn();
+      at.push(top('PREV'));
+    }
+    for (let i = 0; i < 3; i++) {
+      await page.getByRole('button', { name: 'PREV', exact: true }).click();
+      await frameDrawn();
+      at.push(top('PREV'), top('NEXT'));
+    }
+    // to the pixel: at 200% text the page scrolled to its end holds the row a fraction of a
+    // pixel from where it sticks otherwise
+    expect(new Set(at.map(Math.round)).size).toBe(1);
+    expect(at[0]).toBeLessThan(window.innerHeight);
+  });
+});
+
 /** Contrast ratio of two computed rgb() colours. */
 function contrast(a: string, b: string): number {
   const lum = (c: string) => {

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { questionCardView } from '../questions/card-view';
 import { examDeck } from '../questions/deck';
@@ -26,31 +26,48 @@ interface ExamScreenState extends ExamState {
 }
 
 export const examScreen = defineScreen<ExamScreenState>({
-  state: () => ({ ...examState(), deck: new CarouselSlot(examDeck, true) }),
+  state: () => {
+    const deck = new CarouselSlot(examDeck, true);
+    const showCard = (index: number) => {
+      deck.carousel?.goTo(index, 0);
+      deck.centre = index;
+    };
+    return { ...examState(), deck, showCard };
+  },
   view: (screen, ctx) => {
     const s = screen.state;
     const control = cssProps(subjectFill(s.colour));
+    // The questions on their way: said inside the screen, the top bar and Finish still at hand.
+    const loading = !s.shown && !s.failed;
     // A countdown tick changes the clock's text alone (LiveText); a move redraws only what
     // moves: every other part is guarded by what it shows.
     return html`
       ${guard([s.background], () => subjectBackground(s.background))}
       ${guard(
-        [s.shown, s.title, s.lowTime],
-        () => html`<div class="exam-bar" ?hidden=${!s.shown}>
+        [s.title, s.lowTime, s.examId],
+        () => html`<div class="exam-bar">
         ${topBar(
           s.title,
           undefined,
-          html`<span class="exam-clock ${s.lowTime ? 'low' : ''}">${clockIcon}<span class="exam-time-box"><span class="exam-time">${s.time.node}</span></span></span>
-            <button type="button" class="bar-text-button" @click=${() => ExamEnd(ctx)}>Finish</button>`,
+          // Named "Time left 34:12" by its own text, read when asked for: a timer is no live region.
+          html`<span class="exam-clock ${s.lowTime ? 'low' : ''}" role="timer" aria-labelledby="clock-${s.examId} time-${s.examId}"
+            ><span class="visually-hidden" id="clock-${s.examId}">Time left</span>${clockIcon}<span class="exam-time-box"
+              ><span class="exam-time" id="time-${s.examId}">${s.time.node}</span></span></span>
+            <button type="button" class="bar-text-button" @click=${() => ExamEnd(ctx, screen)}>Finish</button>`,
         )}
       </div>`,
       )}
       <p class="visually-hidden" aria-live="polite">${s.timeAnnouncement}</p>
       ${guard([s.failed], () => tryAgain(s.failed, () => fetchExamQuestions(ctx, screen)))}
       <div class="screen-body exam">
+        ${guard([loading], () =>
+          loading
+            ? html`<p class="exam-loading" role="status"><span class="spinner"></span>Loading the questions…</p>`
+            : nothing,
+        )}
         ${guard(
-          [s.cards, s.deck.index, s.deck.centre, s.colour, s.chosen, s.unsaved],
-          () => html`<div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
+          [s.cards, s.deck.index, s.deck.centre, s.colour, s.chosen, s.unsaved, loading],
+          () => html`<div class="carousel deck" aria-busy=${loading} ${s.deck.attach(screen, s.cards.length)}>
           <div class="carousel-track">
             ${nearSlides(
               s.cards,
@@ -87,7 +104,7 @@ export const examScreen = defineScreen<ExamScreenState>({
               }}>NEXT</button>
             <button type="button" class="pager-button" ?hidden=${!s.finishShown} ${control}
               @click=${() => {
-                ExamEnd(ctx);
+                ExamEnd(ctx, screen);
                 s.deck.next();
               }}>FINISH</button>
           </div>

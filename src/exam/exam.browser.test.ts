@@ -41,10 +41,10 @@ const shownCard = (n: number) => page.getByRole('group', { name: `${n} ) Questio
 const carouselUpdated = frameDrawn;
 
 describe('exam screen', () => {
-  test('bar, buttons and notice wait for the questions; then numbered cards, the tally and NEXT', async () => {
+  test('buttons and notice wait for the questions; then numbered cards, the tally and NEXT', async () => {
     const m = mount(examScreen);
-    expect(m.element.querySelector<HTMLElement>('.exam-bar')?.hidden).toBe(true);
     expect(m.element.querySelector<HTMLElement>('.pager')?.hidden).toBe(true);
+    expect(m.element.querySelector<HTMLElement>('.exam-tally')?.hidden).toBe(true);
     await m.host
       .request('fetchQforExam')
       .respond(recordsReply([questionRecord(1), questionRecord(2), questionRecord(3)]));
@@ -153,17 +153,118 @@ describe('exam screen', () => {
     await expect.element(page.getByText('Attempted Questions : 0/35')).toBeVisible();
   });
 
-  test('"Finish" and FINISH both ask before ending the exam', async () => {
+  test('"Finish" and FINISH both ask before ending the exam, saying what is not answered', async () => {
     const m = await exam(1);
     await page.getByRole('button', { name: 'Finish', exact: true }).click();
-    expect(m.host.openDialogs).toEqual(['Do you want to Exit EXAM?']);
+    const asked = 'Do you want to Exit EXAM? 1 question is not answered.';
+    expect(m.host.openDialogs).toEqual([asked]);
     for (let n = 2; n <= 35; n++) await button('NEXT').click();
     await button('FINISH').click();
-    expect(m.host.openDialogs).toEqual(['Do you want to Exit EXAM?', 'Do you want to Exit EXAM?']);
+    expect(m.host.openDialogs).toEqual([asked, asked]);
+  });
+
+  test('the clock is a timer named "Time left" and its time, read when asked, not said at each tick', async () => {
+    const m = await exam(1);
+    const clock = page.getByRole('timer');
+    await expect.element(clock).toHaveAccessibleName('Time left 35:00');
+    m.host.clock.advance(48_000);
+    await expect.element(clock).toHaveAccessibleName('Time left 34:12');
+    expect(clock.element().closest('[aria-live]:not([aria-live="off"])')).toBeNull();
+    expect(clock.element().getAttribute('aria-live')).toBeNull();
+  });
+
+  test('a resumed exam opens on the card it was left on, with its neighbours drawn; PREV and NEXT go on from there', async () => {
+    const host = new FakeHost();
+    const run = testRun(host);
+    seedStore(host, {
+      ...examContext,
+      ExamQcounter: '14',
+      runningExam: JSON.stringify({ ExamID: '77', subId: '3', subject: 'Maths', card: 14 }),
+    });
+    const mounted = mountScreen(examScreen, run.ctx);
+    cleanups.push(mounted.unmount);
+    await host.request('fetchQforExam').respond(
+      recordsReply(
+        Array.from({ length: 35 }, (_, i) => ({ ...questionRecord(i + 1, ''), GivenAnswer: '' })),
+        { SecondsLeft: 900 },
+      ),
+    );
+    await expect.element(shownCard(14)).toBeVisible();
+    expect(
+      [...mounted.element.querySelectorAll('.q-card')].map((c) => c.getAttribute('data-question')),
+    ).toEqual(['q13', 'q14', 'q15']);
+    await carouselUpdated();
+    await button('NEXT').click();
+    await expect.element(shownCard(15)).toBeVisible();
+    expect(host.entries.get('ExamQcounter')).toBe('15');
+    await button('PREV').click();
+    await button('PREV').click();
+    await expect.element(shownCard(13)).toBeVisible();
   });
 });
 
 describe('review cards', () => {
+  const reviewed = async () => {
+    const m = mount(reviewScreen);
+    await m.host.request('fetchDeatailedExamReport').respond(
+      recordsReply(
+        [
+          ['b', 'b'],
+          ['a', 'c'],
+          ['d', ''],
+          ['c', 'c'],
+        ].map(([answer, given], i) => ({
+          ...questionRecord(i + 1, answer),
+          QuestionOrder: String(i + 1),
+          GivenAnswer: given,
+        })),
+      ),
+    );
+    await carouselUpdated();
+    return m;
+  };
+  const rowsOf = (n: number) =>
+    [
+      ...page
+        .getByRole('group', { name: `${n} ) Question ${n}?` })
+        .element()
+        .querySelectorAll('.q-row'),
+    ].map((row) => row.textContent?.replace(/\s+/g, ' ').trim());
+
+  test('the answer given is said as "Your answer", beside its right or its wrong mark', async () => {
+    await reviewed();
+    expect(rowsOf(1)).toEqual(['One 1', 'Two 1 Your answer', 'Three 1', 'Four 1']);
+    await expect
+      .element(page.getByRole('group', { name: '1 ) Question 1?' }).getByText('Your answer'))
+      .toBeVisible();
+    await button('NEXT').click();
+    expect(rowsOf(2)).toEqual(['One 2', 'Two 2', 'Three 2 Your answer', 'Four 2']);
+    await button('NEXT').click();
+    // skipped: none is theirs
+    expect(rowsOf(3).join('|')).not.toContain('Your answer');
+  });
+
+  test('"Only wrong and skipped" leaves the wrong and the skipped cards, from the first; off, all of them', async () => {
+    const m = await reviewed();
+    await button('NEXT').click();
+    await button('NEXT').click();
+    await button('NEXT').click();
+    const filter = page.getByRole('checkbox', { name: 'Only wrong and skipped' });
+    await filter.click();
+    await expect
+      .element(page.getByRole('status').filter({ hasText: 'wrong or skipped' }))
+      .toHaveTextContent('2 questions wrong or skipped');
+    await carouselUpdated();
+    await expect.element(page.getByRole('group', { name: '2 ) Question 2?' })).toBeVisible();
+    expect(m.element.querySelectorAll('.deck .carousel-slide')).toHaveLength(2);
+    await button('NEXT').click();
+    await expect.element(page.getByRole('group', { name: '3 ) Question 3?' })).toBeVisible();
+    await filter.click();
+    await carouselUpdated();
+    expect(m.element.querySelectorAll('.deck .carousel-slide')).toHaveLength(4);
+    await expect.element(page.getByRole('group', { name: '1 ) Question 1?' })).toBeVisible();
+  });
+
   test('numbered by the record, marked by the given answer, taps ignored, PREV and NEXT in the exam colour', async () => {
     const m = mount(reviewScreen);
     expect(m.element.querySelector<HTMLElement>('.review')?.hidden).toBe(true);

@@ -45,8 +45,14 @@ describe('exam init and the questions', () => {
     const sent = e.host.request('fetchQforExam');
     expect(sent.names).toEqual(['token', 'userid', 'subId', 'QCount', 'ExamID', 'fetchQforExam']);
     expect([...sent.fields.values()].slice(2, 5)).toEqual(['3', '35', '77']);
-    // the countdown runs from the init; the indicator stays up while there is nothing to show
-    expect([e.screen.state.time.value, e.ctx.busy.up, e.screen.state.shown]).toEqual(['35:00', true, false]);
+    // the countdown runs from the init, under the title; no indicator over the screen, which
+    // says itself that the questions are loading
+    expect([e.screen.state.time.value, e.screen.state.title, e.ctx.busy.up, e.screen.state.shown]).toEqual([
+      '35:00',
+      'Exam : Maths',
+      false,
+      false,
+    ]);
     expect(e.screen.state.background).toBe('http://127.0.0.1/bg.png');
     await sent.respond(
       '{"sCode":"success","2":{"QuestionID":"b"},"1":{"QuestionID":"a"},"x":{"QuestionID":"c"}}',
@@ -99,7 +105,7 @@ describe('exam init and the questions', () => {
     ]);
     e.host.clock.advance(60_000);
     fetchExamQuestions(e.ctx, e.screen);
-    expect([e.ctx.busy.up, e.screen.state.failed]).toEqual([true, false]);
+    expect([e.ctx.busy.up, e.screen.state.failed]).toEqual([false, false]);
     await e.host.request('fetchQforExam').respond(recordsReply([questionRecord(1)]));
     expect([e.screen.state.cards.length, e.screen.state.time.value, e.host.requests.length]).toEqual([
       1,
@@ -309,12 +315,15 @@ describe('the end of the exam: Finish and the time-out', () => {
 
   test('Finish asks; Cancel leaves the exam running; OK shows the interstitial and opens the report', async () => {
     const e = await examWith(3);
-    ExamEnd(e.ctx);
-    expect(confirmation(e)).toMatchObject({ message: 'Do you want to Exit EXAM?', title: 'End Exam!' });
+    ExamEnd(e.ctx, e.screen);
+    expect(confirmation(e)).toMatchObject({
+      message: 'Do you want to Exit EXAM? 3 questions are not answered.',
+      title: 'End Exam!',
+    });
     await confirmation(e)?.answer(false);
     e.host.clock.advance(1000);
     expect([e.run.opened, e.screen.state.time.value]).toEqual([[], '34:59']);
-    ExamEnd(e.ctx);
+    ExamEnd(e.ctx, e.screen);
     await e.host.shown.at(-1)?.answer(true);
     expect(e.host.calls).toContain('show-interstitial');
     expect(e.run.opened).toEqual(['report']);
@@ -339,23 +348,84 @@ describe('the end of the exam: Finish and the time-out', () => {
     e.host.clock.advance(10 * 60_000);
     // the exam is the current screen, as in the app: the report opening over it leaves it
     e.run.place('exam', e.screen);
-    ExamEnd(e.ctx);
+    ExamEnd(e.ctx, e.screen);
     await confirmation(e)?.answer(true);
     e.host.clock.advance(60 * 60_000);
-    expect(e.host.shown.map((d) => d.message)).toEqual(['Do you want to Exit EXAM?']);
+    expect(e.host.shown.map((d) => d.message)).toEqual([
+      'Do you want to Exit EXAM? 3 questions are not answered.',
+    ]);
     expect([e.run.opened, stored(e, 'cncncnc')]).toEqual([['report'], '1']);
   });
 
   test('the time-out while the confirmation is open runs at once; OK then opens the report again', async () => {
     const e = await examWith(3);
     e.host.clock.advance(35 * 60_000);
-    ExamEnd(e.ctx);
+    ExamEnd(e.ctx, e.screen);
     e.host.clock.advance(1000);
-    expect(e.host.openDialogs).toEqual(['Do you want to Exit EXAM?', 'Exam Over!']);
+    expect(e.host.openDialogs).toEqual([
+      'Do you want to Exit EXAM? 3 questions are not answered.',
+      'Exam Over!',
+    ]);
     expect(e.run.opened).toEqual(['report']);
     await confirmation(e)?.answer(true);
     expect(e.run.opened).toEqual(['report', 'report']);
     expect(e.host.calls.filter((c) => c === 'show-interstitial')).toHaveLength(1);
+  });
+
+  // The answers of a 4-card exam: recorded, refused by the service, or not sent yet.
+  test.each<[string, [number, string][], string]>([
+    ['none answered', [], 'Do you want to Exit EXAM? 4 questions are not answered.'],
+    [
+      'one left',
+      [
+        [1, 'success'],
+        [2, 'success'],
+        [3, 'success'],
+      ],
+      'Do you want to Exit EXAM? 1 question is not answered.',
+    ],
+    [
+      'all four',
+      [
+        [1, 'success'],
+        [2, 'success'],
+        [3, 'success'],
+        [4, 'success'],
+      ],
+      'Do you want to Exit EXAM?',
+    ],
+    [
+      'one refused, one not sent yet',
+      [
+        [1, 'failed'],
+        [2, 'lost'],
+      ],
+      'Do you want to Exit EXAM? 3 questions are not answered.',
+    ],
+  ])('Finish with %s says how many are not answered', async (_, answers, message) => {
+    const e = await examWith(4);
+    for (const [card, outcome] of answers) {
+      tap(e, card, 'a');
+      const sent = e.host.requests.filter((r) => r.action === 'ExamQAns').at(-1);
+      if (outcome === 'lost') await sent?.fail();
+      else await sent?.respond(JSON.stringify({ sCode: outcome }));
+    }
+    for (const d of e.host.shown.filter((d) => d.open)) await d.answer();
+    ExamEnd(e.ctx, e.screen);
+    expect(confirmation(e)?.message).toBe(message);
+  });
+
+  test('questions that never come: Finish still asks, then ends the exam and opens the report', async () => {
+    const e = openExam();
+    e.run.place('exam', e.screen);
+    ExamEnd(e.ctx, e.screen);
+    expect(confirmation(e)?.message).toBe('Do you want to Exit EXAM?');
+    await confirmation(e)?.answer(true);
+    expect([e.run.opened, e.host.entries.get('runningExam')]).toEqual([['report'], '']);
+    expect(e.host.calls).toContain('show-interstitial');
+    // their late reply changes nothing of the exam left
+    await e.host.request('fetchQforExam').respond(recordsReply([questionRecord(1)]));
+    expect(e.screen.state.cards).toEqual([]);
   });
 
   test('the time-out runs only while the mark says "1": an exam already timed out does not end twice', async () => {

@@ -20,7 +20,10 @@ export const TALLY_START = 'Attempted Questions: 0/35';
 export const tallyText = (tally: number) => `Attempted Questions : ${tally}/35`;
 
 export interface ExamState {
-  /** Top bar, button row and bottom notice, hidden until the questions arrive. */
+  /**
+   * Button row and bottom notice, hidden until the questions arrive. The top bar, its clock
+   * and Finish are there from the start: an exam whose questions do not come can still end.
+   */
   shown: boolean;
   title: string;
   /** The countdown's text: a tick changes it alone, nothing else is redrawn. */
@@ -50,6 +53,8 @@ export interface ExamState {
   finishShown: boolean;
   /** The questions never came: the screen offers to ask again. */
   failed: boolean;
+  /** Shows card `index` (from 0) at once: a resumed exam comes back to where it was left. */
+  showCard?: (index: number) => void;
 }
 
 export type UnsavedMark = 'unsent' | 'refused';
@@ -76,7 +81,12 @@ export const examState = (): ExamState => ({
 export function examInit(ctx: RunContext, screen: Screen<ExamState>): void {
   const examId = ctx.store.get('ExamID') ?? '';
   const resuming = isRunning(ctx, examId);
-  screen.set({ background: ctx.store.get('Ebackground_img'), examId, resuming });
+  screen.set({
+    background: ctx.store.get('Ebackground_img'),
+    title: `Exam : ${ctx.store.get('eSubjectName') ?? ''}`,
+    examId,
+    resuming,
+  });
   keepRunningExam(ctx);
   watchAnswers(ctx, screen);
   fetchExamQuestions(ctx, screen);
@@ -85,11 +95,11 @@ export function examInit(ctx: RunContext, screen: Screen<ExamState>): void {
 }
 
 /**
- * Asks for the exam's questions. The indicator stays up until they come (the screen has
- * nothing to show before); asking again after a failure leaves the countdown running.
+ * Asks for the exam's questions. The screen says they are loading, with no indicator over it:
+ * one that takes every tap would leave no way out of an exam whose questions never come.
+ * Asking again after a failure leaves the countdown running.
  */
 export function fetchExamQuestions(ctx: RunContext, screen: Screen<ExamState>): void {
-  ctx.busy.show();
   screen.set({ failed: false });
   ctx.client.app({
     action: 'fetchQforExam',
@@ -105,7 +115,6 @@ export function fetchExamQuestions(ctx: RunContext, screen: Screen<ExamState>): 
       // An exam screen already left (a second start opened another over it) must not reset
       // the numbering and tally of the exam now running.
       if (screen.currentScope.disposed) return;
-      ctx.busy.hide();
       ctx.store.set('QuestionOrder', 1);
       if (screen.state.resuming && reply.sCode === 'failed') timeIsUp(ctx);
     },
@@ -116,12 +125,20 @@ export function fetchExamQuestions(ctx: RunContext, screen: Screen<ExamState>): 
         ctx.store.set('QuestionOrder', (parseInteger(number) ?? 0) + 1);
         return { ...questionCard(record), number, given: textOf(record.get('GivenAnswer')) };
       });
+      // A resumed exam opens on the card it was left on (the counter runs on past a short
+      // exam's last card, as NEXT does).
+      const counter = ctx.store.int('ExamQcounter') ?? 1;
       screen.set({
         cards,
         colour: ctx.store.get('Ecolor_code'),
-        title: `Exam : ${ctx.store.get('eSubjectName') ?? ''}`,
         shown: true,
+        finishShown: counter >= (ctx.store.int('examQuestions') ?? 35),
       });
+      const at = Math.min(counter, cards.length);
+      if (at > 1 && screen.state.showCard) {
+        screen.state.showCard(at - 1);
+        screen.set({});
+      }
       if (!screen.state.resuming) {
         ctx.store.set('QuestionAttempt', '0');
         ctx.store.set('QuestionAcounter', '0');
@@ -221,9 +238,20 @@ export function startExamTime(ctx: RunContext, screen: Screen<ExamState>, second
   });
 }
 
-/** "Finish" and FINISH: ends the exam after the student confirms. */
-export function ExamEnd(ctx: RunContext): void {
-  ctx.dialogs.confirm('Do you want to Exit EXAM?', 'End Exam!', () =>
+/** The end's question, with how many questions are left without an answer. */
+export function examEndMessage(unanswered: number): string {
+  if (unanswered <= 0) return 'Do you want to Exit EXAM?';
+  return `Do you want to Exit EXAM? ${unanswered === 1 ? '1 question is' : `${unanswered} questions are`} not answered.`;
+}
+
+/**
+ * "Finish" and FINISH: ends the exam after the student confirms, also while the questions
+ * load. The question says how many of the screen's cards are still without an answer.
+ */
+export function ExamEnd(ctx: RunContext, screen?: Screen<ExamState>): void {
+  const counted = screen ? attemptedCards(ctx, screen.state) : new Set<string>();
+  const unanswered = (screen?.state.cards ?? []).filter((card) => !counted.has(card.number ?? '')).length;
+  ctx.dialogs.confirm(examEndMessage(unanswered), 'End Exam!', () =>
     sendThenEnd(ctx, () => {
       showInterstitial(ctx.host);
       ctx.nav.open('report');
@@ -318,7 +346,11 @@ export function nextStep(c: number | undefined, N: number | undefined): ExamStep
 
 /** The deck moves itself; the screen is redrawn only when FINISH and NEXT change places. */
 function applyStep(ctx: RunContext, screen: Screen<ExamState>, step: ExamStep): void {
-  if (step.counter !== undefined) ctx.store.set('ExamQcounter', step.counter);
+  if (step.counter !== undefined) {
+    ctx.store.set('ExamQcounter', step.counter);
+    // Where a start after the app was killed opens it again.
+    keepRunningExam(ctx);
+  }
   if (step.finish !== screen.state.finishShown) screen.set({ finishShown: step.finish });
 }
 

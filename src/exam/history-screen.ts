@@ -4,6 +4,7 @@ import { topBar } from '../ui/top-bar';
 import { gotoreport, type HistoryState, historyInit } from './history';
 import '../ui/rows.css';
 import './exam.css';
+import './results.css';
 
 export const historyScreen = defineScreen<HistoryState>({
   state: () => ({ exams: [] }),

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { cssProps, subjectFill } from '../ui/css-props';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
@@ -23,11 +23,13 @@ export const preExamScreen = defineScreen<PreExamState>({
             <tr role="row"><th role="rowheader" scope="row">No of Questions</th><td role="cell">35</td></tr>
           </tbody>
         </table>
-        <button type="button" class="button-filled button-large" ${fill} @click=${() => startExam(ctx)}>Start Exam</button>
+        <button type="button" class="button-filled button-large" ${fill}
+          aria-disabled=${s.starting ? 'true' : nothing} aria-busy=${s.starting ? 'true' : nothing}
+          @click=${() => startExam(ctx, screen)}>${s.starting ? html`<span class="spinner in-button"></span>` : nothing}Start Exam</button>
         <div class="exam-note">
           <p>Note :</p>
           <p>1) Give priority to exam and don't switch through apps as exam timer will not pause on such actions.</p>
-          <p>2) Exam would be considered as End Test on killing learning app during exams. Don't kill come grow with us.</p>
+          <p>2) If the app is closed during an exam, the exam keeps running: open the app again to resume it before the time is up.</p>
         </div>
       </div>
     `;

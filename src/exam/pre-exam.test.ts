@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import type { SentRequest } from '../testing/fake-host';
 import { runWith, testScreen } from '../testing/run';
 import { goToPreExamPage } from './panel';
 import { type PreExamState, preExamInit, preExamState, startExam } from './pre-exam';
@@ -49,9 +50,9 @@ describe('pre-exam rules and theme', () => {
   });
 
   test('"failed": the notice only, and the exam can still be started', async () => {
-    const { host, run, ctx } = await open('{"sCode":"failed"}');
+    const { host, run, ctx, screen } = await open('{"sCode":"failed"}');
     expect([host.openDialogs, run.logouts]).toEqual([['Something Wrong Happen!'], 0]);
-    startExam(ctx);
+    startExam(ctx, screen);
     expect(host.request('ExamStart').fields.get('subId')).toBe('4');
   });
 
@@ -68,9 +69,17 @@ describe('pre-exam rules and theme', () => {
 });
 
 describe('startExam', () => {
+  function setUpStart(stored: Record<string, string> = {}) {
+    const t = setUp({ eSubjectID: '4', ...stored });
+    const screen = testScreen<PreExamState>(t.host, preExamState());
+    return { ...t, screen, start: () => startExam(t.ctx, screen) };
+  }
+  const starts = (host: ReturnType<typeof setUp>['host']) =>
+    host.requests.filter((r) => r.action === 'ExamStart');
+
   test('stores the counter at the tap, asks for the stored subject and size, keeps the ExamID and opens the exam', async () => {
-    const { host, run, ctx } = setUp({ eSubjectID: '4', ExamQcounter: '17' });
-    startExam(ctx);
+    const { host, run, ctx, start } = setUpStart({ ExamQcounter: '17' });
+    start();
     expect(host.entries.get('ExamQcounter')).toBe('1');
     const sent = host.request('ExamStart');
     expect(sent.names).toEqual(['token', 'userid', 'subId', 'totalQ', 'ExamStart']);
@@ -84,20 +93,57 @@ describe('startExam', () => {
     ['failed', ['Something Wrong Happen!'], 0],
     ['invalid', ['Login Again!'], 1],
   ])('"%s": the counter is "1" anyway and the ExamID keeps its value', async (sCode, notices, logouts) => {
-    const { host, run, ctx } = setUp({ eSubjectID: '4', ExamID: '12', ExamQcounter: '9' });
-    startExam(ctx);
+    const { host, run, start } = setUpStart({ ExamID: '12', ExamQcounter: '9' });
+    start();
     await host.request('ExamStart').respond(JSON.stringify({ sCode }));
     expect([host.entries.get('ExamQcounter'), host.entries.get('ExamID')]).toEqual(['1', '12']);
     expect([host.openDialogs, run.logouts, run.opened]).toEqual([notices, logouts, []]);
   });
 
-  test('each tap sends its own request, also while one is outstanding; the last success wins', async () => {
-    const { host, run, ctx } = setUp({ eSubjectID: '4' });
-    startExam(ctx);
-    startExam(ctx);
-    const [first, second] = host.requests.filter((r) => r.action === 'ExamStart');
-    await second?.respond('{"sCode":"success","ExamID":"2"}');
-    await first?.respond('{"sCode":"success","ExamID":"1"}');
-    expect([host.entries.get('ExamID'), run.opened]).toEqual(['1', ['exam', 'exam']]);
+  // Three taps on a slow network used to make three exams, each one of the hour's starts.
+  test.each<[string, (r: SentRequest) => Promise<void>, string[], string[]]>([
+    ['its reply', (r) => r.respond('{"sCode":"success","ExamID":"7"}'), [], ['exam']],
+    ['a refusal', (r) => r.respond('{"sCode":"failed"}'), ['Something Wrong Happen!'], []],
+    ['no connection', (r) => r.fail(), ['Unable to reach the service. Please try again.'], []],
+  ])(
+    'one start until %s: the button works meanwhile, a tap sends nothing; then a tap starts again',
+    async (_, answer, notices, opened) => {
+      const { host, run, screen, start } = setUpStart();
+      start();
+      expect(screen.state.starting).toBe(true);
+      start();
+      start();
+      expect(starts(host)).toHaveLength(1);
+      await answer(host.request('ExamStart'));
+      expect([screen.state.starting, host.openDialogs, run.opened]).toEqual([false, notices, opened]);
+      start();
+      expect([starts(host).length, screen.state.starting]).toEqual([2, true]);
+    },
+  );
+
+  test('no reply at all: the request gives up after the time-out, one notice, and the button is back', () => {
+    const { host, screen, start } = setUpStart();
+    start();
+    host.clock.advance(10_000);
+    start();
+    host.clock.advance(10_000);
+    expect([starts(host).length, screen.state.starting, host.openDialogs]).toEqual([
+      1,
+      false,
+      ['Unable to reach the service. Please try again.'],
+    ]);
+  });
+
+  test.each([
+    [720, 'You have started the most exams allowed in an hour. You can start the next one in 12 minutes.'],
+    [3567, 'You have started the most exams allowed in an hour. You can start the next one in 60 minutes.'],
+    [61, 'You have started the most exams allowed in an hour. You can start the next one in 2 minutes.'],
+    [59, 'You have started the most exams allowed in an hour. You can start the next one in 1 minute.'],
+    ['"30"', 'You have started the most exams allowed in an hour. You can start the next one in 1 minute.'],
+  ])('past the hourly limit, RetryAfter %s: "%s"', async (retryAfter, notice) => {
+    const { host, run, start } = setUpStart();
+    start();
+    await host.request('ExamStart').respond(`{"sCode":"failed","RetryAfter":${retryAfter}}`);
+    expect([host.openDialogs, run.opened, run.logouts]).toEqual([[notice], [], 0]);
   });
 });

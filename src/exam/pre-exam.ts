@@ -1,6 +1,7 @@
 import type { RunContext } from '../core/context';
-import { FailureRule } from '../core/rules';
+import { FailureRule, withNotice } from '../core/rules';
 import type { Screen } from '../core/screen';
+import { parseInteger } from '../core/store';
 import { EXAM_THEME, fetchTheme, storeTheme } from '../subjects/theme';
 
 // The exam's rules in the subject's theme, and the start of an exam.
@@ -10,9 +11,16 @@ export interface PreExamState {
   /** Grid and "Start Exam"; grey until the theme arrives. */
   colour: string | undefined;
   background: string | undefined;
+  /** A start asked for and not answered yet: "Start Exam" shows it and sends nothing more. */
+  starting: boolean;
 }
 
-export const preExamState = (): PreExamState => ({ subject: '', colour: undefined, background: undefined });
+export const preExamState = (): PreExamState => ({
+  subject: '',
+  colour: undefined,
+  background: undefined,
+  starting: false,
+});
 
 export function preExamInit(ctx: RunContext, screen: Screen<PreExamState>): void {
   const subjectId = ctx.store.get('eSubjectID') ?? '';
@@ -28,8 +36,22 @@ export function preExamInit(ctx: RunContext, screen: Screen<PreExamState>): void
   });
 }
 
-/** "Start Exam": each tap asks for an exam of its own; no indicator, the button stays enabled. */
-export function startExam(ctx: RunContext): void {
+// "failed" is told here: past the hour's starts the service says when the next one is taken.
+const StartRule = withNotice(FailureRule, 'failed', '');
+
+export const startLimitNotice = (seconds: number) => {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `You have started the most exams allowed in an hour. You can start the next one in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+};
+
+/**
+ * "Start Exam": one start at a time. Until its reply, or its loss, a tap sends nothing: on a slow
+ * network each tap used to start an exam of its own and use one of the hour's starts.
+ */
+export function startExam(ctx: RunContext, screen: Screen<PreExamState>): void {
+  if (screen.state.starting) return;
+  screen.set({ starting: true });
+  const answered = () => screen.set({ starting: false });
   ctx.store.set('ExamQcounter', 1);
   ctx.client.app({
     action: 'ExamStart',
@@ -37,12 +59,19 @@ export function startExam(ctx: RunContext): void {
       ['subId', ctx.store.get('eSubjectID') ?? ''],
       ['totalQ', ctx.store.get('examQuestions') ?? ''],
     ],
-    rule: FailureRule,
-    named: ['ExamID'],
+    rule: StartRule,
+    named: ['ExamID', 'RetryAfter'],
+    onReply: (reply) => {
+      answered();
+      if (reply.sCode !== 'failed') return;
+      const wait = parseInteger(reply.text('RetryAfter'));
+      ctx.dialogs.notice(wait === undefined ? 'Something Wrong Happen!' : startLimitNotice(wait));
+    },
     onSuccess: (reply) => {
       const examId = reply.text('ExamID');
       if (examId !== undefined) ctx.store.set('ExamID', examId);
       ctx.nav.open('exam');
     },
+    onFailure: answered,
   });
 }

@@ -8,6 +8,7 @@ import {
   type ReportState,
   reportInit,
   reportState,
+  reportSummary,
   skippedAll,
 } from './report';
 
@@ -40,6 +41,22 @@ describe('the report arithmetic', () => {
   });
 });
 
+describe('the summary beside the grid', () => {
+  test.each([
+    // TotalMarks, SkipQuestions, ObtainMarks: right, wrong, skipped, %
+    ['35', '10', '18', { correct: 18, wrong: 7, skipped: 10, percent: 51 }],
+    ['35', '35', '0', { correct: 0, wrong: 0, skipped: 35, percent: 0 }],
+    ['35', '0', '35', { correct: 35, wrong: 0, skipped: 0, percent: 100 }],
+    ['3', '1', '1', { correct: 1, wrong: 1, skipped: 1, percent: 33 }],
+    ['8', '0', '5', { correct: 5, wrong: 3, skipped: 0, percent: 63 }],
+    ['0', '0', '0', undefined],
+    ['35', 'x', '3', undefined],
+    [undefined, '3', '3', undefined],
+  ])('TotalMarks %j, SkipQuestions %j, ObtainMarks %j: %j', (total, skipped, obtained, summary) => {
+    expect(reportSummary(total, skipped, obtained)).toEqual(summary);
+  });
+});
+
 describe('report', () => {
   async function open(reply: string, stored = context) {
     const t = setUp(stored);
@@ -48,7 +65,8 @@ describe('report', () => {
     const sent = t.host.request('fetchExamReport');
     expect(sent.names).toEqual(['token', 'userid', 'ExamID', 'totalQ', 'fetchExamReport']);
     expect([sent.fields.get('ExamID'), sent.fields.get('totalQ')]).toEqual(['77', '35']);
-    expect(t.ctx.busy.up).toBe(false);
+    // no indicator: the grid's cells say the figures are on their way
+    expect([t.ctx.busy.up, screen.state.loading]).toEqual([false, true]);
     await sent.respond(reply);
     return { ...t, screen };
   }
@@ -65,6 +83,8 @@ describe('report', () => {
       colour: '#aa3300',
       background: 'http://127.0.0.1/bg.png',
       detailedShown: true,
+      loading: false,
+      summary: { correct: 18, wrong: 7, skipped: 10, percent: 51 },
     });
     expect(host.writes).toEqual(['QuestionsAttempt=25', 'SkipQuestions=10', 'ObtainMarks=18']);
   });
@@ -91,7 +111,39 @@ describe('report', () => {
   test('"failed": the notice; the grid stays grey and empty, the review still offered', async () => {
     const { host, run, screen } = await open('{"sCode":"failed"}');
     expect([host.openDialogs, run.logouts]).toEqual([['Something Wrong Happen!'], 0]);
-    expect(screen.state).toEqual(reportState());
+    expect(screen.state).toEqual({ ...reportState(), loading: false });
+  });
+
+  test('no connection: the placeholders go with the notice', async () => {
+    const t = setUp();
+    const screen = testScreen<ReportState>(t.host, reportState());
+    reportInit(t.ctx, screen);
+    await t.host.request('fetchExamReport').fail();
+    expect([screen.state.loading, t.host.openDialogs]).toEqual([
+      false,
+      ['Unable to reach the service. Please try again.'],
+    ]);
+  });
+
+  // Reading a report closes its exam on the service: it must not be offered for a resume.
+  test.each([
+    ['the exam kept as running', '{"ExamID":"77","subId":"3"}', ''],
+    ['another exam', '{"ExamID":"76","subId":"3"}', '{"ExamID":"76","subId":"3"}'],
+    ['none', '', ''],
+  ])('a report read of %s: the running exam kept is %j after', async (_, running, after) => {
+    const { host } = await open('{"sCode":"success","TotalMarks":35,"SkipQuestions":34,"ObtainMarks":1}', {
+      ...context,
+      runningExam: running,
+    });
+    expect(host.entries.get('runningExam')).toBe(after);
+  });
+
+  test('a "failed" report forgets nothing', async () => {
+    const { host } = await open('{"sCode":"failed"}', {
+      ...context,
+      runningExam: '{"ExamID":"77","subId":"3"}',
+    });
+    expect(host.entries.get('runningExam')).toBe('{"ExamID":"77","subId":"3"}');
   });
 
   test('the detailed report opens under the busy indicator', () => {

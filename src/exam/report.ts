@@ -16,6 +16,18 @@ export interface ReportState {
   colour: string | undefined;
   background: string | undefined;
   detailedShown: boolean;
+  /** The figures are on their way: the grid's cells show placeholders. */
+  loading: boolean;
+  /** Beside the grid, when the figures are whole numbers. */
+  summary: ReportSummary | undefined;
+}
+
+export interface ReportSummary {
+  correct: number;
+  wrong: number;
+  skipped: number;
+  /** Marks as a whole percentage of the exam's total. */
+  percent: number;
 }
 
 export const reportState = (): ReportState => ({
@@ -26,7 +38,22 @@ export const reportState = (): ReportState => ({
   colour: undefined,
   background: undefined,
   detailedShown: true,
+  loading: true,
+  summary: undefined,
 });
+
+/** Right, wrong (attempted less right) and skipped, and the marks as a percentage of the total. */
+export function reportSummary(
+  totalMarks: string | undefined,
+  skipQuestions: string | undefined,
+  obtainMarks: string | undefined,
+): ReportSummary | undefined {
+  const total = parseInteger(totalMarks);
+  const skipped = parseInteger(skipQuestions);
+  const correct = parseInteger(obtainMarks);
+  if (total === undefined || skipped === undefined || correct === undefined || total <= 0) return undefined;
+  return { correct, wrong: total - skipped - correct, skipped, percent: Math.round((correct / total) * 100) };
+}
 
 /** Attempted = total less skipped, each read as a whole number; nothing when either is none. */
 export function attemptedCount(
@@ -59,19 +86,41 @@ function showFigures(ctx: RunContext, screen: Screen<ReportState>, reply: AppRep
     skipped: shownField(reply.members, 'SkipQuestions'),
     marks: `${shownField(reply.members, 'ObtainMarks')}/${ctx.store.get('examQuestions') ?? ''}`,
     detailedShown: !skippedAll(reply.members.get('SkipQuestions')),
+    loading: false,
+    summary: reportSummary(reply.text('TotalMarks'), skipped, obtained),
   });
 }
 
+/**
+ * A report read closes its exam on the service: the exam kept for a resume is forgotten when it
+ * is this one. running.ts's record is read here as plain JSON: importing running.ts, a module of
+ * the road to a running exam, would split it off into a file of its own on that road.
+ */
+export function forgetIfRunning(ctx: RunContext, examId: string): void {
+  try {
+    if (examId !== '' && JSON.parse(ctx.store.get('runningExam') ?? '').ExamID === examId)
+      ctx.store.set('runningExam', '');
+  } catch {
+    // none kept, or not readable: nothing to forget
+  }
+}
+
 export function reportInit(ctx: RunContext, screen: Screen<ReportState>): void {
+  const examId = ctx.store.get('ExamID') ?? '';
   ctx.client.app({
     action: 'fetchExamReport',
     fields: [
-      ['ExamID', ctx.store.get('ExamID') ?? ''],
+      ['ExamID', examId],
       ['totalQ', ctx.store.get('examQuestions') ?? ''],
     ],
     rule: FailureRule,
     named: ['TotalMarks', 'SkipQuestions', 'ObtainMarks'],
-    onSuccess: (reply) => showFigures(ctx, screen, reply),
+    onReply: () => screen.set({ loading: false }),
+    onSuccess: (reply) => {
+      forgetIfRunning(ctx, examId);
+      showFigures(ctx, screen, reply);
+    },
+    onFailure: () => screen.set({ loading: false }),
   });
 }
 

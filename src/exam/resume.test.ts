@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FakeHost } from '../testing/fake-host';
 import { examContext, questionRecord, recordsReply, seedStore } from '../testing/fixtures';
 import { testRun, testScreen } from '../testing/run';
-import { ExamEnd, type ExamState, examInit, examState } from './exam';
+import { Enext, Eprev, ExamEnd, type ExamState, examInit, examState } from './exam';
 import { afterStart, RESUME_TITLE } from './resume';
 import { readRunningExam } from './running';
 
@@ -16,6 +16,7 @@ const RUNNING = JSON.stringify({
   subject: 'Maths',
   colour: '#aa3300',
   background: 'http://127.0.0.1/bg.png',
+  card: 14,
 });
 
 /** The store as a run killed mid-exam left it: 12 answers recorded, the 13th (card 14) unsent. */
@@ -53,16 +54,20 @@ function startAfterKill(stored: Record<string, string> = killedMidExam) {
 }
 type Start = ReturnType<typeof startAfterKill>;
 const offer = (s: Start) => s.host.shown.find((d) => d.title === RESUME_TITLE);
+/** The offer's two buttons: Resume (the one a dismissal gives) and "End the exam". */
+const resume = (s: Start) => offer(s)?.answer(false);
+const endIt = (s: Start) => offer(s)?.answer(true);
 
-/** The exam screen as the navigator would open it now. */
+/** The exam screen as the navigator would open it now; the cards it was shown on, from 0. */
 function examScreen(s: Start) {
-  const screen = testScreen<ExamState>(s.host, examState());
+  const shownCards: number[] = [];
+  const screen = testScreen<ExamState>(s.host, { ...examState(), showCard: (i) => shownCards.push(i) });
   examInit(s.ctx, screen);
-  return screen;
+  return Object.assign(screen, { shownCards });
 }
 
 describe('coming back to an exam after the app was killed', () => {
-  test("asks with the service's time; OK reopens the same cards, answers chosen, tally and clock from the service", async () => {
+  test("asks with the service's time; Resume reopens the same cards on the card left, answers chosen, tally and clock from the service", async () => {
     const s = startAfterKill();
     // the answer left unsent goes out again at once
     const resent = s.host.request('ExamQAns');
@@ -70,14 +75,17 @@ describe('coming back to an exam after the app was killed', () => {
     const asked = s.host.request('fetchQforExam');
     expect([...asked.fields.values()].slice(2, 5)).toEqual(['3', '35', '77']);
     await asked.respond(examReply(25 * 60));
-    expect(offer(s)?.message).toBe('Your Maths exam is still running, 25:00 left. Resume it?');
-    await offer(s)?.answer(true);
+    expect(offer(s)).toMatchObject({
+      message: 'Your Maths exam is still running, 25:00 left. Resume it?',
+      buttons: { cancel: 'Resume', ok: 'End the exam' },
+    });
+    await resume(s);
     expect(s.run.opened).toEqual(['home', 'exam']);
     expect(
       ['ExamID', 'eSubjectID', 'eSubjectName', 'Ecolor_code', 'ExamQcounter'].map((k) =>
         s.host.entries.get(k),
       ),
-    ).toEqual(['77', '3', 'Maths', '#aa3300', '1']);
+    ).toEqual(['77', '3', 'Maths', '#aa3300', '14']);
 
     const screen = examScreen(s);
     // no clock of the phone's: nothing runs before the service says how much is left
@@ -89,10 +97,11 @@ describe('coming back to an exam after the app was killed', () => {
       ...[...GIVEN].map((letter, i) => [String(i + 1), letter]),
       ['14', 'd'],
     ]);
-    expect([st.time.value, st.tally, [...st.unsaved]]).toEqual([
+    expect([st.time.value, st.tally, [...st.unsaved], screen.shownCards]).toEqual([
       '24:50',
       'Attempted Questions : 13/35',
       [['14', 'unsent']],
+      [13],
     ]);
     // the unsent one is recorded meanwhile: its mark goes, the tally stays
     await resent.respond('{"sCode":"success"}');
@@ -107,7 +116,7 @@ describe('coming back to an exam after the app was killed', () => {
     const s = startAfterKill();
     await s.host.request('ExamQAns').respond('{"sCode":"success"}');
     await s.host.request('fetchQforExam').respond(examReply(600));
-    await offer(s)?.answer(true);
+    await resume(s);
     vi.setSystemTime(new Date('2026-12-01T13:00:00Z'));
     const screen = examScreen(s);
     await s.host.request('fetchQforExam').respond(examReply(600));
@@ -123,14 +132,20 @@ describe('coming back to an exam after the app was killed', () => {
     expect([s.host.openDialogs, s.run.opened]).toEqual([['Exam Over!'], ['home', 'exam', 'report']]);
   });
 
-  test('Cancel leaves it: nothing opens, it is not offered again, its unsent answers still go', async () => {
+  test('"End the exam" ends it as Finish does: what is left is sent first, then its report; not offered again', async () => {
     const s = startAfterKill();
+    const resent = s.host.request('ExamQAns');
     await s.host.request('fetchQforExam').respond(examReply(1200));
-    await offer(s)?.answer(false);
-    expect(s.run.opened).toEqual(['home']);
-    expect(readRunningExam(s.host.entries.get('runningExam'))).toBeUndefined();
-    await s.host.request('ExamQAns').respond('{"sCode":"success"}');
-    expect(s.host.entries.get('examOutbox')).toBe('[]');
+    await endIt(s);
+    // the unsent answer is still on its way: the exam waits for it under the indicator
+    expect([s.run.opened, s.ctx.busy.up]).toEqual([['home'], true]);
+    await resent.respond('{"sCode":"success"}');
+    expect([s.run.opened, s.ctx.busy.up, s.host.entries.get('ExamID')]).toEqual([
+      ['home', 'report'],
+      false,
+      '77',
+    ]);
+    expect([s.host.entries.get('examOutbox'), s.host.entries.get('runningExam')]).toEqual(['[]', '']);
     // the next start finds nothing to offer
     const next = startAfterKill(Object.fromEntries(s.host.entries));
     expect(next.host.requests).toEqual([]);
@@ -152,7 +167,7 @@ describe('coming back to an exam after the app was killed', () => {
     const s = startAfterKill();
     await s.host.request('ExamQAns').respond('{"sCode":"success"}');
     await s.host.request('fetchQforExam').respond(examReply(3));
-    await offer(s)?.answer(true);
+    await resume(s);
     examScreen(s);
     await s.host.request('fetchQforExam').respond(examReply(0));
     expect([s.host.openDialogs, s.run.opened]).toEqual([['Exam Over!'], ['home', 'exam', 'report']]);
@@ -197,12 +212,39 @@ describe('the running exam in the store', () => {
       subject: 'Maths',
       colour: '#aa3300',
       background: 'http://127.0.0.1/bg.png',
+      card: 1,
     });
     await host.request('fetchQforExam').respond(recordsReply([questionRecord(1)], { SecondsLeft: 2100 }));
     ExamEnd(run.ctx);
     await host.shown.at(-1)?.answer(true);
     expect(run.opened).toEqual(['report']);
     expect(host.entries.get('runningExam')).toBe('');
+  });
+
+  test('each move keeps the card in view with the running exam: a start after a kill opens it there', async () => {
+    const host = new FakeHost();
+    seedStore(host, examContext);
+    const run = testRun(host);
+    const screen = testScreen<ExamState>(host, examState());
+    examInit(run.ctx, screen);
+    await host
+      .request('fetchQforExam')
+      .respond(recordsReply(Array.from({ length: 35 }, (_, i) => questionRecord(i + 1))));
+    const card = () => readRunningExam(host.entries.get('runningExam'))?.card;
+    expect(card()).toBe(1);
+    for (let i = 0; i < 4; i++) Enext(run.ctx, screen);
+    expect(card()).toBe(5);
+    Eprev(run.ctx, screen);
+    expect(card()).toBe(4);
+  });
+
+  test.each([
+    ['{"ExamID":"7","subId":"3","card":6}', 6],
+    ['{"ExamID":"7","subId":"3"}', undefined],
+    ['{"ExamID":"7","subId":"3","card":"6"}', undefined],
+    ['{"ExamID":"7","subId":"3","card":0}', undefined],
+  ])('the card kept in %s is %s', (text, card) => {
+    expect(readRunningExam(text)?.card).toBe(card);
   });
 
   test.each(['', '{', '[]', '{"ExamID":""}', '{"subId":"3"}'])(

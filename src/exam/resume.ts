@@ -2,14 +2,18 @@ import type { RunContext } from '../core/context';
 import { countdownText } from '../core/countdown';
 import { ResumeRule } from '../core/rules';
 import { parseInteger } from '../core/store';
-import { ExamEndTimeOut } from './ending';
+import { showInterstitial } from '../outside/ads';
+import { ExamEndTimeOut, sendThenEnd } from './ending';
 import { outboxOf } from './outbox';
-import { forgetRunningExam, type RunningExam, readRunningExam, restoreExamContext } from './running';
+import { forgetRunningExam, type RunningExam, readRunningExam } from './running';
 
 // What a start finds of an exam the killed app left behind: its answers still unsent go out
 // again, and the student is asked whether to go back to the exam.
 
 export const RESUME_TITLE = 'Exam still running';
+// Resume in the first place (the one focused first), and the one a dialog closed by force
+// gives: dismissing the question must not end an exam.
+export const RESUME_BUTTONS = { cancel: 'Resume', ok: 'End the exam' } as const;
 export const resumeMessage = (subject: string, secondsLeft: number) =>
   `Your ${subject} exam is still running, ${countdownText(Math.floor(secondsLeft / 60), secondsLeft % 60)} left. Resume it?`;
 
@@ -22,8 +26,9 @@ export function afterStart(ctx: RunContext): void {
 
 /**
  * Asks the service how the exam stands (its clock, never the phone's), then the student.
- * OK opens the exam again; Cancel leaves it to close with its window, in the history with
- * its report. Its time already over: "Exam Over!" and the report, as at a time-out.
+ * Resume opens the exam again on the card it was left on; "End the exam" ends it as Finish
+ * does: what is left of its answers is sent, then its report. Its time already over: "Exam
+ * Over!" and the report, as at a time-out.
  */
 export function offerResume(ctx: RunContext, running: RunningExam): void {
   ctx.client.app({
@@ -62,10 +67,27 @@ export function offerResume(ctx: RunContext, running: RunningExam): void {
         RESUME_TITLE,
         () => {
           restoreExamContext(ctx, running);
+          sendThenEnd(ctx, () => {
+            showInterstitial(ctx.host);
+            ctx.nav.open('report');
+          });
+        },
+        () => {
+          restoreExamContext(ctx, running);
           ctx.nav.open('exam');
         },
-        () => forgetRunningExam(ctx),
+        RESUME_BUTTONS,
       );
     },
   });
+}
+
+/** The exam context of the running exam back in the keys its screens read. */
+function restoreExamContext(ctx: RunContext, running: RunningExam): void {
+  ctx.store.set('ExamID', running.ExamID);
+  ctx.store.set('eSubjectID', running.subId);
+  ctx.store.set('eSubjectName', running.subject);
+  if (running.colour !== undefined) ctx.store.set('Ecolor_code', running.colour);
+  if (running.background !== undefined) ctx.store.set('Ebackground_img', running.background);
+  ctx.store.set('ExamQcounter', running.card ?? 1);
 }

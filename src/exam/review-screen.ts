@@ -7,15 +7,23 @@ import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
-import { type ReviewState, reviewAgain, reviewInit, reviewState } from './review';
+import { type ReviewState, reviewAgain, reviewInit, reviewState, showOnlyMissed } from './review';
 import './exam.css';
+import './results.css';
 
 interface ReviewScreenState extends ReviewState {
   deck: CarouselSlot;
 }
 
 export const reviewScreen = defineScreen<ReviewScreenState>({
-  state: () => ({ ...reviewState(), deck: new CarouselSlot(examDeck, true) }),
+  state: () => {
+    const deck = new CarouselSlot(examDeck, true);
+    const showCard = (index: number) => {
+      deck.carousel?.goTo(index, 0);
+      deck.centre = index;
+    };
+    return { ...reviewState(), deck, showCard };
+  },
   view: (screen, ctx) => {
     const s = screen.state;
     const control = cssProps(subjectFill(s.colour));
@@ -25,26 +33,34 @@ export const reviewScreen = defineScreen<ReviewScreenState>({
       ${topBar('Exam Detailed Report', { kind: 'back', onClick: () => ctx.nav.back() })}
       ${tryAgain(s.failed, () => reviewAgain(ctx))}
       <div class="screen-body review" ?hidden=${!s.shown}>
-        <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
+        <label class="review-filter" ?hidden=${s.cards.length === 0}>
+          <input type="checkbox" .checked=${s.onlyMissed} @change=${() => showOnlyMissed(screen, !s.onlyMissed)} />
+          Only wrong and skipped
+        </label>
+        <p class="review-count" role="status">${s.filterNote}</p>
+        <div class="carousel deck" ${s.deck.attach(screen, s.shownCards.length)}>
           <div class="carousel-track">
             ${nearSlides(
-              s.cards,
+              s.shownCards,
               s.deck,
               () => [s.headerColour],
-              ({ card, marks, answered }) =>
+              ({ card, marks, given }) =>
                 questionCardView(card, {
                   use: 'detailed-report',
                   headerColour: s.headerColour,
                   radioColour: s.headerColour,
                   marks,
-                  notAnswered: !answered,
+                  given,
+                  notAnswered: given === undefined,
                 }),
             )}
           </div>
         </div>
-        <div class="pager">
-          <button type="button" class="pager-button" ${control} @click=${() => s.deck.prev()}>PREV</button>
-          <button type="button" class="pager-button" ${control} @click=${() => s.deck.next()}>NEXT</button>
+        <div class="exam-footer">
+          <div class="pager">
+            <button type="button" class="pager-button" ${control} @click=${() => s.deck.prev()}>PREV</button>
+            <button type="button" class="pager-button" ${control} @click=${() => s.deck.next()}>NEXT</button>
+          </div>
         </div>
       </div>
     </div>`;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { questionRecord, recordsReply, reportContext } from '../testing/fixtures';
 import { runWith, testScreen } from '../testing/run';
-import { type ReviewState, reviewInit, reviewState } from './review';
+import { type ReviewState, reviewInit, reviewState, showOnlyMissed } from './review';
 
 const context = reportContext;
 const setUp = (stored: Readonly<Record<string, string>> = context) => runWith(stored);
@@ -38,11 +38,11 @@ describe('detailed report', () => {
         record('4', 'a', 'z'),
       ]),
     );
-    expect(screen.state.cards.map(({ card, marks }) => [card.number, marks])).toEqual([
-      ['7', { right: 'b' }],
-      ['2', { right: 'c', wrong: 'a' }],
-      ['9', { right: 'd' }],
-      ['4', { right: 'a' }],
+    expect(screen.state.cards.map(({ card, marks, given }) => [card.number, marks, given])).toEqual([
+      ['7', { right: 'b' }, 'b'],
+      ['2', { right: 'c', wrong: 'a' }, 'a'],
+      ['9', { right: 'd' }, undefined],
+      ['4', { right: 'a' }, undefined],
     ]);
     expect([screen.state.shown, screen.state.headerColour, ctx.busy.up]).toEqual([true, '#aa3300', false]);
   });
@@ -75,5 +75,50 @@ describe('detailed report', () => {
       ['Unable to reach the service. Please try again.'],
       true,
     ]);
+  });
+
+  test('"Only wrong and skipped" keeps the questions not answered right and starts at the first; off, all again', async () => {
+    const { screen, sent } = open();
+    const shownAt: number[] = [];
+    screen.state.showCard = (i) => shownAt.push(i);
+    await sent.respond(
+      recordsReply([
+        record('1', 'b', 'b'),
+        record('2', 'c', 'a'),
+        record('3', 'd', ''),
+        record('4', 'a', 'a'),
+        record('5', 'a', 'z'),
+      ]),
+    );
+    const numbers = () => screen.state.shownCards.map(({ card }) => card.number);
+    expect(numbers()).toEqual(['1', '2', '3', '4', '5']);
+    showOnlyMissed(screen, true);
+    expect([numbers(), screen.state.filterNote, shownAt]).toEqual([
+      ['2', '3', '5'],
+      '3 questions wrong or skipped',
+      [0],
+    ]);
+    showOnlyMissed(screen, false);
+    expect([numbers(), screen.state.filterNote, shownAt]).toEqual([['1', '2', '3', '4', '5'], '', [0, 0]]);
+  });
+
+  test('every question answered right: the filter keeps none and says so', async () => {
+    const { screen, sent } = open();
+    await sent.respond(recordsReply([record('1', 'b', 'b')]));
+    showOnlyMissed(screen, true);
+    expect([screen.state.shownCards, screen.state.filterNote]).toEqual([
+      [],
+      'Every question was answered right.',
+    ]);
+  });
+
+  test.each([
+    ['the exam kept as running', '{"ExamID":"77","subId":"3"}', ''],
+    ['another exam', '{"ExamID":"5","subId":"3"}', '{"ExamID":"5","subId":"3"}'],
+  ])('a review read of %s: the running exam kept is %j after', async (_, running, after) => {
+    const t = setUp({ ...context, runningExam: running });
+    reviewInit(t.ctx, testScreen<ReviewState>(t.host, reviewState()));
+    await t.host.request('fetchDeatailedExamReport').respond(recordsReply([record('1', 'b', 'b')]));
+    expect(t.host.entries.get('runningExam')).toBe(after);
   });
 });

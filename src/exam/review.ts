@@ -1,7 +1,8 @@
 import type { RunContext } from '../core/context';
 import { ExpiryRule } from '../core/rules';
 import type { Screen } from '../core/screen';
-import { type Marks, type QuestionCard, reportCard, rowOf } from '../questions/card';
+import { type Letter, type Marks, type QuestionCard, reportCard, rowOf } from '../questions/card';
+import { forgetIfRunning } from './report';
 
 // The detailed report: every question of the exam with the correct answer and, where it
 // differs, the answer given.
@@ -14,9 +15,24 @@ export interface ReviewState {
   colour: string | undefined;
   /** Card headers and radio indicators, from the exam colour as the cards are built. */
   headerColour: string | undefined;
-  /** `answered` is false for a question left without an answer (or one naming no option). */
-  cards: { card: QuestionCard; marks: Marks; answered: boolean }[];
+  /** Every question of the exam, in the reply's order. */
+  cards: ReviewCard[];
+  /** "Only wrong and skipped": the deck holds only the questions not answered right. */
+  onlyMissed: boolean;
+  /** The cards in the deck: all of them, or those the filter keeps. */
+  shownCards: ReviewCard[];
+  /** What the filter kept, said as it changes; nothing while it is off. */
+  filterNote: string;
   failed: boolean;
+  /** Shows card `index` (from 0) at once: the deck starts again at its first card when filtered. */
+  showCard?: (index: number) => void;
+}
+
+export interface ReviewCard {
+  card: QuestionCard;
+  marks: Marks;
+  /** The option the student gave, when it names one; none for a question left without an answer. */
+  given: Letter | undefined;
 }
 
 export const reviewState = (): ReviewState => ({
@@ -25,8 +41,19 @@ export const reviewState = (): ReviewState => ({
   colour: undefined,
   headerColour: undefined,
   cards: [],
+  onlyMissed: false,
+  shownCards: [],
+  filterNote: '',
   failed: false,
 });
+
+export const filterNote = (kept: number) =>
+  kept === 0
+    ? 'Every question was answered right.'
+    : `${kept === 1 ? '1 question' : `${kept} questions`} wrong or skipped`;
+
+/** A question answered wrong or left without an answer. */
+const missed = (c: ReviewCard) => c.given === undefined || c.marks.wrong !== undefined;
 
 export function reviewInit(ctx: RunContext, screen: Screen<ReviewState>): void {
   screen.set({ background: ctx.store.get('Ebackground_img'), colour: ctx.store.get('Ecolor_code') });
@@ -36,9 +63,10 @@ export function reviewInit(ctx: RunContext, screen: Screen<ReviewState>): void {
   screen.currentScope.onDispose(() => {
     if (!answered) ctx.busy.hide();
   });
+  const examId = ctx.store.get('ExamID') ?? '';
   ctx.client.app({
     action: 'fetchDeatailedExamReport',
-    fields: [['ExamID', ctx.store.get('ExamID') ?? '']],
+    fields: [['ExamID', examId]],
     rule: ExpiryRule,
     onReply: () => {
       answered = true;
@@ -47,9 +75,10 @@ export function reviewInit(ctx: RunContext, screen: Screen<ReviewState>): void {
     onSuccess: (reply) => {
       const cards = reply.records.map((record) => {
         const built = reportCard(record);
-        return { ...built, answered: rowOf(built.card.given) !== undefined };
+        return { ...built, given: rowOf(built.card.given) };
       });
-      screen.set({ cards, headerColour: ctx.store.get('Ecolor_code') });
+      forgetIfRunning(ctx, examId);
+      screen.set({ cards, shownCards: cards, headerColour: ctx.store.get('Ecolor_code') });
       ctx.busy.hide();
     },
     // Without a reply the screen would stay blank: its back arrow leads out, "Try again" asks again.
@@ -61,4 +90,12 @@ export function reviewInit(ctx: RunContext, screen: Screen<ReviewState>): void {
 export function reviewAgain(ctx: RunContext): void {
   ctx.busy.show();
   ctx.nav.reload();
+}
+
+/** "Only wrong and skipped" on or off; the deck starts again at its first card. */
+export function showOnlyMissed(screen: Screen<ReviewState>, onlyMissed: boolean): void {
+  const shownCards = onlyMissed ? screen.state.cards.filter(missed) : screen.state.cards;
+  screen.set({ onlyMissed, shownCards, filterNote: onlyMissed ? filterNote(shownCards.length) : '' });
+  screen.state.showCard?.(0);
+  screen.set({});
 }

@@ -10,6 +10,8 @@ export interface RunningExam {
   subject: string;
   colour: string | undefined;
   background: string | undefined;
+  /** The card in view (ExamQcounter) as the student last moved: where a resumed exam opens. */
+  card?: number;
 }
 
 export function readRunningExam(text: string | undefined): RunningExam | undefined {
@@ -31,10 +33,11 @@ export function readRunningExam(text: string | undefined): RunningExam | undefin
     subject: text_('subject') ?? '',
     colour: text_('colour'),
     background: text_('background'),
+    card: typeof v.card === 'number' && v.card >= 1 ? Math.floor(v.card) : undefined,
   };
 }
 
-/** The stored exam context, kept as the running exam (its screen opens). */
+/** The stored exam context, kept as the running exam: as its screen opens and as it moves. */
 export function keepRunningExam(ctx: RunContext): RunningExam {
   const running: RunningExam = {
     ExamID: ctx.store.get('ExamID') ?? '',
@@ -42,6 +45,7 @@ export function keepRunningExam(ctx: RunContext): RunningExam {
     subject: ctx.store.get('eSubjectName') ?? '',
     colour: ctx.store.get('Ecolor_code'),
     background: ctx.store.get('Ebackground_img'),
+    card: ctx.store.int('ExamQcounter') ?? 1,
   };
   ctx.store.set('runningExam', JSON.stringify(running));
   return running;
@@ -50,16 +54,6 @@ export function keepRunningExam(ctx: RunContext): RunningExam {
 /** The exam has ended, or the student chose not to come back to it. */
 export function forgetRunningExam(ctx: RunContext): void {
   ctx.store.set('runningExam', '');
-}
-
-/** The exam context of the running exam back in the keys its screens read. */
-export function restoreExamContext(ctx: RunContext, running: RunningExam): void {
-  ctx.store.set('ExamID', running.ExamID);
-  ctx.store.set('eSubjectID', running.subId);
-  ctx.store.set('eSubjectName', running.subject);
-  if (running.colour !== undefined) ctx.store.set('Ecolor_code', running.colour);
-  if (running.background !== undefined) ctx.store.set('Ebackground_img', running.background);
-  ctx.store.set('ExamQcounter', 1);
 }
 
 /** Whether the stored exam is the one kept as running: its screen comes back to it. */

@@ -26,6 +26,8 @@ export interface CardLook {
   selected?: Letter | undefined;
   /** Review: the question was left without an answer (it still carries its right mark). */
   notAnswered?: boolean;
+  /** Review: the option the student gave, said as theirs beside its mark. */
+  given?: Letter | undefined;
   /**
    * The last answer given on this card is not recorded: "unsent" while it could not be sent
    * (it goes again by itself), "refused" when the service said no.
@@ -37,6 +39,8 @@ export interface CardLook {
 
 const rightMark = html`<span class="mark" role="img" aria-label="correct">${checkIcon}</span>`;
 const wrongMark = html`<span class="mark" role="img" aria-label="wrong">${crossIcon}</span>`;
+// The space keeps the option and these words apart where the row is read as plain text.
+const yours = html` <span class="q-yours">Your answer</span>`;
 
 export const UNSAVED_TEXTS = {
   unsent: 'Not saved yet: it will be sent again by itself',
@@ -89,7 +93,7 @@ export function questionCardView(card: QuestionCard, look: CardLook): TemplateRe
             ${cssProps({ 'accent-color': look.radioColour })}
             @click=${readOnly ? nothing : () => look.onPick?.(letter)}
           />
-          <span class="q-text">${text}</span>
+          <span class="q-text">${text}${readOnly && look.given === letter ? yours : nothing}</span>
           ${mark === 'right' ? rightMark : mark === 'wrong' ? wrongMark : nothing}
         </label>`;
       })}

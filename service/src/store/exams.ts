@@ -1,4 +1,4 @@
-import { all, allForUpdate, get, insertedId, run, type Step, transaction } from '../sql';
+import { all, allForUpdate, get, getForUpdate, insertedId, run, type Step, transaction } from '../sql';
 import { QUESTION_COLUMNS, type QuestionRow } from './content';
 
 export interface ExamRow {
@@ -107,6 +107,25 @@ export function examStore() {
         );
         return examId;
       }),
+    /**
+     * The student's exam of the subject started at `since` or later, while it is still open and
+     * unanswered: a start repeated within seconds is that exam.
+     */
+    *repeatedStart(userId: number, subjectId: number, since: number): Step<number | undefined> {
+      // The student's row is held until the start commits, so that a second start on another
+      // node waits for this one and then finds its exam.
+      yield* getForUpdate('SELECT id FROM users WHERE id = ?', userId);
+      const row = yield* get<{ id: number }>(
+        `SELECT e.id FROM exams e
+         WHERE e.user_id = ? AND e.subject_id = ? AND e.closed_at IS NULL AND e.started_at >= ?
+           AND NOT EXISTS (SELECT 1 FROM exam_questions eq WHERE eq.exam_id = e.id AND eq.given IS NOT NULL)
+         ORDER BY e.started_at DESC, e.id DESC LIMIT 1`,
+        userId,
+        subjectId,
+        since,
+      );
+      return row === undefined ? undefined : Number(row.id);
+    },
     /** Closes the exam if it is still open. */
     closeExam: (examId: number, now: number) => closeWhere(now, 'id = ?', examId),
     /** Closes every exam of the student still open (a new one is about to start). */

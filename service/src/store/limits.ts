@@ -31,3 +31,13 @@ export function* usesOf(key: string, now: number): Step<number> {
   );
   return row?.used ?? 0;
 }
+
+/** When the current window of `key` ends (none when it has no window open). */
+export function* windowEndOf(key: string, now: number): Step<number | undefined> {
+  const row = yield* get<{ ends_at: number }>(
+    'SELECT ends_at FROM limit_counts WHERE key = ? AND ends_at > ?',
+    key,
+    now,
+  );
+  return row === undefined ? undefined : Number(row.ends_at);
+}
