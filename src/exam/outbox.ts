@@ -58,8 +58,9 @@ export function readOutbox(text: string | undefined): Answer[] {
       string,
       string,
     ];
-    const tap = typeof item.TapNo === 'string' && /^[0-9]{1,15}$/.test(item.TapNo) ? item.TapNo : undefined;
-    return [{ ExamID, Qid, correctOpt, selectOpt, Qorder, ...(tap ? { TapNo: tap } : {}) }];
+    // The service checks the number: a stored one is sent as it was kept.
+    const TapNo = typeof item.TapNo === 'string' ? item.TapNo : undefined;
+    return [{ ExamID, Qid, correctOpt, selectOpt, Qorder, TapNo }];
   });
 }
 
@@ -163,8 +164,7 @@ export class Outbox {
   }
 
   private nextTap(): string {
-    const last = Number(this.ctx.store.get('examTapNo') ?? '0');
-    const tap = Math.max(Math.floor(this.ctx.host.now()), (Number.isSafeInteger(last) ? last : 0) + 1);
+    const tap = Math.max(Math.floor(this.ctx.host.now()), (Number(this.ctx.store.get('examTapNo')) || 0) + 1);
     this.ctx.store.set('examTapNo', String(tap));
     return String(tap);
   }
