@@ -22,6 +22,9 @@ const reducedMotion = () => globalThis.matchMedia?.('(prefers-reduced-motion: re
 
 const HELD = 'carousel-held';
 
+/** Where a move leaves the slides' top when it brings it back into view: this far under the top bar, px. */
+const REVEAL_GAP = 8;
+
 /**
  * The one wrapper around the carousel library (Embla). The container is `.carousel` holding
  * `.carousel-track` with `.carousel-slide` children (drawn by the screen's template) and, for
@@ -36,6 +39,7 @@ const HELD = 'carousel-held';
  */
 export class Carousel {
   private readonly embla: EmblaCarouselType;
+  private readonly container: HTMLElement;
   private readonly wrapper: HTMLElement;
   private readonly dots: HTMLElement | null;
   private readonly perView: number;
@@ -52,6 +56,7 @@ export class Carousel {
   private measuredWidth: number;
   private readonly stopWatching: () => void;
   private cancelMeasure = () => {};
+  private cancelReveal = () => {};
 
   constructor(container: HTMLElement, options: CarouselOptions = {}) {
     const still = reducedMotion();
@@ -64,6 +69,7 @@ export class Carousel {
     const wrapper = container.querySelector<HTMLElement>('.carousel-track');
     if (!wrapper) throw new Error('a carousel needs its .carousel-track');
     this.wrapper = wrapper;
+    this.container = container;
     container.style.setProperty('--carousel-per-view', String(this.perView));
     container.style.setProperty('--carousel-gap', `${this.gap}px`);
     container.style.setProperty('--carousel-speed', `${this.speed}ms`);
@@ -149,14 +155,20 @@ export class Carousel {
     });
   }
 
+  /** One slide on; the slide it brings starts in view (revealTop). */
   next(): void {
     this.measureNow();
+    const from = this.index;
     this.embla.scrollNext();
+    if (this.index !== from) this.revealTop();
   }
 
+  /** One slide back; the slide it brings starts in view (revealTop). */
   prev(): void {
     this.measureNow();
+    const from = this.index;
     this.embla.scrollPrev();
+    if (this.index !== from) this.revealTop();
   }
 
   /** `speed` 0 moves at once; any other value gives the carousel's own move time. */
@@ -180,11 +192,31 @@ export class Carousel {
     this.cancelMeasure = afterLayout(this.wrapper, () => undefined);
   }
 
+  /**
+   * Once the browser has laid the page out: when the slides' top is out of view (large text,
+   * where the student scrolled down to the controls under a long card), the page scrolls back
+   * to put it just under the screen's sticky top bar; where it is in view, nothing scrolls.
+   */
+  revealTop(): void {
+    if (this.destroyed) return;
+    this.cancelReveal();
+    this.cancelReveal = afterLayout(this.container, () => {
+      if (this.destroyed) return undefined;
+      const screen = this.container.closest('[data-screen]') ?? document;
+      const bar = screen.querySelector('.top-bar')?.getBoundingClientRect().bottom ?? 0;
+      const top = this.container.getBoundingClientRect().top;
+      if (top >= bar && top < window.innerHeight) return undefined;
+      const by = top - bar - REVEAL_GAP;
+      return () => window.scrollBy({ top: by, behavior: reducedMotion() ? 'instant' : 'smooth' });
+    });
+  }
+
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.stopWatching();
     this.cancelMeasure();
+    this.cancelReveal();
     this.embla.destroy();
   }
 
