@@ -421,9 +421,11 @@ describe('device report', () => {
         longitude,
         device_info: '',
       });
+      // only the approximate location is asked for
+      expect(fake.geolocation.requestPermissions).toHaveBeenCalledWith({ permissions: ['coarseLocation'] });
       if (permission === 'granted') {
         expect(fake.geolocation.getCurrentPosition).toHaveBeenCalledWith({
-          enableHighAccuracy: true,
+          enableHighAccuracy: false,
           maximumAge: 100,
           timeout: 60000,
         });
