@@ -192,6 +192,7 @@ export async function createNativeHost(
     setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
     clearTimeout: (id) => clock.clearTimeout(id),
     now: () => clock.monotonic() + slept,
+    wallTime: () => clock.wall(),
     post: postForm,
     dialogs,
     // The shell's plugins answer as soon as this script runs: the device is ready already.
