@@ -65,6 +65,11 @@ export interface ClientDeps {
   baseAddress: string;
   timeoutMs: number;
   logout(): void;
+  /**
+   * Called as a request is sent: gives a test of whether the screen it was sent from is still
+   * the one shown. Without it, every screen counts as still shown.
+   */
+  sentFrom?(): () => boolean;
 }
 
 // Replies belong to the run: a handler runs even after its screen is gone, and never once
@@ -130,6 +135,7 @@ export class ServiceClient {
       ['userid', fromStore('userid')],
       ...(call.fields ?? []),
     ];
+    const stillShown = this.deps.sentFrom?.() ?? (() => true);
     this.post(
       'app',
       call.action,
@@ -146,8 +152,12 @@ export class ServiceClient {
           call.onSuccess(reply);
           return;
         }
-        // A row without a notice leaves the telling to the action (the exam's answers).
-        if (outcome.notice !== '') this.deps.dialogs.notice(outcome.notice);
+        // A row without a notice leaves the telling to the action (the exam's answers). A
+        // screen's own news ("Something Wrong Happen!") is dropped once the student has gone
+        // on to another screen, where it would say nothing true; a logout's is told anywhere.
+        if (outcome.notice !== '' && (outcome.logout || stillShown())) {
+          this.deps.dialogs.notice(outcome.notice);
+        }
         if (outcome.logout) this.deps.logout();
       },
       call,
