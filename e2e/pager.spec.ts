@@ -69,6 +69,59 @@ test.describe('320 px, 200% text', () => {
   }
 });
 
+test('PREV on the first question is shown disabled, in practice and in the exam', async ({ page }) => {
+  await signInAsNewStudent(page);
+  for (const open of [openPractice, openExam]) {
+    const shown = await open(page);
+    const prev = shown.getByRole('button', { name: 'PREV', exact: true });
+    await expect(prev).toHaveAttribute('aria-disabled', 'true');
+    await expect(prev).toHaveCSS('opacity', '0.4');
+    await shown.getByRole('button', { name: 'NEXT', exact: true }).click();
+    await expect(prev).toHaveAttribute('aria-disabled', 'false');
+    await expect(prev).toHaveCSS('opacity', '1');
+    await prev.click();
+    await expect(prev).toHaveAttribute('aria-disabled', 'true');
+    if (open === openPractice) {
+      await shown.getByRole('button', { name: 'Back' }).click();
+      await expect(screen(page, 'home')).toBeVisible();
+    }
+  }
+});
+
+test('the tenth NEXT keeps the cards while the next batch comes, with a small indicator of its own', async ({
+  page,
+}) => {
+  await signInAsNewStudent(page);
+  const practice = await openPractice(page);
+  // the next batch is held back, as a slow network would
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/service/processApp.php*', async (route) => {
+    if (route.request().postData()?.includes('&status=no&fetchQ2=')) await held;
+    await route.continue();
+  });
+  const next = practice.getByRole('button', { name: 'NEXT', exact: true });
+  const shownQuestion = practice.locator('.carousel-slide-active legend');
+  for (let n = 2; n <= 10; n++) {
+    await next.click();
+    await expect(practice.locator('.bar-position')).toHaveText(new RegExp(`^${n} / `));
+  }
+  const tenth = await shownQuestion.textContent();
+  await next.click();
+  await expect(practice.getByRole('status').filter({ hasText: 'Loading the next questions…' })).toBeVisible();
+  await expect(shownQuestion).toHaveText(tenth ?? '');
+  await expect(practice.getByRole('radio')).toHaveCount(40);
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+  await expect(next).toHaveAttribute('aria-disabled', 'true');
+  release();
+  await expect(practice.locator('.bar-position')).toHaveText(/^11 \/ /);
+  await expect(shownQuestion).not.toHaveText(tenth ?? '');
+  await expect(practice.locator('.batch-loading')).toBeEmpty();
+  await expect(next).toHaveAttribute('aria-disabled', 'false');
+});
+
 test.describe('390 × 844, 100% text', () => {
   for (const [road, open, second] of ROADS) {
     test(`${road}: NEXT scrolls nothing`, async ({ page }) => {

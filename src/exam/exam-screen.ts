@@ -75,7 +75,7 @@ export const examScreen = defineScreen<ExamScreenState>({
           [s.shown, s.finishShown, s.colour, s.tally],
           () => html`<div class="exam-footer">
           <div class="pager" ?hidden=${!s.shown}>
-            <button type="button" class="pager-button" ${control}
+            <button type="button" class="pager-button" ${control} ${s.deck.prevControl()}
               @click=${() => {
                 s.deck.prev();
                 Eprev(ctx, screen);

@@ -36,7 +36,8 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
       ${topBar(s.title, { kind: 'back', onClick: () => goHome(ctx) }, html`<span class="bar-position">${s.position}</span>`)}
       ${tryAgain(s.failed, () => ctx.nav.reload())}
       <div class="screen-body practice" ?hidden=${!s.shown}>
-        <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
+        <div class="carousel deck" aria-busy=${s.batchLoading ? 'true' : 'false'}
+          ${s.deck.attach(screen, s.cards.length, s.cards)}>
           <div class="carousel-track">
             ${slides(
               s.cards,
@@ -58,16 +59,23 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
         ${s.cards.length === 0 ? html`<p class="placeholder">No questions in this chapter yet.</p>` : ''}
         <div class="pager">
           <button type="button" class="pager-button" ${control}
+            aria-disabled=${s.atFirst || s.batchLoading ? 'true' : 'false'}
             @click=${() => {
+              if (s.batchLoading) return;
               s.deck.prev();
               prev(ctx, screen);
             }}>PREV</button>
           <button type="button" class="pager-button" ${control}
+            aria-disabled=${s.batchLoading ? 'true' : 'false'}
             @click=${() => {
+              if (s.batchLoading) return;
               s.deck.next();
               next(ctx, screen);
             }}>NEXT</button>
         </div>
+        <p class="batch-loading" role="status">${
+          s.batchLoading ? html`<span class="spinner" aria-hidden="true"></span>${s.batchLoading}` : ''
+        }</p>
         <p class="visually-hidden" aria-live="polite">${s.announcement}</p>
         <button type="button" class="contact" @click=${() => openContactPage(ctx)}>for more details contact Kestrum Classes</button>
       </div>

@@ -1,6 +1,11 @@
 import { html, render } from 'lit-html';
 import { expect, test } from 'vitest';
-import { nearSlides, slides } from './carousel-slot';
+import { page } from 'vitest/browser';
+import { FakeHost } from '../testing/fake-host';
+import { frameDrawn, mountScreen } from '../testing/mount';
+import { testRun } from '../testing/run';
+import { CarouselSlot, nearSlides, slides } from './carousel-slot';
+import { defineScreen } from './screen';
 
 interface Item {
   id: number;
@@ -68,4 +73,36 @@ test('nearSlides: while a move is on, only the slide in view joins; the rest fol
   render(view(3, 3), el);
   expect(drawn).toEqual([3, 2, 4]);
   expect(filled()).toEqual([false, false, true, true, true, false]);
+});
+
+test('a PREV bound to the deck is shown disabled exactly while the first slide is in view', async () => {
+  const deckScreen = defineScreen<{ deck: CarouselSlot }>({
+    state: () => ({ deck: new CarouselSlot({ speed: 0, swiping: false }, true) }),
+    view: (screen) => html`<div class="carousel" ${screen.state.deck.attach(screen, 3)}>
+        <div class="carousel-track">${slides(
+          items.slice(0, 3),
+          () => [],
+          (item) => html`<b>${item.id}</b>`,
+        )}</div>
+      </div>
+      <button type="button" ${screen.state.deck.prevControl()} @click=${() => screen.state.deck.prev()}>PREV</button>
+      <button type="button" @click=${() => screen.state.deck.next()}>NEXT</button>`,
+  });
+  const { ctx } = testRun(new FakeHost());
+  const mounted = mountScreen(deckScreen, ctx);
+  try {
+    await frameDrawn();
+    const prev = page.getByRole('button', { name: 'PREV' });
+    const off = () => prev.element().getAttribute('aria-disabled');
+    expect(off()).toBe('true');
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    expect(off()).toBe('false');
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await prev.click();
+    expect(off()).toBe('false');
+    await prev.click();
+    expect([off(), mounted.screen.state.deck.index]).toEqual(['true', 0]);
+  } finally {
+    mounted.unmount();
+  }
 });

@@ -57,6 +57,9 @@ export class Carousel {
   private readonly stopWatching: () => void;
   private cancelMeasure = () => {};
   private cancelReveal = () => {};
+  private cancelRelease = () => {};
+  /** A PREV control outside the row, shown disabled while the first slide is in view. */
+  private firstOff: HTMLElement | undefined;
 
   constructor(container: HTMLElement, options: CarouselOptions = {}) {
     const still = reducedMotion();
@@ -182,6 +185,36 @@ export class Carousel {
     }
   }
 
+  /**
+   * Another set of slides in place of the last: the row is on its first slide at once, with no
+   * move to watch, and its top comes into view (revealTop). Nothing is measured for it: the
+   * first slide's place does not depend on the others.
+   */
+  restart(): void {
+    if (this.destroyed) return;
+    if (this.index !== 0) {
+      this.wrapper.classList.add(HELD);
+      this.embla.scrollTo(0);
+      // Held until the browser has laid the jump out, so that no transition plays it.
+      this.cancelRelease();
+      this.cancelRelease = afterLayout(this.container, () => () => this.wrapper.classList.remove(HELD));
+    }
+    this.revealTop();
+  }
+
+  /** `control` (a PREV outside the row) says aria-disabled while the first slide is in view. */
+  disableAtFirst(control: HTMLElement | undefined): void {
+    this.firstOff = control;
+    this.drawFirstOff();
+  }
+
+  private drawFirstOff(): void {
+    const off = this.embla.selectedScrollSnap() === 0 ? 'true' : 'false';
+    if (this.firstOff && this.firstOff.getAttribute('aria-disabled') !== off) {
+      this.firstOff.setAttribute('aria-disabled', off);
+    }
+  }
+
   /** The slides changed: they are measured after the next layout, or at a move asked before it. */
   update(): void {
     if (this.destroyed) return;
@@ -217,6 +250,7 @@ export class Carousel {
     this.stopWatching();
     this.cancelMeasure();
     this.cancelReveal();
+    this.cancelRelease();
     this.embla.destroy();
   }
 
@@ -260,6 +294,7 @@ export class Carousel {
       // Written only when it changes: each write has the browser look at the slide again.
       if (slide.inert !== inert) slide.inert = inert;
     };
+    this.drawFirstOff();
     const start = from === undefined ? 0 : Math.min(from, first);
     const end = from === undefined ? slides.length : Math.max(from, first) + this.perView;
     for (let i = start; i < end; i++) mark(i);
