@@ -279,6 +279,10 @@ test('a new student completes the profile, sits an exam and is ranked with its s
     await expect(rows.locator('td:last-child')).toHaveText(totals.map(String));
 
     const own = rows.nth(position).getByRole('cell');
+    // the student's own row, and no other, says "You"
+    await expect(board.getByText('You', { exact: true })).toHaveCount(1);
+    await expect(own.nth(2).getByText('You', { exact: true })).toBeVisible();
+    await expect(rows.nth(position)).toHaveAttribute('aria-current', 'true');
     await expect(own.nth(0)).toHaveText(String(position + 1));
     await expect(own.nth(2).getByText(name, { exact: true })).toBeVisible();
     await expect(own.nth(2).getByText(COLLEGE, { exact: true })).toBeVisible();

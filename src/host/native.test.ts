@@ -149,7 +149,12 @@ function runOn(host: Host) {
   });
   let restarts = 0;
   const ctx = createRun(host, testSettings, dialogs, {
-    panel: { open: () => {}, close: () => {}, setHeader: () => {} },
+    panel: {
+      open: () => {},
+      close: () => {},
+      setHeader: () => {},
+      header: () => ({ name: '', mobile: '', picture: '' }),
+    },
     buildScreen: (_ctx, id) => ({ id, enter: () => {}, leave: () => {}, discard: () => {}, init: () => {} }),
     restart: () => {
       restarts++;
