@@ -79,8 +79,7 @@ export function uprofileInit(ctx: RunContext, screen: Screen<ProfileState>): voi
 }
 
 export const LOGOUT_TITLE = 'Logout';
-export const LOGOUT_QUESTION =
-  'Log out of Kestrum on this phone? You will sign in with Google again to come back.';
+export const LOGOUT_QUESTION = 'Log out of Kestrum on this phone?';
 
 /** "Logout" asks first: a tap by mistake would cost a new sign-in, and on a slow network. */
 export function askLogout(ctx: RunContext): void {

@@ -26,6 +26,7 @@ export const registerScreen = defineScreen<RegisterState>({
     ${brandBanner()}
     <div class="card signin-card">
       <h1 class="card-title">${phoneIcon} Register Mobile Number</h1>
+      <p class="signin-note" id="register-location">${LOCATION_NOTE}</p>
       <ul class="signin-rows">
         <li>
           ${picker(ctx, screen, 'countryPicker', {
@@ -61,7 +62,6 @@ export const registerScreen = defineScreen<RegisterState>({
           </button>
         </li>
       </ul>
-      <p class="signin-note" id="register-location">${LOCATION_NOTE}</p>
       ${termsLink(ctx)}
       <button type="button" class="link signin-other" @click=${() => signInAgain(ctx)}>
         Sign in with another Google account
