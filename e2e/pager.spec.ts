@@ -88,6 +88,29 @@ test('PREV on the first question is shown disabled, in practice and in the exam'
   }
 });
 
+test('by keyboard: PREV off at the first question keeps the focus, NEXT moves and keeps it', async ({
+  page,
+}) => {
+  await signInAsNewStudent(page);
+  const practice = await openPractice(page);
+  const prev = practice.getByRole('button', { name: 'PREV', exact: true });
+  const next = practice.getByRole('button', { name: 'NEXT', exact: true });
+  const position = practice.locator('.bar-position');
+  await prev.focus();
+  await page.keyboard.press('Enter');
+  await expect(position).toHaveText(/^1 \/ /);
+  await expect(prev).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(next).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(position).toHaveText(/^2 \/ /);
+  await expect(next).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Space');
+  await expect(position).toHaveText(/^1 \/ /);
+  await expect(prev).toHaveAttribute('aria-disabled', 'true');
+});
+
 test('the tenth NEXT keeps the cards while the next batch comes, with a small indicator of its own', async ({
   page,
 }) => {
