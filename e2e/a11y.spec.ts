@@ -224,6 +224,7 @@ for (const theme of ['light', 'dark'] as const) {
         if (route.request().postData()?.endsWith('&fetchQ2=')) await held;
         await route.continue();
       });
+      const firstBatch = page.waitForResponse((r) => r.request().postData()?.endsWith('&fetchQ2=') ?? false);
       await chapters.getByRole('button', { name: 'Algebra and Progressions' }).click();
       const busy = page.getByRole('progressbar', { name: 'Loading' });
       await expect(busy).toBeVisible();
@@ -243,14 +244,18 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(card.getByRole('img', { name: 'wrong', exact: true })).toBeVisible();
       await check(page, theme, 'questions2, answered card');
 
-      // the next batch on its way, held back: the cards stay, with their own line
+      // the next batch on its way, held back: the cards stay, with their own line. It is
+      // answered here with the batch shown, so that the demo student's place in the chapter,
+      // which other journeys rely on, does not move on the service.
+      const shownBatch = await (await firstBatch).json();
       let releaseBatch = () => {};
       const heldBatch = new Promise<void>((resolve) => {
         releaseBatch = resolve;
       });
       await page.route('**/service/processApp.php*', async (route) => {
-        if (route.request().postData()?.includes('&status=no&fetchQ2=')) await heldBatch;
-        await route.continue();
+        if (!route.request().postData()?.includes('&status=no&fetchQ2=')) return route.continue();
+        await heldBatch;
+        return route.fulfill({ json: shownBatch });
       });
       const position = practice.locator('.bar-position');
       const first = Number((await position.textContent())?.split(' / ')[0]);

@@ -120,6 +120,8 @@ let letBatchGo = () => {};
 const batchLetGo = new Promise<void>((resolve) => {
   letBatchGo = resolve;
 });
+/** The demo walk's first batch of questions. */
+let shownBatch: unknown;
 /** The exams walk's student as the menu's header has them. */
 let me: { name: string; profile_pic: string } = { name: '', profile_pic: '' };
 
@@ -264,7 +266,9 @@ const WALKS: Record<string, readonly Step[]> = {
     [
       'questions2',
       async (page) => {
+        const batch = page.waitForResponse((r) => r.request().postData()?.endsWith('&fetchQ2=') ?? false);
         await screen(page, 'chapList').locator('.chapter').first().click();
+        shownBatch = await (await batch).json();
         const card = screen(page, 'questions2').locator('.carousel-slide-active');
         await card.getByRole('radio').nth(1).click();
         await expect(card.getByRole('img', { name: 'correct', exact: true })).toBeVisible();
@@ -273,10 +277,13 @@ const WALKS: Record<string, readonly Step[]> = {
     [
       'questions2, next batch on its way',
       async (page) => {
-        // held back until the next step, as a slow network would
+        // held back until the next step, as a slow network would, and answered here with the
+        // batch shown: the demo student's place in the chapter, which other journeys rely on,
+        // stays where it is on the service
         await page.route('**/service/processApp.php*', async (route) => {
-          if (route.request().postData()?.includes('&status=no&fetchQ2=')) await batchLetGo;
-          await route.continue();
+          if (!route.request().postData()?.includes('&status=no&fetchQ2=')) return route.continue();
+          await batchLetGo;
+          return route.fulfill({ json: shownBatch });
         });
         const practice = screen(page, 'questions2');
         for (let n = 0; n < 10; n++) {

@@ -57,6 +57,8 @@ test.describe('320 px, 200% text', () => {
         // the student reads down to the last option and the controls under it
         await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
         await shown.getByRole('button', { name: control, exact: true }).click();
+        // the exam's controls are drawn again once the move is over
+        await page.clock.runFor(400);
         await expect(shown.locator('.carousel-slide-active legend')).toHaveText(
           road === 'exam' ? (control === 'NEXT' ? /^2 \) / : /^1 \) /) : /./,
         );
@@ -77,9 +79,12 @@ test('PREV on the first question is shown disabled, in practice and in the exam'
     await expect(prev).toHaveAttribute('aria-disabled', 'true');
     await expect(prev).toHaveCSS('opacity', '0.4');
     await shown.getByRole('button', { name: 'NEXT', exact: true }).click();
+    // the exam's controls are drawn again once the move (400 ms) is over
+    await page.clock.runFor(400);
     await expect(prev).toHaveAttribute('aria-disabled', 'false');
     await expect(prev).toHaveCSS('opacity', '1');
     await prev.click();
+    await page.clock.runFor(400);
     await expect(prev).toHaveAttribute('aria-disabled', 'true');
     if (open === openPractice) {
       await shown.getByRole('button', { name: 'Back' }).click();

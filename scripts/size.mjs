@@ -7,7 +7,9 @@ import { gzipSync } from 'node:zlib';
 // The design allows 60 KB for the first screen; these ratchets sit just above what the first
 // screen and the road to an exam fetch now, so that any growth is a decision.
 const BUDGET = 28 * 1024;
-const EXAM_BUDGET = Math.round(37.5 * 1024);
+// 37.5 KB until the exam's cards came back into view after a move, its PREV showed when it has
+// nowhere to go, and a left screen's notices were dropped (about 220 B on this road).
+const EXAM_BUDGET = Math.round(37.6 * 1024);
 const dist = 'dist';
 
 function files(dir) {

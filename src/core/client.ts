@@ -65,11 +65,8 @@ export interface ClientDeps {
   baseAddress: string;
   timeoutMs: number;
   logout(): void;
-  /**
-   * Called as a request is sent: gives a test of whether the screen it was sent from is still
-   * the one shown. Without it, every screen counts as still shown.
-   */
-  sentFrom?(): () => boolean;
+  /** The screen instance shown now (a request's sender is the one shown as it is sent). */
+  shown?(): unknown;
 }
 
 // Replies belong to the run: a handler runs even after its screen is gone, and never once
@@ -135,7 +132,7 @@ export class ServiceClient {
       ['userid', fromStore('userid')],
       ...(call.fields ?? []),
     ];
-    const stillShown = this.deps.sentFrom?.() ?? (() => true);
+    const from = this.deps.shown?.();
     this.post(
       'app',
       call.action,
@@ -155,7 +152,7 @@ export class ServiceClient {
         // A row without a notice leaves the telling to the action (the exam's answers). A
         // screen's own news ("Something Wrong Happen!") is dropped once the student has gone
         // on to another screen, where it would say nothing true; a logout's is told anywhere.
-        if (outcome.notice !== '' && (outcome.logout || stillShown())) {
+        if (outcome.notice !== '' && (outcome.logout || from === undefined || from === this.deps.shown?.())) {
           this.deps.dialogs.notice(outcome.notice);
         }
         if (outcome.logout) this.deps.logout();

@@ -43,10 +43,7 @@ export function createRun(host: Host, settings: Settings, dialogs: Dialogs, part
       baseAddress: settings.serviceBaseAddress,
       timeoutMs: settings.requestTimeoutMs,
       logout: () => ctx.logout(),
-      sentFrom: () => {
-        const from = ctx.nav.currentInstance();
-        return () => from === undefined || ctx.nav.currentInstance() === from;
-      },
+      shown: () => ctx.nav.currentInstance(),
     }),
     logout: () => logout(ctx, parts.restart),
   };

@@ -199,7 +199,7 @@ export function createWebHost(): Host {
     clearTimeout: (id) => window.clearTimeout(id),
     now: () => performance.now(),
     // The page's own Date, so that journeys set the day with Playwright's page.clock.
-    wallTime: () => Date.now(),
+    wallTime: Date.now,
     post: postForm,
     dialogs: webDialogs,
     whenDeviceReady: (fn) => {

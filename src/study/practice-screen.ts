@@ -3,7 +3,8 @@ import { goHome } from '../core/navigation';
 import { checkA, markAnnouncement } from '../questions/card';
 import { questionCardView } from '../questions/card-view';
 import { practiceDeck } from '../questions/deck';
-import { CarouselSlot, slides } from '../ui/carousel-slot';
+import { BatchSlot } from '../ui/batch-slot';
+import { slides } from '../ui/carousel-slot';
 import { cssProps, subjectFill } from '../ui/css-props';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
@@ -13,7 +14,7 @@ import { next, openContactPage, type PracticeState, practiceState, prev, questio
 import './study.css';
 
 interface PracticeScreenState extends PracticeState {
-  deck: CarouselSlot;
+  deck: BatchSlot;
   /** The last mark, for screen readers. */
   announcement: string;
 }
@@ -23,7 +24,7 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
   state: (ctx) => ({
     ...practiceState(),
     title: `${ctx.store.get('subName') ?? ''} : ${ctx.store.get('ChapName') ?? ''}`,
-    deck: new CarouselSlot(practiceDeck),
+    deck: new BatchSlot(practiceDeck),
     announcement: '',
   }),
   view: (screen, ctx) => {
@@ -37,7 +38,7 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
       ${tryAgain(s.failed, () => ctx.nav.reload())}
       <div class="screen-body practice" ?hidden=${!s.shown}>
         <div class="carousel deck" aria-busy=${s.batchLoading ? 'true' : 'false'}
-          ${s.deck.attach(screen, s.cards.length, s.cards)}>
+          ${s.deck.attachBatch(screen, s.cards.length, s.cards)}>
           <div class="carousel-track">
             ${slides(
               s.cards,

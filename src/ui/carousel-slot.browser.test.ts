@@ -1,10 +1,10 @@
 import { html, render } from 'lit-html';
 import { expect, test } from 'vitest';
-import { page } from 'vitest/browser';
 import { FakeHost } from '../testing/fake-host';
 import { frameDrawn, mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
-import { CarouselSlot, nearSlides, slides } from './carousel-slot';
+import { BatchSlot } from './batch-slot';
+import { nearSlides, slides } from './carousel-slot';
 import { defineScreen } from './screen';
 
 interface Item {
@@ -75,33 +75,41 @@ test('nearSlides: while a move is on, only the slide in view joins; the rest fol
   expect(filled()).toEqual([false, false, true, true, true, false]);
 });
 
-test('a PREV bound to the deck is shown disabled exactly while the first slide is in view', async () => {
-  const deckScreen = defineScreen<{ deck: CarouselSlot }>({
-    state: () => ({ deck: new CarouselSlot({ speed: 0, swiping: false }, true) }),
-    view: (screen) => html`<div class="carousel" ${screen.state.deck.attach(screen, 3)}>
+test('a batch slot starts each new set on its first slide, with no move played', async () => {
+  type Batch = { deck: BatchSlot; items: Item[] };
+  const batchScreen = defineScreen<Batch>({
+    state: () => ({ deck: new BatchSlot({ speed: 400, swiping: false }), items: items.slice(0, 3) }),
+    view: (
+      screen,
+    ) => html`<div class="carousel" ${screen.state.deck.attachBatch(screen, screen.state.items.length, screen.state.items)}>
         <div class="carousel-track">${slides(
-          items.slice(0, 3),
+          screen.state.items,
           () => [],
           (item) => html`<b>${item.id}</b>`,
         )}</div>
-      </div>
-      <button type="button" ${screen.state.deck.prevControl()} @click=${() => screen.state.deck.prev()}>PREV</button>
-      <button type="button" @click=${() => screen.state.deck.next()}>NEXT</button>`,
+      </div>`,
   });
   const { ctx } = testRun(new FakeHost());
-  const mounted = mountScreen(deckScreen, ctx);
+  const mounted = mountScreen(batchScreen, ctx);
   try {
     await frameDrawn();
-    const prev = page.getByRole('button', { name: 'PREV' });
-    const off = () => prev.element().getAttribute('aria-disabled');
-    expect(off()).toBe('true');
-    await page.getByRole('button', { name: 'NEXT' }).click();
-    expect(off()).toBe('false');
-    await page.getByRole('button', { name: 'NEXT' }).click();
-    await prev.click();
-    expect(off()).toBe('false');
-    await prev.click();
-    expect([off(), mounted.screen.state.deck.index]).toEqual(['true', 0]);
+    const { deck } = mounted.screen.state;
+    deck.next();
+    deck.next();
+    const track = mounted.element.querySelector('.carousel-track') as HTMLElement;
+    for (const move of track.getAnimations()) move.finish();
+    expect(deck.index).toBe(2);
+    mounted.screen.set({ items: items.slice(3, 6) });
+    await frameDrawn();
+    expect([
+      deck.index,
+      track.getAnimations(),
+      mounted.element.querySelector('.carousel-slide-active')?.textContent,
+    ]).toEqual([0, [], '3']);
+    // the same set drawn again stays where it is
+    deck.next();
+    mounted.screen.set({});
+    expect(deck.index).toBe(1);
   } finally {
     mounted.unmount();
   }

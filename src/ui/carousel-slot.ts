@@ -19,10 +19,7 @@ export class CarouselSlot {
   centre = 0;
   /** The slide count the carousel was last told about. */
   private slides: number | undefined;
-  /** The set of slides last drawn (attach's `set`). */
-  private set: unknown;
   private screen: Screen<object> | undefined;
-  private prevButton: HTMLElement | undefined;
   private cancelFollow = () => {};
 
   /** `windowed`: its screen draws only the slides near the one in view (nearSlides). */
@@ -31,11 +28,7 @@ export class CarouselSlot {
     private readonly windowed = false,
   ) {}
 
-  /**
-   * `set` names the slides drawn (practice's batch): when another set takes the place of one
-   * that had slides, the row starts again at its first slide, its top in view.
-   */
-  attach(screen: Screen<object>, slides: number, set?: unknown) {
+  attach(screen: Screen<object>, slides: number) {
     const { scope } = screen;
     this.screen = screen;
     return ref((element) => {
@@ -45,25 +38,10 @@ export class CarouselSlot {
         this.carousel = carousel;
         scope.onDispose(() => carousel.destroy());
         screen.whileCurrent((current) => carousel.autoplayIn(current));
-        carousel.disableAtFirst(this.prevButton);
       }
-      const again = set !== this.set && (this.slides ?? 0) > 0;
       // Only a change of count is told: the carousel measures every slide again after it.
       if (slides !== this.slides) this.carousel.update();
-      if (again) {
-        this.carousel.restart();
-        this.centre = 0;
-      }
       this.slides = slides;
-      this.set = set;
-    });
-  }
-
-  /** Bound on a PREV control: it is shown disabled (aria-disabled) while the first slide is in view. */
-  prevControl() {
-    return ref((element) => {
-      this.prevButton = element instanceof HTMLElement ? element : undefined;
-      this.carousel?.disableAtFirst(this.prevButton);
     });
   }
 

@@ -265,7 +265,7 @@ describe('a move brings the slides it shows into view under the sticky top bar',
   test.each([
     // slide height, scrolled to, reduced motion, move → scrolls asked, where the top ends (under the bar)
     ['scrolled down to the controls', 2000, 1500, false, 'next', ['smooth'], 8],
-    ['likewise with reduced motion: no smooth scroll', 2000, 1500, true, 'next', ['instant'], 8],
+    ['likewise with reduced motion: no smooth scroll', 2000, 1500, true, 'next', ['auto'], 8],
     ['PREV likewise', 2000, 1500, false, 'prev', ['smooth'], 8],
     ['the top in view already', 300, 0, false, 'next', [], 20],
     ['scrolled a little, the top still in view', 300, 10, false, 'next', [], 10],
@@ -277,11 +277,11 @@ describe('a move brings the slides it shows into view under the sticky top bar',
         ({ matches: query.includes('reduce'), media: query }) as MediaQueryList) as typeof window.matchMedia;
     const page = longScreen(height, scrolled);
     try {
-      const c = new Carousel(page.el, { speed: 0, swiping: false });
+      const c = new Carousel(page.el, { speed: 400, swiping: false });
       if (move === 'prev') {
         c.goTo(2, 0);
-        window.scrollTo(0, scrolled);
         await frameDrawn();
+        window.scrollTo(0, scrolled);
         page.scrolls.length = 0;
       }
       if (move === 'next') c.next();

@@ -22,9 +22,6 @@ const reducedMotion = () => globalThis.matchMedia?.('(prefers-reduced-motion: re
 
 const HELD = 'carousel-held';
 
-/** Where a move leaves the slides' top when it brings it back into view: this far under the top bar, px. */
-const REVEAL_GAP = 8;
-
 /**
  * The one wrapper around the carousel library (Embla). The container is `.carousel` holding
  * `.carousel-track` with `.carousel-slide` children (drawn by the screen's template) and, for
@@ -39,7 +36,6 @@ const REVEAL_GAP = 8;
  */
 export class Carousel {
   private readonly embla: EmblaCarouselType;
-  private readonly container: HTMLElement;
   private readonly wrapper: HTMLElement;
   private readonly dots: HTMLElement | null;
   private readonly perView: number;
@@ -57,9 +53,6 @@ export class Carousel {
   private readonly stopWatching: () => void;
   private cancelMeasure = () => {};
   private cancelReveal = () => {};
-  private cancelRelease = () => {};
-  /** A PREV control outside the row, shown disabled while the first slide is in view. */
-  private firstOff: HTMLElement | undefined;
 
   constructor(container: HTMLElement, options: CarouselOptions = {}) {
     const still = reducedMotion();
@@ -72,7 +65,6 @@ export class Carousel {
     const wrapper = container.querySelector<HTMLElement>('.carousel-track');
     if (!wrapper) throw new Error('a carousel needs its .carousel-track');
     this.wrapper = wrapper;
-    this.container = container;
     container.style.setProperty('--carousel-per-view', String(this.perView));
     container.style.setProperty('--carousel-gap', `${this.gap}px`);
     container.style.setProperty('--carousel-speed', `${this.speed}ms`);
@@ -97,7 +89,11 @@ export class Carousel {
     this.embla.on('reInit', unwatchInView);
     this.measuredWidth = this.embla.internalEngine().containerRect.width;
     this.stopWatching = watchSize(wrapper, ({ width }) => this.afterLayout(width));
-    this.embla.on('select', () => this.drawState(this.embla.previousScrollSnap()));
+    this.embla.on('select', () => {
+      this.drawState(this.embla.previousScrollSnap());
+      // A row moved only by its controls brings what it shows into view (revealTop).
+      if (!this.swiping) this.revealTop();
+    });
     this.embla.on('pointerDown', () => this.hold());
     this.embla.on('pointerUp', () => this.release());
     this.drawState();
@@ -158,20 +154,14 @@ export class Carousel {
     });
   }
 
-  /** One slide on; the slide it brings starts in view (revealTop). */
   next(): void {
     this.measureNow();
-    const from = this.index;
     this.embla.scrollNext();
-    if (this.index !== from) this.revealTop();
   }
 
-  /** One slide back; the slide it brings starts in view (revealTop). */
   prev(): void {
     this.measureNow();
-    const from = this.index;
     this.embla.scrollPrev();
-    if (this.index !== from) this.revealTop();
   }
 
   /** `speed` 0 moves at once; any other value gives the carousel's own move time. */
@@ -186,33 +176,20 @@ export class Carousel {
   }
 
   /**
-   * Another set of slides in place of the last: the row is on its first slide at once, with no
-   * move to watch, and its top comes into view (revealTop). Nothing is measured for it: the
-   * first slide's place does not depend on the others.
+   * Once the browser has laid the page out: where the slides' top is hidden (large text, the
+   * student scrolled down to the controls under a long card), the page scrolls it back to just
+   * under the shown screen's sticky top bar, as smoothly as the slides move; where it is in
+   * view, nothing scrolls. The bar stands at the top of the page: its height is where it ends.
    */
-  restart(): void {
-    if (this.destroyed) return;
-    if (this.index !== 0) {
-      this.wrapper.classList.add(HELD);
-      this.embla.scrollTo(0);
-      // Held until the browser has laid the jump out, so that no transition plays it.
-      this.cancelRelease();
-      this.cancelRelease = afterLayout(this.container, () => () => this.wrapper.classList.remove(HELD));
-    }
-    this.revealTop();
-  }
-
-  /** `control` (a PREV outside the row) says aria-disabled while the first slide is in view. */
-  disableAtFirst(control: HTMLElement | undefined): void {
-    this.firstOff = control;
-    this.drawFirstOff();
-  }
-
-  private drawFirstOff(): void {
-    const off = this.embla.selectedScrollSnap() === 0 ? 'true' : 'false';
-    if (this.firstOff && this.firstOff.getAttribute('aria-disabled') !== off) {
-      this.firstOff.setAttribute('aria-disabled', off);
-    }
+  revealTop(): void {
+    this.cancelReveal();
+    this.cancelReveal = afterLayout(this.wrapper, () => {
+      const top = this.wrapper.getBoundingClientRect().top;
+      const bar =
+        document.querySelector<HTMLElement>('[data-screen]:not([hidden]) .top-bar')?.offsetHeight ?? 0;
+      if (top >= bar) return undefined;
+      return () => scrollBy({ top: top - bar - 8, behavior: this.speed ? 'smooth' : 'auto' });
+    });
   }
 
   /** The slides changed: they are measured after the next layout, or at a move asked before it. */
@@ -225,32 +202,12 @@ export class Carousel {
     this.cancelMeasure = afterLayout(this.wrapper, () => undefined);
   }
 
-  /**
-   * Once the browser has laid the page out: when the slides' top is out of view (large text,
-   * where the student scrolled down to the controls under a long card), the page scrolls back
-   * to put it just under the screen's sticky top bar; where it is in view, nothing scrolls.
-   */
-  revealTop(): void {
-    if (this.destroyed) return;
-    this.cancelReveal();
-    this.cancelReveal = afterLayout(this.container, () => {
-      if (this.destroyed) return undefined;
-      const screen = this.container.closest('[data-screen]') ?? document;
-      const bar = screen.querySelector('.top-bar')?.getBoundingClientRect().bottom ?? 0;
-      const top = this.container.getBoundingClientRect().top;
-      if (top >= bar && top < window.innerHeight) return undefined;
-      const by = top - bar - REVEAL_GAP;
-      return () => window.scrollBy({ top: by, behavior: reducedMotion() ? 'instant' : 'smooth' });
-    });
-  }
-
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.stopWatching();
     this.cancelMeasure();
     this.cancelReveal();
-    this.cancelRelease();
     this.embla.destroy();
   }
 
@@ -294,7 +251,6 @@ export class Carousel {
       // Written only when it changes: each write has the browser look at the slide again.
       if (slide.inert !== inert) slide.inert = inert;
     };
-    this.drawFirstOff();
     const start = from === undefined ? 0 : Math.min(from, first);
     const end = from === undefined ? slides.length : Math.max(from, first) + this.perView;
     for (let i = start; i < end; i++) mark(i);
