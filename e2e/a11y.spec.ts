@@ -224,6 +224,7 @@ for (const theme of ['light', 'dark'] as const) {
         if (route.request().postData()?.endsWith('&fetchQ2=')) await held;
         await route.continue();
       });
+      const firstBatch = page.waitForResponse((r) => r.request().postData()?.endsWith('&fetchQ2=') ?? false);
       await chapters.getByRole('button', { name: 'Algebra and Progressions' }).click();
       const busy = page.getByRole('progressbar', { name: 'Loading' });
       await expect(busy).toBeVisible();
@@ -242,11 +243,42 @@ for (const theme of ['light', 'dark'] as const) {
       }
       await expect(card.getByRole('img', { name: 'wrong', exact: true })).toBeVisible();
       await check(page, theme, 'questions2, answered card');
+
+      // the next batch on its way, held back: the cards stay, with their own line. It is
+      // answered here with the batch shown, so that the demo student's place in the chapter,
+      // which other journeys rely on, does not move on the service.
+      const shownBatch = await (await firstBatch).json();
+      let releaseBatch = () => {};
+      const heldBatch = new Promise<void>((resolve) => {
+        releaseBatch = resolve;
+      });
+      await page.route('**/service/processApp.php*', async (route) => {
+        if (!route.request().postData()?.includes('&status=no&fetchQ2=')) return route.continue();
+        await heldBatch;
+        return route.fulfill({ json: shownBatch });
+      });
+      const position = practice.locator('.bar-position');
+      const first = Number((await position.textContent())?.split(' / ')[0]);
+      for (let n = first; n < first + 10; n++) {
+        await practice.getByRole('button', { name: 'NEXT', exact: true }).click();
+        if ((await practice.locator('.batch-loading').textContent()) !== '') break;
+      }
+      await expect(
+        practice.getByRole('status').filter({ hasText: 'Loading the next questions' }),
+      ).toBeVisible();
+      await check(page, theme, 'questions2, next batch on its way');
+      releaseBatch();
+      await expect(practice.locator('.batch-loading')).toBeEmpty();
     });
 
     test('exams: panel, rules, exam, confirmation, report, review, history', async ({ page }) => {
       // a student of its own: the demo account's exams would mix with other journeys' ones
-      await signInAsNewStudent(page);
+      let me: { name: string; profile_pic: string } | undefined;
+      page.on('response', async (r) => {
+        if (r.request().postData()?.endsWith('&fetchForMenu=')) me = (await r.json())['0'];
+      });
+      // a name of its own too: namesakes alike on the leaderboard are not told apart
+      await signInAsNewStudent(page, `Asha ${Math.random().toString(36).slice(2, 7)}`);
       const menu = page.getByRole('navigation', { name: 'Menu' });
       await screen(page).getByRole('button', { name: 'Menu' }).click();
       await menu.getByRole('button', { name: 'Exams' }).click();
@@ -329,6 +361,22 @@ for (const theme of ['light', 'dark'] as const) {
       await menu.getByRole('button', { name: 'History' }).click();
       await expect(screen(page, 'history').getByRole('row').nth(1)).toBeVisible();
       await check(page, theme, 'history');
+
+      // the student's own row: one answer may not rank among the fifty listed, so the board
+      // the service sends gets the student, as the menu's header has them, at its end
+      await page.route('**/service/processApp.php*', async (route) => {
+        if (!route.request().postData()?.endsWith('&fetchLeader=')) return route.continue();
+        const board = await (await route.fetch()).json();
+        const entries = Object.keys(board).filter((k) => /^\d+$/.test(k));
+        if (!entries.some((k) => board[k].name === me?.name)) {
+          board[String(entries.length)] = { ...me, college_name: 'not', total: 0 };
+        }
+        return route.fulfill({ json: board });
+      });
+      await screen(page, 'history').getByRole('button', { name: 'Menu' }).click();
+      await menu.getByRole('button', { name: 'Leaderboard' }).click();
+      await expect(screen(page, 'leaderboard').getByText('You', { exact: true })).toBeVisible();
+      await check(page, theme, 'leaderboard, own row');
     });
 
     test('profile: view, editor with its picker and calendar pages, leaderboard', async ({ page }) => {
@@ -370,6 +418,15 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(leaders.getByRole('row').nth(1)).toBeVisible();
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
       await check(page, theme, 'leaderboard');
+
+      await leaders.getByRole('button', { name: 'Menu' }).click();
+      await menu.getByRole('button', { name: 'Profile' }).click();
+      await screen(page, 'uprofile').getByRole('button', { name: 'Logout' }).click();
+      const confirm = page.getByRole('dialog');
+      await expect(confirm.getByRole('heading', { name: 'Logout' })).toBeVisible();
+      await check(page, theme, 'uprofile, logout confirmation');
+      await confirm.getByRole('button', { name: 'Cancel' }).click();
+      await expect(confirm).toHaveCount(0);
     });
   });
 }

@@ -164,11 +164,12 @@ test('a student on the phone: start, sign-in, registration, home, store, contact
     longitude: '72.8777',
   });
   expect(await android.calls('Geolocation')).toEqual([
-    { plugin: 'Geolocation', method: 'requestPermissions', options: { permissions: ['location'] } },
+    // the approximate location only
+    { plugin: 'Geolocation', method: 'requestPermissions', options: { permissions: ['coarseLocation'] } },
     {
       plugin: 'Geolocation',
       method: 'getCurrentPosition',
-      options: { enableHighAccuracy: true, maximumAge: 100, timeout: 60000 },
+      options: { enableHighAccuracy: false, maximumAge: 100, timeout: 60000 },
     },
   ]);
 
@@ -254,6 +255,7 @@ test('a student on the phone: start, sign-in, registration, home, store, contact
   await screen(page, 'report').getByRole('button', { name: 'Home' }).click();
   await fromMenu(page, 'Profile');
   await screen(page, 'uprofile').getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await page.clock.runFor(2000);
   await expect(screen(page, 'login-screen')).toBeVisible();
   expect((await android.calls('SocialLogin')).at(-1)).toEqual({

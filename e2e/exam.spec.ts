@@ -196,7 +196,9 @@ test('an exam answered in part and finished through the confirmation, then its r
   await expect(tally(page)).toHaveText('Attempted Questions : 1/35');
   await expect(exam.getByRole('img', { name: /correct|wrong/ })).toHaveCount(0);
 
-  await step(page, 'PREV', 1, q);
+  // PREV on the first question is shown disabled: a tap on it all the same stays there
+  await exam.getByRole('button', { name: 'PREV', exact: true }).click({ force: true });
+  await expect(shownCard(page).locator('legend')).toHaveText(`1 ) ${capitalised(q1.query)}`);
   await step(page, 'NEXT', 2, q);
   await answer(page, q2.answer);
   await expect(tally(page)).toHaveText('Attempted Questions : 2/35');

@@ -133,7 +133,10 @@ test.describe('logout', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
-  test('Logout on the profile screen ends at login and keeps the device id', async ({ page, request }) => {
+  test('Logout on the profile screen asks first; OK ends at login and keeps the device id', async ({
+    page,
+    request,
+  }) => {
     const session = await demoSession(request);
     await startWith(page, { loginFlag: '2', ...session, 'host:device-id': 'device-1' });
     await page.clock.runFor(2100);
@@ -141,7 +144,19 @@ test.describe('logout', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Profile' }).click();
     await expect(currentScreen(page)).toHaveAttribute('data-screen', 'uprofile');
+    const confirm = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Logout' }) });
+    // Cancel: still signed in, on the profile, with the Logout button focused again
     await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(confirm.getByRole('button')).toHaveText(['Cancel', 'OK']);
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirm).toHaveCount(0);
+    await page.clock.runFor(2100);
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'uprofile');
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeFocused();
+    expect(await page.evaluate(() => localStorage.getItem('loginFlag'))).toBe('2');
+    // OK: logged out
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await confirm.getByRole('button', { name: 'OK' }).click();
     await expect(currentScreen(page)).toHaveCount(0);
     await page.clock.runFor(2100);
     await expect(currentScreen(page)).toHaveAttribute('data-screen', 'login-screen');

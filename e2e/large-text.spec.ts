@@ -18,8 +18,15 @@ test.beforeEach(async ({ page }) => {
 
 /** What is wrong with the layout of what is shown now, each fault in words. */
 async function layoutFaults(page: Page): Promise<string[]> {
-  // what the carousels move (CSS transitions run on the browser's own time) comes to rest first
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // what the carousels move (CSS transitions run on the browser's own time) comes to rest first;
+  // a spinner never does
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
   return page.evaluate(() => {
     const faults: string[] = [];
     const name = (el: Element) =>
@@ -107,6 +114,16 @@ async function layoutFaults(page: Page): Promise<string[]> {
 }
 
 type Step = readonly [where: string, open: (page: Page) => Promise<void>];
+
+// What a walk carries from one step to a later one.
+let letBatchGo = () => {};
+const batchLetGo = new Promise<void>((resolve) => {
+  letBatchGo = resolve;
+});
+/** The demo walk's first batch of questions. */
+let shownBatch: unknown;
+/** The exams walk's student as the menu's header has them. */
+let me: { name: string; profile_pic: string } = { name: '', profile_pic: '' };
 
 const tap = (page: Page, name: string | RegExp) => screen(page).getByRole('button', { name }).first().click();
 
@@ -249,15 +266,40 @@ const WALKS: Record<string, readonly Step[]> = {
     [
       'questions2',
       async (page) => {
+        const batch = page.waitForResponse((r) => r.request().postData()?.endsWith('&fetchQ2=') ?? false);
         await screen(page, 'chapList').locator('.chapter').first().click();
+        shownBatch = await (await batch).json();
         const card = screen(page, 'questions2').locator('.carousel-slide-active');
         await card.getByRole('radio').nth(1).click();
         await expect(card.getByRole('img', { name: 'correct', exact: true })).toBeVisible();
       },
     ],
     [
+      'questions2, next batch on its way',
+      async (page) => {
+        // held back until the next step, as a slow network would, and answered here with the
+        // batch shown: the demo student's place in the chapter, which other journeys rely on,
+        // stays where it is on the service
+        await page.route('**/service/processApp.php*', async (route) => {
+          if (!route.request().postData()?.includes('&status=no&fetchQ2=')) return route.continue();
+          await batchLetGo;
+          return route.fulfill({ json: shownBatch });
+        });
+        const practice = screen(page, 'questions2');
+        for (let n = 0; n < 10; n++) {
+          await practice.getByRole('button', { name: 'NEXT', exact: true }).click();
+          if ((await practice.locator('.batch-loading').textContent()) !== '') break;
+        }
+        await expect(
+          practice.getByRole('status').filter({ hasText: 'Loading the next questions' }),
+        ).toBeVisible();
+      },
+    ],
+    [
       'uprofile',
       async (page) => {
+        letBatchGo();
+        await expect(screen(page, 'questions2').locator('.batch-loading')).toBeEmpty();
         await tap(page, 'Back');
         await menu(page, 'Profile');
         await expect(screen(page, 'uprofile').getByRole('button', { name: 'EDIT' })).toBeVisible();
@@ -265,8 +307,16 @@ const WALKS: Record<string, readonly Step[]> = {
       },
     ],
     [
+      'uprofile, logout confirmation',
+      async (page) => {
+        await tap(page, 'Logout');
+        await expect(page.getByRole('dialog').getByRole('heading', { name: 'Logout' })).toBeVisible();
+      },
+    ],
+    [
       'updateProfile',
       async (page) => {
+        await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
         await tap(page, 'EDIT');
         await expect(
           screen(page, 'updateProfile').getByRole('button', { name: /^College Name: / }),
@@ -297,10 +347,17 @@ const WALKS: Record<string, readonly Step[]> = {
     [
       'exampanel',
       async (page) => {
+        page.on('response', async (r) => {
+          if (r.request().postData()?.endsWith('&fetchForMenu=')) me = (await r.json())['0'];
+        });
         await openWithClock(page);
         await page.clock.runFor(2000);
         const unique = `${Date.now()}${Math.floor(Math.random() * 1_000_000)}`;
-        await signInWithSheet(page, `ravi.${unique.slice(-6)}@example.test`, 'Ravi Patil');
+        await signInWithSheet(
+          page,
+          `ravi.${unique.slice(-6)}@example.test`,
+          `Ravi Patil ${unique.slice(-5)}`,
+        );
         await page.getByRole('textbox', { name: 'Contact' }).fill(`9${unique.slice(-9)}`);
         await tap(page, 'Send code');
         await page.getByRole('textbox', { name: 'One-time code' }).fill(OTP_CODE);
@@ -365,6 +422,28 @@ const WALKS: Record<string, readonly Step[]> = {
         await tap(page, 'Home');
         await menu(page, 'History');
         await expect(screen(page, 'history').getByRole('row').nth(1)).toBeVisible();
+      },
+    ],
+    [
+      'leaderboard, own row',
+      async (page) => {
+        // one answer may not rank among the fifty listed: the student is put at the board's end
+        await page.route('**/service/processApp.php*', async (route) => {
+          if (!route.request().postData()?.endsWith('&fetchLeader=')) return route.continue();
+          const board = await (await route.fetch()).json();
+          const entries = Object.keys(board).filter((k) => /^\d+$/.test(k));
+          if (!entries.some((k) => board[k].name === me.name)) {
+            board[String(entries.length)] = {
+              ...me,
+              college_name: 'Sunrise Polytechnic, Devgiri Nagar',
+              total: 0,
+            };
+          }
+          return route.fulfill({ json: board });
+        });
+        await menu(page, 'Leaderboard');
+        await expect(screen(page, 'leaderboard').getByText('You', { exact: true })).toBeVisible();
+        await settled(page);
       },
     ],
   ],

@@ -81,7 +81,8 @@ function answerKey(examId: string, questionIds: string[]): Letter[] {
 
 test('a new student completes the profile, sits an exam and is ranked with its score', async ({ page }) => {
   const name = `Tanvi Joshi ${Math.random().toString(36).slice(2, 7)}`;
-  const { email, mobile } = await signInAsNewStudent(page, name);
+  // The phone's date: the calendar runs from 70 years before it to 10 years before, opening 18 back.
+  const { email, mobile } = await signInAsNewStudent(page, name, new Date('2027-01-02T09:00:00Z'));
   const toProfile = openFromMenu(page, 'Profile');
   const profile = screen(page, 'uprofile');
 
@@ -117,7 +118,7 @@ test('a new student completes the profile, sits an exam and is ranked with its s
     await expect(gender('Male')).toBeVisible();
     await birthDate.click();
     await calendarPage(page).day('1 January').click();
-    await expect(birthDate).toHaveValue('01-01-1997');
+    await expect(birthDate).toHaveValue('01-01-2009');
 
     await editor.getByRole('button', { name: 'Back' }).click();
     await expect(profile).toBeVisible();
@@ -132,7 +133,7 @@ test('a new student completes the profile, sits an exam and is ranked with its s
     expect(saves).toEqual([]);
   });
 
-  await test.step('the editor starts afresh; the calendar offers 1 Jan 1960 to 1 Jan 2005', async () => {
+  await test.step('the editor starts afresh; the calendar offers 2 Jan 1957 to 2 Jan 2017', async () => {
     await profile.getByRole('button', { name: 'Update Your Birthdate' }).click();
     await expect(gender('No Select')).toBeVisible();
     await expect(college('No Select')).toBeVisible();
@@ -141,23 +142,28 @@ test('a new student completes the profile, sits an exam and is ranked with its s
     await birthDate.click();
     const calendar = calendarPage(page);
     await expect(calendar.dialog).toBeVisible();
-    await expect(calendar.year).toHaveValue('1997');
+    await expect(calendar.year).toHaveValue('2009');
     await expect(calendar.month).toHaveValue('1');
     const years = await calendar.year.evaluate((select: HTMLSelectElement) =>
       [...select.options].map((o) => o.label),
     );
-    expect(years).toEqual(Array.from({ length: 46 }, (_, i) => String(1960 + i)));
+    expect(years).toEqual(Array.from({ length: 61 }, (_, i) => String(1957 + i)));
 
-    await calendar.year.selectOption('1960');
-    await expect(calendar.day('1 January')).toBeEnabled();
+    await calendar.year.selectOption('1957');
+    await expect(calendar.day('1 January')).toBeDisabled();
+    await expect(calendar.day('2 January')).toBeEnabled();
     await expect(calendar.dialog.getByRole('button', { name: 'Previous month' })).toHaveAttribute(
       'aria-disabled',
       'true',
     );
 
-    await calendar.year.selectOption('2005');
-    await expect(calendar.day('1 January')).toBeEnabled();
-    await expect(calendar.day('2 January')).toBeDisabled();
+    // a 16-year-old's year is there
+    await calendar.year.selectOption('2011');
+    await expect(calendar.day('21 January')).toBeEnabled();
+
+    await calendar.year.selectOption('2017');
+    await expect(calendar.day('2 January')).toBeEnabled();
+    await expect(calendar.day('3 January')).toBeDisabled();
     await expect(calendar.day('31 January')).toBeDisabled();
     await expect(calendar.month.locator('option[label="February"]')).toBeDisabled();
     await expect(calendar.dialog.getByRole('button', { name: 'Next month' })).toHaveAttribute(
@@ -273,6 +279,10 @@ test('a new student completes the profile, sits an exam and is ranked with its s
     await expect(rows.locator('td:last-child')).toHaveText(totals.map(String));
 
     const own = rows.nth(position).getByRole('cell');
+    // the student's own row, and no other, says "You"
+    await expect(board.getByText('You', { exact: true })).toHaveCount(1);
+    await expect(own.nth(2).getByText('You', { exact: true })).toBeVisible();
+    await expect(rows.nth(position)).toHaveAttribute('aria-current', 'true');
     await expect(own.nth(0)).toHaveText(String(position + 1));
     await expect(own.nth(2).getByText(name, { exact: true })).toBeVisible();
     await expect(own.nth(2).getByText(COLLEGE, { exact: true })).toBeVisible();

@@ -5,11 +5,18 @@ export const OTP_CODE = '246810';
 
 export const DEMO_EMAIL = 'demo@kestrum.test';
 
-/** Pauses the page's clock at a fixed time so routing delays and countdowns run exactly. */
-export async function openWithClock(page: Page, path = '/'): Promise<void> {
-  await page.clock.install({ time: new Date('2026-12-01T09:00:00Z') });
+/**
+ * Pauses the page's clock at a fixed time so routing delays and countdowns run exactly; `at`
+ * sets the phone's date (the profile editor's calendar follows it).
+ */
+export async function openWithClock(
+  page: Page,
+  path = '/',
+  at = new Date('2026-12-01T09:00:00Z'),
+): Promise<void> {
+  await page.clock.install({ time: at });
   await page.goto(path);
-  await page.clock.pauseAt(new Date('2026-12-01T09:00:01Z'));
+  await page.clock.pauseAt(new Date(at.getTime() + 1000));
 }
 
 /** The screen now shown; with an id, that screen while it is the one shown. */
@@ -53,11 +60,11 @@ export interface NewStudent {
  * number confirmed with the fixed code, ending on home. For journeys whose outcome depends on
  * everything the student has done (history, leaderboard).
  */
-export async function signInAsNewStudent(page: Page, name = 'Asha Kulkarni'): Promise<NewStudent> {
+export async function signInAsNewStudent(page: Page, name = 'Asha Kulkarni', at?: Date): Promise<NewStudent> {
   const unique = `${Date.now()}${Math.floor(Math.random() * 1_000_000)}`;
   const email = `student-${unique}@example.test`;
   const number = `9${unique.slice(-9)}`;
-  await openWithClock(page);
+  await openWithClock(page, '/', at);
   await page.clock.runFor(2000);
   await signInWithSheet(page, email, name);
   await expect(currentScreen(page, 'register-screen')).toBeVisible();

@@ -81,6 +81,8 @@ try {
     await tap(page.getByRole('link', { name: 'Terms and Condition' }));
     await screen('terms').waitFor();
     await shot('terms');
+    await screen('terms').locator('ul.dashes').scrollIntoViewIfNeeded();
+    await shot('terms-shared');
     await tap(page.getByRole('button', { name: 'Back' }));
     await tap(page.getByRole('button', { name: 'Login With Google' }));
     await page.getByLabel('Email').fill(`shots-${look.name}-${Date.now()}@example.test`);
@@ -123,6 +125,30 @@ try {
     await screen('questions2').locator('.carousel-slide-active .q-card').waitFor();
     await tap(screen('questions2').locator('.carousel-slide-active').getByRole('radio').nth(1));
     await shot('practice');
+    // read down to the controls, then NEXT: the next card starts in view
+    const practice = screen('questions2');
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await tap(practice.getByRole('button', { name: 'NEXT' }));
+    await shot('practice-next');
+    // the batch edge with the next batch held back, as on a slow network
+    let letGo = () => {};
+    const held = new Promise((resolve) => {
+      letGo = resolve;
+    });
+    await page.route('**/service/processApp.php*', async (route) => {
+      if (route.request().postData()?.includes('&status=no&fetchQ2=')) await held;
+      await route.continue();
+    });
+    for (let i = 0; i < 10 && (await practice.locator('.batch-loading').textContent()) === ''; i++) {
+      await tap(practice.getByRole('button', { name: 'NEXT' }));
+    }
+    // where the student's thumb was for the tap, once the last move's scroll is over
+    await page.waitForTimeout(800);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await shot('practice-next-batch');
+    letGo();
+    await practice.locator('.batch-loading:empty').waitFor({ state: 'attached' });
+    await page.unroute('**/service/processApp.php*');
     await tap(screen('questions2').getByRole('button', { name: 'Back' }));
     await screen('home').waitFor();
     await menu('Exams');
@@ -182,9 +208,17 @@ try {
     await menu('History');
     await screen('history').getByRole('row').nth(1).waitFor();
     await shot('history');
+    await menu('Leaderboard');
+    await screen('leaderboard').getByRole('row').nth(1).waitFor();
+    const own = screen('leaderboard').locator('tr[aria-current="true"]');
+    if (await own.count()) await own.scrollIntoViewIfNeeded();
+    await shot('leaderboard-own');
     await menu('Profile');
     await screen('uprofile').getByRole('button', { name: 'EDIT' }).waitFor();
     await shot('profile');
+    await tap(screen('uprofile').getByRole('button', { name: 'Logout' }));
+    await shot('logout-confirm');
+    await tap(page.getByRole('dialog').getByRole('button', { name: 'Cancel' }));
     await tap(screen('uprofile').getByRole('button', { name: 'EDIT' }));
     await screen('updateProfile').waitFor();
     await shot('profile-edit');

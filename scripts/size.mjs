@@ -7,11 +7,12 @@ import { gzipSync } from 'node:zlib';
 // The design allows 60 KB for the first screen; these ratchets sit just above what the first
 // screen and the road to an exam fetch now, so that any growth is a decision.
 const BUDGET = 28 * 1024;
-// Raised from 37.5 KB by 0.5 KB for the exam's own waits: one start per tap with a busy
-// "Start Exam" and the hourly limit's notice, the exam's bar, clock and Finish while its
-// questions load, the clock's name, the count of questions left at Finish, the card a resumed
-// exam opens on.
-const EXAM_BUDGET = 38 * 1024;
+// 37.5 KB until a round of the exam's own waits and safety (about 1 KB on this road): one start
+// per tap with a busy "Start Exam" and the hourly limit's notice; the exam's bar, clock and
+// Finish while its questions load; the clock's name; the count left at Finish; the card a resumed
+// exam opens on; each tap's number, so the later tap stays; the cards brought back into view
+// after a move; PREV shown disabled; a left screen's notices dropped.
+const EXAM_BUDGET = Math.round(38.25 * 1024);
 const dist = 'dist';
 
 function files(dir) {

@@ -51,6 +51,7 @@ const tables = [
           name: 'Aarav Kulkarni',
           college: 'Polytechnic',
           total: '107',
+          own: false,
         },
       ],
     }),

@@ -54,6 +54,7 @@ export function createSidePanel(
       state.header = { ...state.header, ...header };
       shell.draw();
     },
+    header: () => state.header,
   };
   // Closes the panel; returns what had the focus before it opened.
   function shut(): HTMLElement | undefined {

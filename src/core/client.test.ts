@@ -83,6 +83,77 @@ describe('app replies under a rule', () => {
   });
 });
 
+describe('a reply for a screen the student has left', () => {
+  type Road = (nav: import('./navigator').Navigator) => void;
+  const stay: Road = () => {};
+  const back: Road = (nav) => nav.back();
+  const onward: Road = (nav) => nav.open('questions2');
+  const reload: Road = (nav) => nav.reload();
+
+  test.each([
+    // sent from chapList, which then …; the rule, the reply → notices, logouts
+    ['stays shown', stay, FailureRule, 'failed', ['Something Wrong Happen!'], 0],
+    ['was left by back', back, FailureRule, 'failed', [], 0],
+    ['was left for another screen', onward, FailureRule, 'failed', [], 0],
+    ['was replaced by a reload', reload, FailureRule, 'failed', [], 0],
+    // a logout is the run's news, told wherever the student is
+    ['was left by back', back, ExpiryRule, 'invalid', ['session has been expired!'], 1],
+    ['was left by back', back, FailureRule, 'invalid', ['Login Again!'], 1],
+    ['was left by back', back, ExpiryRule, 'failed', ['Login Again!'], 1],
+  ] as const)(
+    'the screen %s: %s %s shows %j, logouts %i',
+    async (_name, road, rule, sCode, notices, logouts) => {
+      const host = new FakeHost();
+      const run = testRun(host);
+      run.ctx.nav.open('home');
+      run.ctx.nav.open('chapList');
+      let handled = 0;
+      run.ctx.client.app({
+        action: 'fetchSubTheme',
+        rule,
+        onReply: () => handled++,
+        onSuccess: () => {},
+      });
+      road(run.ctx.nav);
+      await host.request('fetchSubTheme').respond(JSON.stringify({ sCode }));
+      expect([handled, host.openDialogs, run.logouts]).toEqual([1, notices, logouts]);
+    },
+  );
+
+  test('a transport failure is still told, once, and a request sent before any screen keeps its notice', async () => {
+    const host = new FakeHost();
+    const run = testRun(host);
+    run.ctx.client.app({ action: 'fetchForMenu', rule: FailureRule, onSuccess: () => {} });
+    run.ctx.nav.open('home');
+    run.ctx.client.app({ action: 'fetchSubOnly', rule: ExpiryRule, onSuccess: () => {} });
+    run.ctx.client.app({ action: 'fetchSubTheme', rule: FailureRule, onSuccess: () => {} });
+    run.ctx.nav.open('chapList');
+    await host.request('fetchForMenu').respond('{"sCode":"failed"}');
+    await host.request('fetchSubOnly').fail();
+    await host.request('fetchSubTheme').fail();
+    expect(host.openDialogs).toEqual(['Something Wrong Happen!', TRANSPORT_NOTICE]);
+  });
+
+  test('a notice the success handling gives before it opens another screen is shown', async () => {
+    const host = new FakeHost();
+    const run = testRun(host);
+    run.ctx.nav.open('updateProfile');
+    run.ctx.client.app({
+      action: 'updateProfile',
+      rule: FailureRule,
+      onSuccess: () => {
+        run.ctx.dialogs.notice('Profile Update Successfully !');
+        run.ctx.nav.open('uprofile');
+      },
+    });
+    await host.request('updateProfile').respond('{"sCode":"success"}');
+    expect([host.openDialogs, run.ctx.nav.current()]).toEqual([
+      ['Profile Update Successfully !'],
+      'uprofile',
+    ]);
+  });
+});
+
 describe('transport failures', () => {
   const failures = [
     ['HTTP error status', (r: import('../testing/fake-host').SentRequest) => r.respond('oops', 500)],

@@ -65,6 +65,8 @@ export interface ClientDeps {
   baseAddress: string;
   timeoutMs: number;
   logout(): void;
+  /** The screen instance shown now (a request's sender is the one shown as it is sent). */
+  shown?(): unknown;
 }
 
 // Replies belong to the run: a handler runs even after its screen is gone, and never once
@@ -130,6 +132,7 @@ export class ServiceClient {
       ['userid', fromStore('userid')],
       ...(call.fields ?? []),
     ];
+    const from = this.deps.shown?.();
     this.post(
       'app',
       call.action,
@@ -146,8 +149,12 @@ export class ServiceClient {
           call.onSuccess(reply);
           return;
         }
-        // A row without a notice leaves the telling to the action (the exam's answers).
-        if (outcome.notice !== '') this.deps.dialogs.notice(outcome.notice);
+        // A row without a notice leaves the telling to the action (the exam's answers). A
+        // screen's own news ("Something Wrong Happen!") is dropped once the student has gone
+        // on to another screen, where it would say nothing true; a logout's is told anywhere.
+        if (outcome.notice !== '' && (outcome.logout || from === undefined || from === this.deps.shown?.())) {
+          this.deps.dialogs.notice(outcome.notice);
+        }
         if (outcome.logout) this.deps.logout();
       },
       call,

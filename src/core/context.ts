@@ -17,6 +17,8 @@ export interface SidePanel {
   open(): void;
   close(): void;
   setHeader(header: Partial<MenuHeader>): void;
+  /** The signed-in student as home last filled the header in (empty texts until then). */
+  header(): MenuHeader;
 }
 
 /** Everything one run of the shell owns, handed to every init handler and action. */

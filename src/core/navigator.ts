@@ -48,6 +48,11 @@ export class Navigator {
     return this.history.at(-1)?.id;
   }
 
+  /** The screen instance shown now; another one after open, back or reload. */
+  currentInstance(): ScreenHandle | undefined {
+    return this.history.at(-1)?.instance;
+  }
+
   /** What the back button does on the current screen, by the back-button policy. */
   backEffect(): BackEffect {
     return backEffect(this.backPolicy, this.current());

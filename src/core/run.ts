@@ -43,6 +43,7 @@ export function createRun(host: Host, settings: Settings, dialogs: Dialogs, part
       baseAddress: settings.serviceBaseAddress,
       timeoutMs: settings.requestTimeoutMs,
       logout: () => ctx.logout(),
+      shown: () => ctx.nav.currentInstance(),
     }),
     logout: () => logout(ctx, parts.restart),
   };

@@ -89,10 +89,10 @@ export const examScreen = defineScreen<ExamScreenState>({
         </div>`,
         )}
         ${guard(
-          [s.shown, s.finishShown, s.colour, s.tally],
+          [s.shown, s.finishShown, s.colour, s.tally, s.deck.index === 0],
           () => html`<div class="exam-footer">
           <div class="pager" ?hidden=${!s.shown}>
-            <button type="button" class="pager-button" ${control}
+            <button type="button" class="pager-button" ${control} aria-disabled=${s.deck.index === 0}
               @click=${() => {
                 s.deck.prev();
                 Eprev(ctx, screen);

@@ -82,6 +82,11 @@ export interface Host {
    * the background, when its timers may be held back.
    */
   now(): number;
+  /**
+   * Milliseconds since 1970 by the phone's own clock, which the student may set: for today's
+   * date (the calendar's bounds), never for measuring time.
+   */
+  wallTime(): number;
   clearTimeout(id: TimerId): void;
   post(address: string, body: string): HttpRequest;
   readonly dialogs: HostDialogs;

@@ -149,7 +149,12 @@ function runOn(host: Host) {
   });
   let restarts = 0;
   const ctx = createRun(host, testSettings, dialogs, {
-    panel: { open: () => {}, close: () => {}, setHeader: () => {} },
+    panel: {
+      open: () => {},
+      close: () => {},
+      setHeader: () => {},
+      header: () => ({ name: '', mobile: '', picture: '' }),
+    },
     buildScreen: (_ctx, id) => ({ id, enter: () => {}, leave: () => {}, discard: () => {}, init: () => {} }),
     restart: () => {
       restarts++;
@@ -421,9 +426,11 @@ describe('device report', () => {
         longitude,
         device_info: '',
       });
+      // only the approximate location is asked for
+      expect(fake.geolocation.requestPermissions).toHaveBeenCalledWith({ permissions: ['coarseLocation'] });
       if (permission === 'granted') {
         expect(fake.geolocation.getCurrentPosition).toHaveBeenCalledWith({
-          enableHighAccuracy: true,
+          enableHighAccuracy: false,
           maximumAge: 100,
           timeout: 60000,
         });

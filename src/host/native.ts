@@ -192,6 +192,7 @@ export async function createNativeHost(
     setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
     clearTimeout: (id) => clock.clearTimeout(id),
     now: () => clock.monotonic() + slept,
+    wallTime: () => clock.wall(),
     post: postForm,
     dialogs,
     // The shell's plugins answer as soon as this script runs: the device is ready already.
@@ -259,7 +260,10 @@ export async function createNativeHost(
       available: () => true,
       current: async (request: PositionOptions): Promise<Position> => {
         // Asks the student the first time; rejects when location is refused or switched off.
-        const permission = await Geolocation.requestPermissions({ permissions: ['location'] });
+        // Without high accuracy only the approximate location is asked for (Android 12 and
+        // later then offer no "precise" choice).
+        const alias = request.enableHighAccuracy ? 'location' : 'coarseLocation';
+        const permission = await Geolocation.requestPermissions({ permissions: [alias] });
         if (permission.location !== 'granted' && permission.coarseLocation !== 'granted') {
           throw new Error('location permission denied');
         }

@@ -198,6 +198,8 @@ export function createWebHost(): Host {
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (id) => window.clearTimeout(id),
     now: () => performance.now(),
+    // The page's own Date, so that journeys set the day with Playwright's page.clock.
+    wallTime: Date.now,
     post: postForm,
     dialogs: webDialogs,
     whenDeviceReady: (fn) => {

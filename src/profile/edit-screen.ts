@@ -13,15 +13,13 @@ import { defineScreen } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
 import { address, mobile } from './contact-view';
 import {
-  CALENDAR_OPENS_ON,
   calendarDate,
   chooseBirthDate,
   closeCalendar,
-  EARLIEST_BIRTH_DATE,
   type EditState,
   editState,
   GENDERS,
-  LATEST_BIRTH_DATE,
+  LISTED_YEARS,
   openCalendar,
   updateProfile,
   updateProfileInit,
@@ -62,7 +60,7 @@ const chevron = (d: string, label: string, slot: string) =>
  * form behind is inert; Escape and the back button close it without choosing.
  */
 function calendarPage(screen: Screen<EditState>) {
-  const { dob, calendar } = screen.state;
+  const { dob, calendar, birthDates } = screen.state;
   const close = () => {
     screen.root?.querySelector<HTMLDialogElement>('dialog.calendar-page')?.close();
     closeCalendar(screen);
@@ -77,17 +75,17 @@ function calendarPage(screen: Screen<EditState>) {
       class="calendar"
       locale="en-GB"
       first-day-of-week="1"
-      min=${EARLIEST_BIRTH_DATE}
-      max=${LATEST_BIRTH_DATE}
+      min=${birthDates.earliest}
+      max=${birthDates.latest}
       value=${calendarDate(dob) ?? ''}
-      focused-date=${calendar.shows || CALENDAR_OPENS_ON}
+      focused-date=${calendar.shows || birthDates.opensOn}
       @change=${(e: Event) => chooseBirthDate(screen, (e.target as HTMLInputElement).value)}
     >
       ${chevron('M15 5l-7 7 7 7', 'Previous month', 'previous')}
       ${chevron('M9 5l7 7-7 7', 'Next month', 'next')}
       <div class="calendar-jump">
         <calendar-select-month></calendar-select-month>
-        <calendar-select-year max-years="100"></calendar-select-year>
+        <calendar-select-year max-years=${LISTED_YEARS}></calendar-select-year>
       </div>
       <calendar-month></calendar-month>
     </calendar-date>
@@ -130,7 +128,7 @@ function birthDateRow(ctx: RunContext, screen: Screen<EditState>) {
 }
 
 export const profileEditScreen = defineScreen<EditState>({
-  state: editState,
+  state: (ctx) => editState(ctx.host.wallTime()),
   view: (screen, ctx) => {
     const s = screen.state;
     return html`

@@ -38,7 +38,7 @@ function days(): HTMLButtonElement[] {
   const month = document.querySelector('calendar-month');
   return [...(month?.shadowRoot?.querySelectorAll<HTMLButtonElement>('button[part~="day"]') ?? [])];
 }
-/** The month shown, as its month and year pickers read ("January 1997"). */
+/** The month shown, as its month and year pickers read ("March 2009"). */
 const shownMonth = () => {
   const chosen = (tag: string) => {
     const select = document.querySelector(tag)?.shadowRoot?.querySelector('select');
@@ -50,17 +50,19 @@ const settled = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(r));
 };
 
+// The fake host's phone is on 3 March 2027: the calendar runs from 3 March 1957 to 3 March 2017
+// and opens on 3 March 2009.
 describe('birth-date calendar', () => {
-  test('an empty field opens on January 1997; a chosen day is written dd-mm-yyyy and the form is back', async () => {
+  test('an empty field opens 18 years back, on March 2009; a chosen day is written dd-mm-yyyy and the form is back', async () => {
     await openEditor({ u_dob: 'null' });
     await expect.element(birthDate()).toHaveValue('');
     await birthDate().click();
     await expect.element(calendar()).toBeVisible();
     await settled();
-    expect(shownMonth()).toMatch(/January 1997/);
-    const fifth = days().find((d) => d.getAttribute('aria-label') === '5 January');
+    expect(shownMonth()).toMatch(/March 2009/);
+    const fifth = days().find((d) => d.getAttribute('aria-label') === '5 March');
     fifth?.click();
-    await expect.element(birthDate()).toHaveValue('05-01-1997');
+    await expect.element(birthDate()).toHaveValue('05-03-2009');
     await expect.element(calendar()).not.toBeInTheDocument();
   });
 
@@ -76,8 +78,8 @@ describe('birth-date calendar', () => {
 
   test.each([
     // the month shown, the days it may offer
-    ['01-01-1960', /January 1960/, 31],
-    ['01-01-2005', /January 2005/, 1],
+    ['03-03-1957', /March 1957/, 29],
+    ['03-03-2017', /March 2017/, 3],
   ])('at the bounds (%s) no day outside them can be chosen', async (dob, month, offered) => {
     await openEditor({ u_dob: dob });
     await birthDate().click();
@@ -104,12 +106,24 @@ describe('birth-date calendar', () => {
       await settled();
       await userEvent.keyboard(key);
     }
-    await expect.element(birthDate()).toHaveValue('03-01-1997');
+    await expect.element(birthDate()).toHaveValue('05-03-2009');
     await birthDate().click();
     await userEvent.keyboard('{Escape}');
     await expect.element(calendar()).not.toBeInTheDocument();
-    await expect.element(birthDate()).toHaveValue('03-01-1997');
+    await expect.element(birthDate()).toHaveValue('05-03-2009');
   });
+
+  test.each(['null', '03-03-1957', '03-03-2017'])(
+    'opened on %s, the year list holds every year of the range and no other',
+    async (dob) => {
+      await openEditor({ u_dob: dob });
+      await birthDate().click();
+      await settled();
+      const select = document.querySelector('calendar-select-year')?.shadowRoot?.querySelector('select');
+      const years = [...(select?.options ?? [])].map((o) => o.label);
+      expect(years).toEqual(Array.from({ length: 61 }, (_, i) => String(1957 + i)));
+    },
+  );
 
   test('the back button closes the calendar without choosing and stays on the form', async () => {
     const { run } = await openEditor({ u_dob: '15-08-2000' });

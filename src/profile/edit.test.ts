@@ -4,7 +4,7 @@ import { FakeHost } from '../testing/fake-host';
 import { recordsReply, seedStore } from '../testing/fixtures';
 import { testRun, testScreen } from '../testing/run';
 import {
-  CALENDAR_OPENS_ON,
+  birthDates,
   cachedBirthDate,
   calendarOpening,
   chooseBirthDate,
@@ -20,7 +20,7 @@ function openEditor(stored: Record<string, string> = {}) {
   const host = new FakeHost();
   const run = testRun(host);
   seedStore(host, { token: 't', userid: '9', ...stored });
-  const screen = testScreen<EditState>(host, editState());
+  const screen = testScreen<EditState>(host, editState(host.wallTime()));
   updateProfileInit(run.ctx, screen);
   return { host, run, ctx: run.ctx, screen };
 }
@@ -121,26 +121,56 @@ describe('the save', () => {
   });
 });
 
+// The phone's clock in these tests: 3 March 2027. The calendar runs from 70 years back to 10
+// years back and opens 18 years back.
+const IN_2027 = new FakeHost().wallTime();
+
 describe('calendar dates', () => {
   test.each([
-    ['', CALENDAR_OPENS_ON],
-    ['15-08-2000', '2000-08-15'],
-    ['01-01-1950', '1960-01-01'],
-    ['02-01-2005', '2005-01-01'],
-    ['2000-08-15', CALENDAR_OPENS_ON],
-  ])('a field holding %j opens the calendar on %s', (dob, opening) => {
-    expect(calendarOpening(dob)).toBe(opening);
+    // the phone's date → earliest, latest, opening day
+    [new Date(2027, 2, 3, 9), '1957-03-03', '2017-03-03', '2009-03-03'],
+    [new Date(2027, 0, 1, 0, 0, 1), '1957-01-01', '2017-01-01', '2009-01-01'],
+    [new Date(2027, 11, 31, 23, 59), '1957-12-31', '2017-12-31', '2009-12-31'],
+    // a 29 February falls on the 28th in a year that has none
+    [new Date(2028, 1, 29, 12), '1958-02-28', '2018-02-28', '2010-02-28'],
+    [new Date(2044, 1, 29, 12), '1974-02-28', '2034-02-28', '2026-02-28'],
+  ])('on %s the calendar runs %s to %s and opens on %s', (today, earliest, latest, opensOn) => {
+    expect(birthDates(today.getTime())).toEqual({ earliest, latest, opensOn });
+  });
+
+  test('the editor takes its dates from the phone’s clock as it opens', () => {
+    const host = new FakeHost();
+    host.wall = new Date(2031, 5, 15, 8).getTime();
+    const { ctx } = testRun(host);
+    const screen = testScreen<EditState>(host, editState(host.wallTime()));
+    updateProfileInit(ctx, screen);
+    expect([screen.state.birthDates, screen.state.calendar.shows]).toEqual([
+      { earliest: '1961-06-15', latest: '2021-06-15', opensOn: '2013-06-15' },
+      '2013-06-15',
+    ]);
   });
 
   test.each([
-    ['1997-01-05', '05-01-1997'],
-    ['1960-01-01', '01-01-1960'],
-    ['2005-01-01', '01-01-2005'],
-    ['1959-12-31', ''],
-    ['2005-01-02', ''],
+    ['', '2009-03-03'],
+    ['15-08-2000', '2000-08-15'],
+    ['01-01-1950', '1957-03-03'],
+    ['04-03-2017', '2017-03-03'],
+    ['2000-08-15', '2009-03-03'],
+  ])('a field holding %j opens the calendar on %s', (dob, opening) => {
+    expect(calendarOpening(dob, birthDates(IN_2027))).toBe(opening);
+  });
+
+  test.each([
+    ['2009-03-05', '05-03-2009'],
+    ['1957-03-03', '03-03-1957'],
+    ['2017-03-03', '03-03-2017'],
+    // a 16-year-old diploma student
+    ['2011-07-21', '21-07-2011'],
+    ['1957-03-02', ''],
+    ['2017-03-04', ''],
     ['not a date', ''],
   ])('choosing %s writes %j', (iso, written) => {
-    const screen = testScreen<EditState>(new FakeHost(), editState());
+    const screen = testScreen<EditState>(new FakeHost(), editState(IN_2027));
     chooseBirthDate(screen, iso);
     expect(screen.state.dob).toBe(written);
   });

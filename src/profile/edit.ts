@@ -16,10 +16,44 @@ export const GENDERS: readonly PickerOption[] = [
 const NOT_IN_LIST: PickerOption = { value: 'not', label: 'Not In List' };
 const NO_SELECT: PickerOption = { value: 'null', label: 'No Select' };
 
-/** Calendar bounds and the day it opens on with an empty field, as yyyy-mm-dd. */
-export const EARLIEST_BIRTH_DATE = '1960-01-01';
-export const LATEST_BIRTH_DATE = '2005-01-01';
-export const CALENDAR_OPENS_ON = '1997-01-01';
+/** The calendar's bounds and the day it opens on with an empty field, as yyyy-mm-dd. */
+export interface BirthDates {
+  earliest: string;
+  latest: string;
+  opensOn: string;
+}
+
+/**
+ * How many years back from today the calendar runs, and where it opens: they move with the
+ * date, so that a student of any year, a 16-year-old diploma student included, finds theirs.
+ */
+export const BIRTH_YEARS_BACK = { earliest: 70, latest: 10, opensOn: 18 } as const;
+
+/**
+ * The calendar's year list is centred on the year shown and cut at the bounds: twice the
+ * range long, it lists every year of the range wherever in it the calendar opens.
+ */
+export const LISTED_YEARS = 2 * (BIRTH_YEARS_BACK.earliest - BIRTH_YEARS_BACK.latest) + 1;
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** The same day `years` before `today`, as yyyy-mm-dd; a 29 February falls on the 28th. */
+export function yearsBefore(today: Date, years: number): string {
+  const year = today.getFullYear() - years;
+  const month = today.getMonth() + 1;
+  const day = Math.min(today.getDate(), new Date(year, month, 0).getDate());
+  return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}`;
+}
+
+/** The calendar's dates on the day of `wallTime` (the phone's clock, in its own time zone). */
+export function birthDates(wallTime: number): BirthDates {
+  const today = new Date(wallTime);
+  return {
+    earliest: yearsBefore(today, BIRTH_YEARS_BACK.earliest),
+    latest: yearsBefore(today, BIRTH_YEARS_BACK.latest),
+    opensOn: yearsBefore(today, BIRTH_YEARS_BACK.opensOn),
+  };
+}
 
 export interface EditState {
   name: string;
@@ -34,9 +68,12 @@ export interface EditState {
   collegePicker: PickerPage;
   /** The calendar page, with the month it shows as yyyy-mm-dd. */
   calendar: { open: boolean; shows: string };
+  /** The calendar's bounds and opening day, from the date the editor opened on. */
+  birthDates: BirthDates;
 }
 
-export const editState = (): EditState => ({
+/** A fresh form on the day of `wallTime`, the phone's clock. */
+export const editState = (wallTime: number): EditState => ({
   name: '',
   email: '',
   mobile: '',
@@ -46,7 +83,8 @@ export const editState = (): EditState => ({
   colleges: [NOT_IN_LIST],
   genderPicker: { open: false, query: '' },
   collegePicker: { open: false, query: '' },
-  calendar: { open: false, shows: CALENDAR_OPENS_ON },
+  calendar: { open: false, shows: birthDates(wallTime).opensOn },
+  birthDates: birthDates(wallTime),
 });
 
 /** The cached birth date as the field shows it: nothing for absent, empty or "null". */
@@ -69,12 +107,12 @@ export function fieldDate(iso: string): string | undefined {
   return m ? `${m[3]}-${m[2]}-${m[1]}` : undefined;
 }
 
-/** The month the calendar opens on: the field's date, kept within the bounds, or 1 January 1997. */
-export function calendarOpening(dob: string): string {
+/** The month the calendar opens on: the field's date, kept within the bounds, or its opening day. */
+export function calendarOpening(dob: string, dates: BirthDates): string {
   const iso = calendarDate(dob);
-  if (iso === undefined) return CALENDAR_OPENS_ON;
-  if (iso < EARLIEST_BIRTH_DATE) return EARLIEST_BIRTH_DATE;
-  if (iso > LATEST_BIRTH_DATE) return LATEST_BIRTH_DATE;
+  if (iso === undefined) return dates.opensOn;
+  if (iso < dates.earliest) return dates.earliest;
+  if (iso > dates.latest) return dates.latest;
   return iso;
 }
 
@@ -107,7 +145,7 @@ export function updateProfileInit(ctx: RunContext, screen: Screen<EditState>): v
     email: ctx.store.get('u_email') ?? '',
     mobile: ctx.store.get('u_mobile') ?? '',
     dob,
-    calendar: { open: false, shows: calendarOpening(dob) },
+    calendar: { open: false, shows: calendarOpening(dob, screen.state.birthDates) },
   });
   ctx.client.app({
     action: 'fetchColleges',
@@ -131,7 +169,7 @@ export function updateProfile(ctx: RunContext, screen: Screen<EditState>): void 
 
 /** The birth-date field's tap; the back button closes the calendar without choosing. */
 export function openCalendar(ctx: RunContext, screen: Screen<EditState>): void {
-  screen.set({ calendar: { open: true, shows: calendarOpening(screen.state.dob) } });
+  screen.set({ calendar: { open: true, shows: calendarOpening(screen.state.dob, screen.state.birthDates) } });
   ctx.nav.interceptBack(screen.currentScope, () => {
     const wasOpen = screen.state.calendar.open;
     closeCalendar(screen);
@@ -146,6 +184,7 @@ export function closeCalendar(screen: Screen<EditState>): void {
 /** A day chosen in the calendar: days outside the bounds are never taken. */
 export function chooseBirthDate(screen: Screen<EditState>, iso: string): void {
   const dob = fieldDate(iso);
-  if (dob === undefined || iso < EARLIEST_BIRTH_DATE || iso > LATEST_BIRTH_DATE) return;
+  const { earliest, latest } = screen.state.birthDates;
+  if (dob === undefined || iso < earliest || iso > latest) return;
   screen.set({ dob, calendar: { open: false, shows: iso } });
 }

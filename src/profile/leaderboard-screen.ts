@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { avatar } from '../ui/avatar';
 import { bannerCarousel } from '../ui/banners';
 import { CarouselSlot } from '../ui/carousel-slot';
@@ -48,13 +48,14 @@ export const leaderboardScreen = defineScreen<LeaderboardScreenState>({
             <tbody role="rowgroup">
               ${s.rows.map((row) => {
                 const medal = row.medal && MEDAL_PICTURES[row.medal];
-                return html`<tr role="row">
+                return html`<tr role="row" class=${row.own ? 'leader-own' : ''} aria-current=${row.own ? 'true' : nothing}>
                   <td role="cell" class="leader-rank">${row.rank}\u00a0${
                     medal ? html`<img src=${medal.src} alt=${medal.alt} width="30" height="30" />` : ''
                   }</td>
                   <td role="cell" class="leader-picture">${avatar(row.picture, row.name, PICTURE)}</td>
                   <td role="cell" class="leader-who">
                     <span class="leader-name">${row.name}</span>
+                    ${row.own ? html`<span class="leader-you">You</span>` : nothing}
                     <span class="leader-college">${row.college}</span>
                   </td>
                   <td role="cell" class="leader-score">${row.total}</td>

@@ -67,3 +67,58 @@ describe('leaderboard', () => {
     expect([host.openDialogs, run.logouts, screen.state.rows]).toEqual([[notice], 1, []]);
   });
 });
+
+describe('the student’s own row', () => {
+  const meera = { name: 'Meera', profile_pic: 'http://127.0.0.1/m.png' };
+  test.each([
+    // the header as home filled it in, the entries' names and pictures → rows marked
+    [
+      'name and picture match one entry',
+      meera,
+      [
+        ['Aarav', 'http://127.0.0.1/a.png'],
+        ['Meera', meera.profile_pic],
+      ],
+      [2],
+    ],
+    ['a namesake with another picture is not the student', meera, [['Meera', 'http://127.0.0.1/x.png']], []],
+    [
+      'two entries alike: which one is theirs is not known',
+      meera,
+      [
+        ['Meera', meera.profile_pic],
+        ['Meera', meera.profile_pic],
+      ],
+      [],
+    ],
+    [
+      'no picture on either side (null, or empty)',
+      { name: 'Rohan', profile_pic: 'null' },
+      [
+        ['Rohan', null],
+        ['Sana', null],
+      ],
+      [1],
+    ],
+    [
+      'the header not filled in yet',
+      { name: '', profile_pic: '' },
+      [
+        ['', ''],
+        ['Sana', ''],
+      ],
+      [],
+    ],
+    ['no header at all', undefined, [['Meera', meera.profile_pic]], []],
+  ] as const)('%s', async (_name, me, entries, marked) => {
+    const host = new FakeHost();
+    const run = testRun(host);
+    if (me) run.ctx.panel.setHeader({ name: me.name, mobile: '91', picture: me.profile_pic });
+    const screen = testScreen<LeaderboardState>(host, { rows: [] });
+    leaderboardInit(run.ctx, screen);
+    await host
+      .request('fetchLeader')
+      .respond(recordsReply(entries.map(([name, profile_pic]) => ({ name, profile_pic, total: 1 }))));
+    expect(screen.state.rows.filter((r) => r.own).map((r) => r.rank)).toEqual(marked);
+  });
+});

@@ -20,21 +20,45 @@ export interface LeaderRow {
   /** Empty for no college: absent, null or "not". */
   college: string;
   total: string;
+  /** The signed-in student's own row. */
+  own: boolean;
 }
 
 export interface LeaderboardState {
   rows: LeaderRow[];
 }
 
-export function leaderRows(records: readonly JsonObject[]): LeaderRow[] {
-  return records.map((record, i) => ({
+/** Who the signed-in student is, as the side panel's header has them. */
+export interface Me {
+  name: string;
+  picture: string;
+}
+
+/** A picture address as both replies give it; a null or an empty one is no picture. */
+const pictureOf = (address: string | undefined) =>
+  address === undefined || address === '' || address === 'null' ? '' : address;
+
+/**
+ * The rows in record order. The student's own row is the one entry with their name and their
+ * picture; where none, or several (namesakes without pictures), match, no row is marked.
+ */
+export function leaderRows(records: readonly JsonObject[], me?: Me): LeaderRow[] {
+  const rows = records.map((record, i) => ({
     rank: i + 1,
     medal: MEDALS[i],
     picture: shownDetail(record, 'profile_pic'),
     name: shownField(record, 'name'),
     college: shownDetail(record, 'college_name') ?? '',
     total: shownField(record, 'total'),
+    own: false,
   }));
+  const mine =
+    me && me.name !== ''
+      ? rows.filter((r) => r.name === me.name && pictureOf(r.picture) === pictureOf(me.picture))
+      : [];
+  const [only] = mine;
+  if (only && mine.length === 1) only.own = true;
+  return rows;
 }
 
 export function leaderboardInit(ctx: RunContext, screen: Screen<LeaderboardState>): void {
@@ -42,6 +66,6 @@ export function leaderboardInit(ctx: RunContext, screen: Screen<LeaderboardState
     action: 'fetchLeader',
     rule: ExpiryRule,
     // All rows at once, after the last entry has been built.
-    onSuccess: (reply) => screen.set({ rows: leaderRows(reply.records) }),
+    onSuccess: (reply) => screen.set({ rows: leaderRows(reply.records, ctx.panel.header()) }),
   });
 }

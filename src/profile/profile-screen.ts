@@ -7,7 +7,7 @@ import { personIcon } from '../ui/glyphs/shell';
 import { defineScreen } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
 import { address, mobile } from './contact-view';
-import { type Detail, type ProfileState, profileState, uprofileInit } from './profile';
+import { askLogout, type Detail, type ProfileState, profileState, uprofileInit } from './profile';
 import { gotoPedit } from './screens';
 import './profile.css';
 
@@ -49,7 +49,7 @@ export const profileScreen = defineScreen<ProfileState>({
       ${topBar(
         'Profile',
         { kind: 'menu', onClick: () => ctx.panel.open() },
-        html`<button type="button" class="bar-text-button" @click=${() => ctx.logout()}>Logout</button>`,
+        html`<button type="button" class="bar-text-button" @click=${() => askLogout(ctx)}>Logout</button>`,
       )}
       <div class="screen-body profile">
         <div class="card profile-head">

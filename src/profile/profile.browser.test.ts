@@ -6,6 +6,7 @@ import { recordsReply, seedStore } from '../testing/fixtures';
 import { frameDrawn, mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
 import { leaderboardScreen } from './leaderboard-screen';
+import { LOGOUT_QUESTION } from './profile';
 import { profileScreen } from './profile-screen';
 import '../ui/styles.css';
 
@@ -34,14 +35,20 @@ const placeholders = (root: Element, selector: string) =>
   [...root.querySelectorAll(`${selector} .avatar-initials`)].map((p) => p.textContent?.trim() ?? '');
 
 describe('profile view', () => {
-  test('fixed parts at once: EDIT opens the editor before any reply, Logout logs out without a question', async () => {
+  test('fixed parts at once: EDIT opens the editor before any reply; Logout asks first', async () => {
     const { host, run, element } = mount(profileScreen, 'uprofile');
     await expect.element(page.getByRole('heading', { name: 'Profile Details' })).toBeVisible();
     expect(element.querySelector('.profile-title')?.textContent?.trim()).toBe('');
     await button('EDIT').click();
     expect(run.opened).toEqual(['updateProfile']);
     await button('Logout').click();
-    expect([run.logouts, host.shown]).toEqual([1, []]);
+    const asked = () => host.shown.map((d) => [d.kind, d.title, d.message, d.open]);
+    expect([run.logouts, asked()]).toEqual([0, [['confirm', 'Logout', LOGOUT_QUESTION, true]]]);
+    await host.shown[0]?.answer(false);
+    expect([run.logouts, asked()]).toEqual([0, [['confirm', 'Logout', LOGOUT_QUESTION, false]]]);
+    await button('Logout').click();
+    await host.shown[1]?.answer(true);
+    expect(run.logouts).toBe(1);
   });
 
   test('missing details are prompts that open the editor; present ones are text; the rows are labelled', async () => {
@@ -159,6 +166,30 @@ describe('leaderboard', () => {
     const box = rows[0]?.querySelector('.avatar-initials')?.getBoundingClientRect();
     expect([box?.width, box?.height]).toEqual([42, 42]);
     expect(element.querySelector('tbody img:not([alt$="medal"])')).toBeNull();
+  });
+});
+
+describe('the student’s own row', () => {
+  test('carries a visible "You" and is the current row for a screen reader; no other row is marked', async () => {
+    const { host, run, element } = mount(leaderboardScreen, 'leaderboard');
+    run.ctx.panel.setHeader({ name: 'Meera', mobile: '919800000001', picture: 'http://127.0.0.1/m.png' });
+    await host.request('fetchLeader').respond(
+      recordsReply([
+        { name: 'Aarav', college_name: 'GPA', profile_pic: 'http://127.0.0.1/a.png', total: 90 },
+        { name: 'Meera', college_name: 'GPA', profile_pic: 'http://127.0.0.1/m.png', total: 80 },
+        { name: 'Meera', college_name: 'VJTI', profile_pic: 'http://127.0.0.1/other.png', total: 70 },
+      ]),
+    );
+    await expect.element(page.getByText('You', { exact: true })).toBeVisible();
+    const rows = [...element.querySelectorAll('tbody tr')];
+    expect(
+      rows.map((r) => [r.getAttribute('aria-current'), r.querySelector('.leader-you')?.textContent]),
+    ).toEqual([
+      [null, undefined],
+      ['true', 'You'],
+      [null, undefined],
+    ]);
+    await expect.element(page.getByRole('row', { name: /Meera You GPA/ })).toBeVisible();
   });
 });
 

@@ -78,4 +78,10 @@ export function uprofileInit(ctx: RunContext, screen: Screen<ProfileState>): voi
   });
 }
 
-/** "EDIT" and every prompt; the editor reads whatever the cache holds at that moment. */
+export const LOGOUT_TITLE = 'Logout';
+export const LOGOUT_QUESTION = 'Log out of Kestrum on this phone?';
+
+/** "Logout" asks first: a tap by mistake would cost a new sign-in, and on a slow network. */
+export function askLogout(ctx: RunContext): void {
+  ctx.dialogs.confirm(LOGOUT_QUESTION, LOGOUT_TITLE, () => ctx.logout());
+}

@@ -9,6 +9,10 @@ import { termsLink } from './login-screen';
 import { askOpt, type RegisterForm, signInAgain } from './register';
 import './signin.css';
 
+/** Said before "Send code", which asks for the position for the device report. */
+export const LOCATION_NOTE =
+  'Kestrum asks for your approximate location once, to know which area its students come from.';
+
 const COUNTRY_CODES = [{ value: '91', label: 'India (+91)' }] as const;
 
 interface RegisterState extends RegisterForm {
@@ -22,6 +26,7 @@ export const registerScreen = defineScreen<RegisterState>({
     ${brandBanner()}
     <div class="card signin-card">
       <h1 class="card-title">${phoneIcon} Register Mobile Number</h1>
+      <p class="signin-note" id="register-location">${LOCATION_NOTE}</p>
       <ul class="signin-rows">
         <li>
           ${picker(ctx, screen, 'countryPicker', {
@@ -52,7 +57,7 @@ export const registerScreen = defineScreen<RegisterState>({
               askOpt(ctx, screen);
             }}
           />
-          <button type="button" class="fab code-fab" aria-label="Send code" @click=${() => askOpt(ctx, screen)}>
+          <button type="button" class="fab code-fab" aria-label="Send code" aria-describedby="register-location" @click=${() => askOpt(ctx, screen)}>
             ${arrowIcon}
           </button>
         </li>

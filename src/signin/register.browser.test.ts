@@ -3,7 +3,8 @@ import { page } from 'vitest/browser';
 import { FakeHost } from '../testing/fake-host';
 import { mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
-import { registerScreen } from './register-screen';
+import { LOCATION_NOTE, registerScreen } from './register-screen';
+import { termsScreen } from './terms-screen';
 import '../ui/styles.css';
 
 let unmount = () => {};
@@ -21,5 +22,26 @@ describe('register-screen', () => {
     await expect.element(page.getByPlaceholder('Search country code')).toBeVisible();
     await page.getByRole('button', { name: 'India (+91)', exact: true }).click();
     await expect.element(page.getByRole('button', { name: 'country code: India (+91)' })).toBeVisible();
+  });
+
+  test('before "Send code" asks for the position, one line says why; the terms name it', async () => {
+    const { ctx } = testRun(new FakeHost());
+    const register = mountScreen(registerScreen, ctx);
+    unmount = register.unmount;
+    await expect.element(page.getByText(LOCATION_NOTE)).toBeVisible();
+    await expect
+      .element(page.getByRole('button', { name: 'Send code' }))
+      .toHaveAccessibleDescription(LOCATION_NOTE);
+    register.unmount();
+    const terms = mountScreen(termsScreen, ctx);
+    unmount = terms.unmount;
+    const shared = [...terms.element.querySelectorAll('ul.dashes > li')].map((li) => li.textContent);
+    expect(shared).toEqual([
+      '– your name and e-mail address;',
+      '– your mobile number;',
+      '– information about your device;',
+      '– your approximate location, asked once when you register your mobile number;',
+      '– your network carrier.',
+    ]);
   });
 });

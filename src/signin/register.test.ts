@@ -195,7 +195,7 @@ describe('sendDeviceInfo', () => {
       ['longitude', '-72.8777'],
       ['device_info', ''],
     ]);
-    expect(host.positionRequests).toEqual([{ enableHighAccuracy: true, maximumAge: 100, timeout: 60000 }]);
+    expect(host.positionRequests).toEqual([{ enableHighAccuracy: false, maximumAge: 100, timeout: 60000 }]);
   });
 
   test.each(['User denied Geolocation', 'Timeout expired'])(

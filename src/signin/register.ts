@@ -41,8 +41,9 @@ export function askOpt(ctx: RunContext, screen: Screen<RegisterForm>): void {
   });
 }
 
+/** The report needs the student's area, not their street: approximate is asked for, and is enough. */
 export const POSITION_OPTIONS: PositionOptions = {
-  enableHighAccuracy: true,
+  enableHighAccuracy: false,
   maximumAge: 100,
   timeout: 60000,
 };

@@ -46,6 +46,7 @@ export const termsScreen = defineScreen({
             <li>– your name and e-mail address;</li>
             <li>– your mobile number;</li>
             <li>– information about your device;</li>
+            <li>– your approximate location, asked once when you register your mobile number;</li>
             <li>– your network carrier.</li>
           </ul>
         </li>

@@ -3,7 +3,8 @@ import { goHome } from '../core/navigation';
 import { checkA, markAnnouncement } from '../questions/card';
 import { questionCardView } from '../questions/card-view';
 import { practiceDeck } from '../questions/deck';
-import { CarouselSlot, slides } from '../ui/carousel-slot';
+import { BatchSlot } from '../ui/batch-slot';
+import { slides } from '../ui/carousel-slot';
 import { cssProps, subjectFill } from '../ui/css-props';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
@@ -13,7 +14,7 @@ import { next, openContactPage, type PracticeState, practiceState, prev, questio
 import './study.css';
 
 interface PracticeScreenState extends PracticeState {
-  deck: CarouselSlot;
+  deck: BatchSlot;
   /** The last mark, for screen readers. */
   announcement: string;
 }
@@ -23,7 +24,7 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
   state: (ctx) => ({
     ...practiceState(),
     title: `${ctx.store.get('subName') ?? ''} : ${ctx.store.get('ChapName') ?? ''}`,
-    deck: new CarouselSlot(practiceDeck),
+    deck: new BatchSlot(practiceDeck),
     announcement: '',
   }),
   view: (screen, ctx) => {
@@ -36,7 +37,8 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
       ${topBar(s.title, { kind: 'back', onClick: () => goHome(ctx) }, html`<span class="bar-position">${s.position}</span>`)}
       ${tryAgain(s.failed, () => ctx.nav.reload())}
       <div class="screen-body practice" ?hidden=${!s.shown}>
-        <div class="carousel deck" ${s.deck.attach(screen, s.cards.length)}>
+        <div class="carousel deck" aria-busy=${s.batchLoading ? 'true' : 'false'}
+          ${s.deck.attachBatch(screen, s.cards.length, s.cards)}>
           <div class="carousel-track">
             ${slides(
               s.cards,
@@ -58,16 +60,23 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
         ${s.cards.length === 0 ? html`<p class="placeholder">No questions in this chapter yet.</p>` : ''}
         <div class="pager">
           <button type="button" class="pager-button" ${control}
+            aria-disabled=${s.atFirst || s.batchLoading ? 'true' : 'false'}
             @click=${() => {
+              if (s.batchLoading) return;
               s.deck.prev();
               prev(ctx, screen);
             }}>PREV</button>
           <button type="button" class="pager-button" ${control}
+            aria-disabled=${s.batchLoading ? 'true' : 'false'}
             @click=${() => {
+              if (s.batchLoading) return;
               s.deck.next();
               next(ctx, screen);
             }}>NEXT</button>
         </div>
+        <p class="batch-loading" role="status">${
+          s.batchLoading ? html`<span class="spinner" aria-hidden="true"></span>${s.batchLoading}` : ''
+        }</p>
         <p class="visually-hidden" aria-live="polite">${s.announcement}</p>
         <button type="button" class="contact" @click=${() => openContactPage(ctx)}>for more details contact Kestrum Classes</button>
       </div>

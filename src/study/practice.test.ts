@@ -1,10 +1,18 @@
 import { describe, expect, test } from 'vitest';
 import type { Screen } from '../core/screen';
 import { FakeHost } from '../testing/fake-host';
-import { questionRecord, seedStore } from '../testing/fixtures';
+import { questionRecord, recordsReply, seedStore } from '../testing/fixtures';
 import { testRun, testScreen } from '../testing/run';
 import { findQ } from './chapters';
-import { next, type PracticeState, practiceState, prev, questions2Init } from './practice';
+import {
+  LOADING_NEXT,
+  LOADING_PREVIOUS,
+  next,
+  type PracticeState,
+  practiceState,
+  prev,
+  questions2Init,
+} from './practice';
 
 // A chapter of `total` questions handed out `batch` at a time. Its batches start where
 // the client relies on: the sent position, or after q_count on the first request.
@@ -17,7 +25,7 @@ function practise(opts: { qCount: number; batch?: number; total?: number; stored
   ctx.store.set('userid', '9');
   seedStore(host, opts.stored ?? {});
   let screen: Screen<PracticeState> = testScreen(host, practiceState());
-  const storedOnReload: string[] = [];
+  const storedAtEdge: string[] = [];
   const misplaced: string[] = [];
 
   const answer = async () => {
@@ -50,21 +58,26 @@ function practise(opts: { qCount: number; batch?: number; total?: number; stored
     const position = ctx.store.get('questionCounterDB');
     if (id !== `q${position}`) misplaced.push(`${position} shows ${id}`);
   };
+  const fetches = () => host.requests.filter((r) => r.action === 'fetchQ2').length;
+  // A batch edge fetches the neighbouring batch in place: what the tap stored is its first
+  // write of the position, before the reset rule had its say.
   const tap = async (action: 'next' | 'prev') => {
-    const opened = run.opened.length;
+    const [sent, written] = [fetches(), host.writes.length];
     (action === 'next' ? next : prev)(ctx, screen);
-    if (run.opened.length > opened) {
-      storedOnReload.push(ctx.store.get('questionCounterDB') ?? '');
-      await open();
+    if (fetches() > sent) {
+      const stored = host.writes.slice(written).find((w) => w.startsWith('questionCounterDB='));
+      storedAtEdge.push(stored?.split('=')[1] ?? '');
+      await answer();
     }
     checkPlace();
   };
   return {
     host,
     ctx,
-    storedOnReload,
+    storedAtEdge,
     misplaced,
     text: () => screen.state.position,
+    atFirst: () => screen.state.atFirst,
     async chapterTap() {
       findQ(ctx, '3', 'Maths', '12', 'Limits');
       await open();
@@ -91,7 +104,7 @@ interface Row {
   fetches: number;
   /** The last fetchQ2: fetchCondition, questionCounterDB, status. */
   last?: [string, string, string];
-  storedOnReload?: string[];
+  storedAtEdge?: string[];
 }
 
 const rows: Row[] = [
@@ -134,7 +147,7 @@ const rows: Row[] = [
     ads: 1,
     fetches: 2,
     last: ['next', '11', 'no'],
-    storedOnReload: ['11'],
+    storedAtEdge: ['11'],
   },
   {
     name: 'NEXT at 40 wraps to 1',
@@ -144,7 +157,7 @@ const rows: Row[] = [
     ads: 1,
     fetches: 2,
     last: ['next', '1', 'no'],
-    storedOnReload: ['41'],
+    storedAtEdge: ['41'],
   },
   {
     name: 'a batch edge at exactly 40 wraps to 1 too',
@@ -154,7 +167,7 @@ const rows: Row[] = [
     ads: 1,
     fetches: 2,
     last: ['next', '1', 'no'],
-    storedOnReload: ['40'],
+    storedAtEdge: ['40'],
   },
   { name: 'PREV at 1 does nothing', qCount: 0, taps: P(1), text: '1 / 40', ads: 0, fetches: 1 },
   {
@@ -165,7 +178,7 @@ const rows: Row[] = [
     ads: 1,
     fetches: 2,
     last: ['prev', '3', 'no'],
-    storedOnReload: ['3'],
+    storedAtEdge: ['3'],
   },
   {
     name: 'PREV again at 3 stores -7, sent as 1',
@@ -175,7 +188,7 @@ const rows: Row[] = [
     ads: 2,
     fetches: 3,
     last: ['prev', '1', 'no'],
-    storedOnReload: ['3', '-7'],
+    storedAtEdge: ['3', '-7'],
   },
   { name: 'PREV inside a batch', qCount: 12, taps: [...N(2), ...P(1)], text: '14 / 40', ads: 0, fetches: 1 },
   {
@@ -186,7 +199,7 @@ const rows: Row[] = [
     ads: 2,
     fetches: 3,
     last: ['prev', '1', 'no'],
-    storedOnReload: ['11', '1'],
+    storedAtEdge: ['11', '1'],
   },
   {
     name: 'a batch of one: NEXT reloads at once',
@@ -196,7 +209,7 @@ const rows: Row[] = [
     text: '6 / 40',
     ads: 1,
     fetches: 2,
-    storedOnReload: ['6'],
+    storedAtEdge: ['6'],
   },
   {
     name: 'a batch of one: PREV reloads',
@@ -232,7 +245,7 @@ describe('practice pager', () => {
       const f = p.host.request('fetchQ2').fields;
       expect([f.get('fetchCondition'), f.get('questionCounterDB'), f.get('status')]).toEqual(row.last);
     }
-    if (row.storedOnReload) expect(p.storedOnReload).toEqual(row.storedOnReload);
+    if (row.storedAtEdge) expect(p.storedAtEdge).toEqual(row.storedAtEdge);
     expect(p.misplaced).toEqual([]);
     expect(p.ctx.store.get('fetchCondition')).toBe(row.taps.at(-1) ?? 'next');
   });
@@ -344,4 +357,97 @@ test.each([
   await p.chapterTap();
   await p.taps(taps);
   expect(p.notices()).toEqual(notices);
+});
+
+describe('a batch edge keeps the cards on screen while the neighbouring batch comes', () => {
+  /** A chapter of 40 opened at position `at` (q_count at − 1), its first batch of 10 shown. */
+  async function atBatch(qCount: number) {
+    const host = new FakeHost({ adsAvailable: true });
+    const run = testRun(host);
+    seedStore(host, { token: 't', userid: '9' });
+    findQ(run.ctx, '3', 'Maths', '12', 'Limits');
+    const screen = testScreen(host, practiceState());
+    questions2Init(run.ctx, screen);
+    const first = qCount <= 1 ? 1 : qCount + 1;
+    const batch = Array.from({ length: 10 }, (_, i) => questionRecord(first + i));
+    await host.request('fetchQ2').respond(recordsReply(batch, { q_count: qCount, TotalQCount: '40' }));
+    return { host, run, ctx: run.ctx, screen, shown: screen.state.cards };
+  }
+  const fetchQ2 = (host: FakeHost) => host.requests.filter((r) => r.action === 'fetchQ2');
+
+  test.each([
+    ['the tenth NEXT', 0, N(10), LOADING_NEXT, '10 / 40', '11'],
+    ['PREV on the first card of a later batch', 12, P(1), LOADING_PREVIOUS, '13 / 40', '3'],
+  ] as const)(
+    '%s: same cards, its own line, no busy indicator, no new screen; then the batch',
+    async (_name, qCount, taps, line, position, asked) => {
+      const { host, run, ctx, screen, shown } = await atBatch(qCount);
+      for (const t of taps) (t === 'next' ? next : prev)(ctx, screen);
+      expect([
+        screen.state.cards,
+        screen.state.shown,
+        screen.state.batchLoading,
+        screen.state.position,
+      ]).toEqual([shown, true, line, position]);
+      // the chapter tap's opening, and no other
+      expect([ctx.busy.up, run.opened, host.calls]).toEqual([false, ['questions2'], ['show-interstitial']]);
+      // taps while it comes change nothing
+      next(ctx, screen);
+      prev(ctx, screen);
+      expect([fetchQ2(host).length, ctx.store.get('questionCounterDB')]).toEqual([2, asked]);
+      const first = Number(asked);
+      await host.request('fetchQ2').respond(
+        recordsReply(
+          Array.from({ length: 10 }, (_, i) => questionRecord(first + i)),
+          { q_count: qCount, TotalQCount: '40' },
+        ),
+      );
+      expect([screen.state.cards[0]?.id, screen.state.batchLoading, screen.state.position]).toEqual([
+        `q${asked}`,
+        '',
+        `${asked} / 40`,
+      ]);
+    },
+  );
+
+  test.each([
+    ['no reply', (r: import('../testing/fake-host').SentRequest) => r.fail()],
+    ['an unreadable reply', (r: import('../testing/fake-host').SentRequest) => r.respond('<html>')],
+  ])('%s: the cards stay, the line goes, and NEXT asks for the same batch again', async (_name, fail) => {
+    const { host, ctx, screen, shown } = await atBatch(0);
+    next(ctx, screen);
+    for (let i = 0; i < 9; i++) next(ctx, screen);
+    await fail(host.request('fetchQ2'));
+    expect([screen.state.cards, screen.state.failed, screen.state.batchLoading]).toEqual([shown, false, '']);
+    expect([host.openDialogs, ctx.store.get('questionCounterDB'), screen.state.position]).toEqual([
+      ['Unable to reach the service. Please try again.'],
+      '10',
+      '10 / 40',
+    ]);
+    next(ctx, screen);
+    expect(host.request('fetchQ2').fields.get('questionCounterDB')).toBe('11');
+  });
+
+  test('the marks of the batch before are gone with it', async () => {
+    const { host, ctx, screen } = await atBatch(30);
+    screen.set({ marks: new Map([['q31', { right: 'a' }]]) });
+    for (let i = 0; i < 10; i++) next(ctx, screen);
+    await host
+      .request('fetchQ2')
+      .respond(recordsReply([questionRecord(1), questionRecord(2)], { q_count: 30, TotalQCount: '40' }));
+    expect(screen.state.marks.size).toBe(0);
+  });
+});
+
+test.each([
+  // q_count, taps → PREV has nowhere to go
+  [0, [], true],
+  [0, N(1), false],
+  [0, [...N(1), ...P(1)], true],
+  [12, [], false],
+])('opened after q_count %i, after %j: PREV at the first question %s', async (qCount, taps, atFirst) => {
+  const p = practise({ qCount });
+  await p.chapterTap();
+  await p.taps(taps);
+  expect(p.atFirst()).toBe(atFirst);
 });

@@ -23,6 +23,13 @@ export interface PracticeState extends CardDeckState {
   /** Card headers, from the stored colour as the cards are built. */
   headerColour: string | undefined;
   background: string | undefined;
+  /**
+   * What is said while the neighbouring batch is on its way ("" when none is): the cards on
+   * screen stay, PREV and NEXT wait for it.
+   */
+  batchLoading: string;
+  /** The chapter's first question is on screen: PREV has nowhere to go. */
+  atFirst: boolean;
 }
 
 export const practiceState = (): PracticeState => ({
@@ -35,10 +42,20 @@ export const practiceState = (): PracticeState => ({
   colour: undefined,
   headerColour: undefined,
   background: undefined,
+  batchLoading: '',
+  atFirst: true,
 });
+
+export const LOADING_NEXT = 'Loading the next questions…';
+export const LOADING_PREVIOUS = 'Loading the questions before…';
 
 function positionText(ctx: RunContext): string {
   return `${ctx.store.get('questionCounterDB') ?? ''} / ${ctx.store.get('TotalQuestions') ?? ''}`;
+}
+
+/** The position text, and whether PREV has anywhere to go from it. */
+function shownPosition(ctx: RunContext): Pick<PracticeState, 'position' | 'atFirst'> {
+  return { position: positionText(ctx), atFirst: (ctx.store.int('questionCounterDB') ?? 1) <= 1 };
 }
 
 /**
@@ -75,13 +92,22 @@ export function questions2Init(ctx: RunContext, screen: Screen<PracticeState>): 
     background: ctx.store.get('background_img'),
   });
   ctx.busy.show();
+  fetchBatch(ctx, screen);
+}
+
+/**
+ * Asks for the batch at the stored position. The first one comes under the busy indicator and
+ * shows the content; a later one (`turn`, at a batch edge) replaces the cards in place, and
+ * `turn.undo` puts the position back when no batch came, so that the next tap asks again.
+ */
+function fetchBatch(ctx: RunContext, screen: Screen<PracticeState>, turn?: { undo(): void }): void {
   // Only NEXT walks past the end; a chapter opened from the list resumes where the service says.
   const wrapped =
     resetPosition(ctx) &&
     ctx.store.get('fetchCondition') === 'next' &&
     ctx.store.get('fromChapListPage') !== 'yes';
   const fields: [string, string][] = [
-    ['subject', subName],
+    ['subject', ctx.store.get('subName') ?? ''],
     ['subId', ctx.store.get('subId') ?? ''],
     ['ChapId', ctx.store.get('chapId') ?? ''],
     ['fetchCondition', ctx.store.get('fetchCondition') ?? ''],
@@ -98,10 +124,10 @@ export function questions2Init(ctx: RunContext, screen: Screen<PracticeState>): 
       // again) would overwrite the newer one's position and take its resume. Its busy
       // indicator still comes down, unless a newer practice screen is waiting for its own.
       if (screen.scope.disposed) {
-        if (ctx.nav.current() !== 'questions2') ctx.busy.hide();
+        if (!turn && ctx.nav.current() !== 'questions2') ctx.busy.hide();
         return;
       }
-      ctx.busy.hide();
+      if (!turn) ctx.busy.hide();
       const total = reply.text('TotalQCount');
       if (total !== undefined) ctx.store.set('TotalQuestions', total);
       ctx.store.set('QuestionsInternalCounter', 1);
@@ -113,14 +139,24 @@ export function questions2Init(ctx: RunContext, screen: Screen<PracticeState>): 
       ctx.store.set('TotalQuestionsFetch', cards.length);
       screen.set({
         shown: true,
-        position: positionText(ctx),
+        ...shownPosition(ctx),
         cards,
+        marks: new Map(),
         headerColour: ctx.store.get('color_code'),
+        batchLoading: '',
       });
       if (wrapped) ctx.dialogs.notice(BACK_TO_FIRST);
     },
-    // A failed batch leaves nothing to practise; "Try again" asks for it again.
-    onFailure: () => screen.set({ failed: true }),
+    // A first batch that failed leaves nothing to practise: "Try again" asks for it again. At an
+    // edge the cards stay, and the tap that failed can simply be tapped again.
+    onFailure: () => {
+      if (!turn) {
+        screen.set({ failed: true });
+        return;
+      }
+      turn.undo();
+      screen.set({ batchLoading: '' });
+    },
   });
 }
 
@@ -142,22 +178,25 @@ function counters(ctx: RunContext): Counters | undefined {
 function step(ctx: RunContext, screen: Screen<PracticeState>, by: 1 | -1, c: Counters): void {
   ctx.store.set('QuestionsInternalCounter', c.internal + by);
   ctx.store.set('questionCounterDB', c.position + by);
-  screen.set({ position: positionText(ctx) });
+  screen.set(shownPosition(ctx));
 }
 
 export function next(ctx: RunContext, screen: Screen<PracticeState>): void {
+  // A tap while the next batch is on its way would walk on from a batch no longer shown.
+  if (screen.state.batchLoading) return;
   ctx.store.set('fetchCondition', 'next');
   const c = counters(ctx);
   if (!c) return;
   if (c.internal >= c.batch) {
     ctx.store.set('questionCounterDB', c.position + 1);
-    pageRefresh(ctx);
+    pageRefresh(ctx, screen, c.position);
   } else {
     step(ctx, screen, 1, c);
   }
 }
 
 export function prev(ctx: RunContext, screen: Screen<PracticeState>): void {
+  if (screen.state.batchLoading) return;
   ctx.store.set('fetchCondition', 'prev');
   const c = counters(ctx);
   if (!c) return;
@@ -166,15 +205,21 @@ export function prev(ctx: RunContext, screen: Screen<PracticeState>): void {
     // Steps back by the batch on screen, not the one before it; the reset rule catches
     // a position that falls below 1.
     ctx.store.set('questionCounterDB', c.position - c.batch);
-    pageRefresh(ctx);
+    pageRefresh(ctx, screen, c.position);
   } else {
     step(ctx, screen, -1, c);
   }
 }
 
-export function pageRefresh(ctx: RunContext): void {
+/**
+ * A batch edge: the interstitial, then the neighbouring batch, fetched while the cards on
+ * screen stay (a reload would blank the screen for the whole wait on a slow network). `from`
+ * is the position to go back to when no batch comes.
+ */
+export function pageRefresh(ctx: RunContext, screen: Screen<PracticeState>, from: number): void {
   showInterstitial(ctx.host);
-  ctx.nav.reload();
+  screen.set({ batchLoading: ctx.store.get('fetchCondition') === 'prev' ? LOADING_PREVIOUS : LOADING_NEXT });
+  fetchBatch(ctx, screen, { undo: () => ctx.store.set('questionCounterDB', from) });
 }
 
 export function openContactPage(ctx: RunContext): void {

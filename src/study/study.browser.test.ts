@@ -5,6 +5,7 @@ import { frameDrawn, mountScreen, visibleDots } from '../testing/mount';
 import { testRun } from '../testing/run';
 import { chapListScreen } from './chapters-screen';
 import { homeScreen } from './home-screen';
+import { LOADING_NEXT } from './practice';
 import { practiceScreen } from './practice-screen';
 import '../ui/styles.css';
 import { questionRecord, recordsReply, seedStore } from '../testing/fixtures';
@@ -191,13 +192,67 @@ describe('practice', () => {
     await carouselUpdated();
     const position = page.getByText('1 / 40');
     await expect.element(position).toBeVisible();
-    await page.getByRole('button', { name: 'PREV' }).click();
+    // shown disabled there, and a tap on it all the same leaves the cards where they are
+    await page.getByRole('button', { name: 'PREV' }).click({ force: true });
     expect(screen.state.deck.carousel?.index).toBe(0);
     await page.getByRole('button', { name: 'NEXT' }).click();
     await page.getByRole('button', { name: 'NEXT' }).click();
     expect([screen.state.deck.carousel?.index, screen.state.position]).toEqual([2, '3 / 40']);
     await page.getByRole('button', { name: 'PREV' }).click();
     expect([screen.state.deck.carousel?.index, screen.state.position]).toEqual([1, '2 / 40']);
+  });
+
+  test('PREV looks off, and says so, exactly at the chapter’s first question', async () => {
+    const { host } = mount(practiceScreen, { fromChapListPage: 'yes' });
+    await host.request('fetchQ2').respond(batch(3));
+    await carouselUpdated();
+    const prevButton = page.getByRole('button', { name: 'PREV' });
+    const looks = () => [
+      prevButton.element().getAttribute('aria-disabled'),
+      getComputedStyle(prevButton.element()).opacity,
+    ];
+    expect(looks()).toEqual(['true', '0.4']);
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    expect(looks()).toEqual(['false', '1']);
+    await prevButton.click();
+    expect(looks()).toEqual(['true', '0.4']);
+  });
+
+  test('the tenth NEXT keeps the cards while the next batch comes, with a line of its own; the batch starts on its first card', async () => {
+    const { host, element, screen } = mount(practiceScreen, { fromChapListPage: 'yes' });
+    await host.request('fetchQ2').respond(batch(10));
+    await carouselUpdated();
+    const nextButton = page.getByRole('button', { name: 'NEXT' });
+    for (let i = 0; i < 10; i++) await nextButton.click();
+    const practice = element.querySelector<HTMLElement>('.practice');
+    const active = () => element.querySelector('.carousel-slide-active legend')?.textContent;
+    expect([practice?.hidden, active(), screen.state.deck.carousel?.index]).toEqual([
+      false,
+      'Question 10?',
+      9,
+    ]);
+    await expect.element(page.getByRole('status').filter({ hasText: LOADING_NEXT })).toBeVisible();
+    await expect.element(page.getByRole('progressbar')).not.toBeInTheDocument();
+    expect([nextButton.element().getAttribute('aria-disabled'), document.activeElement]).toEqual([
+      'true',
+      nextButton.element(),
+    ]);
+    await host.request('fetchQ2').respond(
+      recordsReply(
+        Array.from({ length: 10 }, (_, i) => questionRecord(i + 11)),
+        { q_count: '0', TotalQCount: '40' },
+      ),
+    );
+    await carouselUpdated();
+    expect([active(), screen.state.deck.carousel?.index, screen.state.position]).toEqual([
+      'Question 11?',
+      0,
+      '11 / 40',
+    ]);
+    // no move played: the row jumped to its first card
+    expect(element.querySelector('.carousel-track')?.getAnimations()).toEqual([]);
+    expect(element.querySelector('.batch-loading')?.textContent).toBe('');
+    expect(nextButton.element().getAttribute('aria-disabled')).toBe('false');
   });
 
   test('PREV and NEXT carry the subject colour on their own elements', async () => {

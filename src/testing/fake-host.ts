@@ -160,6 +160,13 @@ export class FakeHost implements Host {
     return this.clock.now;
   }
 
+  /** The phone's date and time: 3 March 2027, 09:00 in the test's time zone, unless a test sets it. */
+  wall = new Date(2027, 2, 3, 9).getTime();
+
+  wallTime(): number {
+    return this.wall + this.clock.now;
+  }
+
   clearTimeout(id: number): void {
     this.clock.clearTimeout(id);
   }

@@ -52,6 +52,7 @@ export function testRun(host: FakeHost, settings: Settings = testSettings): Test
       open: () => {},
       close: () => {},
       setHeader: (h) => Object.assign(run.header, h),
+      header: () => ({ name: '', mobile: '', picture: '', ...run.header }),
     },
     buildScreen: (_ctx, id): ScreenHandle => {
       const placed = placing;

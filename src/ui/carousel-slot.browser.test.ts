@@ -1,6 +1,11 @@
 import { html, render } from 'lit-html';
 import { expect, test } from 'vitest';
+import { FakeHost } from '../testing/fake-host';
+import { frameDrawn, mountScreen } from '../testing/mount';
+import { testRun } from '../testing/run';
+import { BatchSlot } from './batch-slot';
 import { nearSlides, slides } from './carousel-slot';
+import { defineScreen } from './screen';
 
 interface Item {
   id: number;
@@ -68,4 +73,44 @@ test('nearSlides: while a move is on, only the slide in view joins; the rest fol
   render(view(3, 3), el);
   expect(drawn).toEqual([3, 2, 4]);
   expect(filled()).toEqual([false, false, true, true, true, false]);
+});
+
+test('a batch slot starts each new set on its first slide, with no move played', async () => {
+  type Batch = { deck: BatchSlot; items: Item[] };
+  const batchScreen = defineScreen<Batch>({
+    state: () => ({ deck: new BatchSlot({ speed: 400, swiping: false }), items: items.slice(0, 3) }),
+    view: (
+      screen,
+    ) => html`<div class="carousel" ${screen.state.deck.attachBatch(screen, screen.state.items.length, screen.state.items)}>
+        <div class="carousel-track">${slides(
+          screen.state.items,
+          () => [],
+          (item) => html`<b>${item.id}</b>`,
+        )}</div>
+      </div>`,
+  });
+  const { ctx } = testRun(new FakeHost());
+  const mounted = mountScreen(batchScreen, ctx);
+  try {
+    await frameDrawn();
+    const { deck } = mounted.screen.state;
+    deck.next();
+    deck.next();
+    const track = mounted.element.querySelector('.carousel-track') as HTMLElement;
+    for (const move of track.getAnimations()) move.finish();
+    expect(deck.index).toBe(2);
+    mounted.screen.set({ items: items.slice(3, 6) });
+    await frameDrawn();
+    expect([
+      deck.index,
+      track.getAnimations(),
+      mounted.element.querySelector('.carousel-slide-active')?.textContent,
+    ]).toEqual([0, [], '3']);
+    // the same set drawn again stays where it is
+    deck.next();
+    mounted.screen.set({});
+    expect(deck.index).toBe(1);
+  } finally {
+    mounted.unmount();
+  }
 });

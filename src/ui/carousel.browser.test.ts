@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Scope } from '../core/scope';
 import { FakeHost } from '../testing/fake-host';
@@ -222,4 +222,77 @@ test('new slides are measured after the next layout, or at once by a move asked 
   } finally {
     for (const [name, d] of real) if (d) Object.defineProperty(HTMLElement.prototype, name, d);
   }
+});
+
+describe('a move brings the slides it shows into view under the sticky top bar', () => {
+  /** A screen with a 60 px sticky bar over a carousel of `height` px slides, scrolled to `scrolled`. */
+  function longScreen(height: number, scrolled: number) {
+    const screen = document.createElement('section');
+    screen.dataset.screen = 'questions2';
+    screen.innerHTML = `<header class="top-bar" style="position: sticky; top: 0; height: 60px"></header>
+      <div style="height: 20px"></div>`;
+    const el = container(3);
+    for (const slide of el.querySelectorAll<HTMLElement>('.carousel-slide'))
+      slide.style.height = `${height}px`;
+    screen.append(el);
+    const after = document.createElement('div');
+    after.style.height = '2000px';
+    screen.append(after);
+    document.body.append(screen);
+    document.body.style.margin = '0';
+    window.scrollTo(0, scrolled);
+    const scrolls: ScrollToOptions[] = [];
+    const realScrollBy = window.scrollBy;
+    // Recorded, then done at once: the test need not wait out a smooth scroll.
+    window.scrollBy = ((options: ScrollToOptions) => {
+      scrolls.push(options);
+      window.scrollTo({ top: window.scrollY + (options.top ?? 0), behavior: 'instant' });
+    }) as typeof window.scrollBy;
+    const carouselTop = () => el.getBoundingClientRect().top;
+    return {
+      el,
+      scrolls,
+      carouselTop,
+      done() {
+        window.scrollBy = realScrollBy;
+        window.scrollTo(0, 0);
+        document.body.style.margin = '';
+        screen.remove();
+      },
+    };
+  }
+
+  test.each([
+    // slide height, scrolled to, reduced motion, move → scrolls asked, where the top ends (under the bar)
+    ['scrolled down to the controls', 2000, 1500, false, 'next', ['smooth'], 8],
+    ['likewise with reduced motion: no smooth scroll', 2000, 1500, true, 'next', ['auto'], 8],
+    ['PREV likewise', 2000, 1500, false, 'prev', ['smooth'], 8],
+    ['the top in view already', 300, 0, false, 'next', [], 20],
+    ['scrolled a little, the top still in view', 300, 10, false, 'next', [], 10],
+    ['no move: PREV on the first slide', 2000, 1500, false, 'prev-first', [], -1480],
+  ] as const)('%s', async (_name, height, scrolled, still, move, behaviours, endsUnder) => {
+    const real = window.matchMedia;
+    if (still)
+      window.matchMedia = ((query: string) =>
+        ({ matches: query.includes('reduce'), media: query }) as MediaQueryList) as typeof window.matchMedia;
+    const page = longScreen(height, scrolled);
+    try {
+      const c = new Carousel(page.el, { speed: 400, swiping: false });
+      if (move === 'prev') {
+        c.goTo(2, 0);
+        await frameDrawn();
+        window.scrollTo(0, scrolled);
+        page.scrolls.length = 0;
+      }
+      if (move === 'next') c.next();
+      else c.prev();
+      await frameDrawn();
+      expect(page.scrolls.map((s) => s.behavior)).toEqual(behaviours);
+      expect(Math.round(page.carouselTop() - 60)).toBe(endsUnder);
+      c.destroy();
+    } finally {
+      window.matchMedia = real;
+      page.done();
+    }
+  });
 });

@@ -52,6 +52,7 @@ export class Carousel {
   private measuredWidth: number;
   private readonly stopWatching: () => void;
   private cancelMeasure = () => {};
+  private cancelReveal = () => {};
 
   constructor(container: HTMLElement, options: CarouselOptions = {}) {
     const still = reducedMotion();
@@ -88,7 +89,11 @@ export class Carousel {
     this.embla.on('reInit', unwatchInView);
     this.measuredWidth = this.embla.internalEngine().containerRect.width;
     this.stopWatching = watchSize(wrapper, ({ width }) => this.afterLayout(width));
-    this.embla.on('select', () => this.drawState(this.embla.previousScrollSnap()));
+    this.embla.on('select', () => {
+      this.drawState(this.embla.previousScrollSnap());
+      // A row moved only by its controls brings what it shows into view (revealTop).
+      if (!this.swiping) this.revealTop();
+    });
     this.embla.on('pointerDown', () => this.hold());
     this.embla.on('pointerUp', () => this.release());
     this.drawState();
@@ -170,6 +175,23 @@ export class Carousel {
     }
   }
 
+  /**
+   * Once the browser has laid the page out: where the slides' top is hidden (large text, the
+   * student scrolled down to the controls under a long card), the page scrolls it back to just
+   * under the shown screen's sticky top bar, as smoothly as the slides move; where it is in
+   * view, nothing scrolls. The bar stands at the top of the page: its height is where it ends.
+   */
+  revealTop(): void {
+    this.cancelReveal();
+    this.cancelReveal = afterLayout(this.wrapper, () => {
+      const top = this.wrapper.getBoundingClientRect().top;
+      const bar =
+        document.querySelector<HTMLElement>('[data-screen]:not([hidden]) .top-bar')?.offsetHeight ?? 0;
+      if (top >= bar) return undefined;
+      return () => scrollBy({ top: top - bar - 8, behavior: this.speed ? 'smooth' : 'auto' });
+    });
+  }
+
   /** The slides changed: they are measured after the next layout, or at a move asked before it. */
   update(): void {
     if (this.destroyed) return;
@@ -185,6 +207,7 @@ export class Carousel {
     this.destroyed = true;
     this.stopWatching();
     this.cancelMeasure();
+    this.cancelReveal();
     this.embla.destroy();
   }
 
