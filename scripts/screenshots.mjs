@@ -158,20 +158,20 @@ try {
     await screen('pre-exam-page').waitFor();
     await shot('pre-exam');
     // The start, then the questions, held on the way: the busy button, the exam loading.
-    const held = [];
+    const waiting = [];
     await page.route('**/service/processApp.php*', async (route) => {
       if (/&(ExamStart|fetchQforExam)=$/.test(route.request().postData() ?? ''))
-        await new Promise((go) => held.push(go));
+        await new Promise((go) => waiting.push(go));
       await route.continue();
     });
     await tap(screen('pre-exam-page').getByRole('button', { name: 'Start Exam' }));
     await shot('pre-exam-starting');
-    held.shift()?.();
+    waiting.shift()?.();
     const exam = screen('exam');
     await exam.getByText('Loading the questions').waitFor();
     await shot('exam-loading');
-    while (held.length === 0) await page.waitForTimeout(50);
-    held.shift()?.();
+    while (waiting.length === 0) await page.waitForTimeout(50);
+    waiting.shift()?.();
     await page.unrouteAll({ behavior: 'wait' });
     await exam.getByRole('button', { name: 'NEXT' }).waitFor();
     await shot('exam');
