@@ -26,8 +26,11 @@ export function fairQueue(options: FairOptions = {}): FairQueue {
   const sliceMs = options.sliceMs ?? FAIR_SLICE_MS;
   const clock = options.clock ?? (() => performance.now());
   const later = options.later ?? setImmediate;
-  // In turn order: the key served last goes to the end.
   const queues = new Map<string, Array<() => void>>();
+  // The keys with work waiting, in turn order (the key served last goes to the end); the turns
+  // already taken lie before `head`. An array and an index: nothing is allocated per job.
+  let ring: string[] = [];
+  let head = 0;
   let waiting = 0;
   let scheduled = false;
 
@@ -35,12 +38,13 @@ export function fairQueue(options: FairOptions = {}): FairQueue {
     scheduled = false;
     const until = clock() + sliceMs;
     // A whole round first: every key waiting now gets its turn before the loop reads again.
-    let round = queues.size;
-    while (queues.size > 0) {
-      const [key, jobs] = queues.entries().next().value as [string, Array<() => void>];
-      queues.delete(key);
+    let round = ring.length - head;
+    while (head < ring.length) {
+      const key = ring[head++] as string;
+      const jobs = queues.get(key) as Array<() => void>;
       const job = jobs.shift() as () => void;
-      if (jobs.length > 0) queues.set(key, jobs);
+      if (jobs.length > 0) ring.push(key);
+      else queues.delete(key);
       waiting--;
       try {
         job();
@@ -49,8 +53,15 @@ export function fairQueue(options: FairOptions = {}): FairQueue {
       }
       if (--round <= 0 && clock() >= until) break;
     }
+    if (head === ring.length) {
+      ring = [];
+      head = 0;
+    } else if (head > 1024) {
+      ring = ring.slice(head);
+      head = 0;
+    }
     options.afterSlice?.();
-    if (queues.size > 0) schedule();
+    if (head < ring.length) schedule();
   };
 
   const schedule = () => {
@@ -63,7 +74,10 @@ export function fairQueue(options: FairOptions = {}): FairQueue {
     submit(key, job) {
       const jobs = queues.get(key);
       if (jobs) jobs.push(job);
-      else queues.set(key, [job]);
+      else {
+        queues.set(key, [job]);
+        ring.push(key);
+      }
       waiting++;
       schedule();
     },

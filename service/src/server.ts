@@ -3,7 +3,7 @@ import {
   type IncomingMessage,
   type RequestListener,
   type Server,
-  type ServerResponse,
+  ServerResponse,
 } from 'node:http';
 import type { Socket } from 'node:net';
 import { plainAddress } from './verifier';
@@ -43,8 +43,8 @@ const STOP_LINGER_MS = 1000;
 interface Connections {
   /** Connections that have not sent a whole request (new, mid-request, or idle between requests), oldest first. */
   waiting: Map<Socket, true>;
-  /** Connections whose request is being answered, with the reply being made. */
-  busy: Map<Socket, ServerResponse>;
+  /** Connections whose request is being answered. */
+  busy: Set<Socket>;
   stopping: boolean;
 }
 
@@ -66,9 +66,20 @@ export function createHttpServer(
 ): Server {
   const l = { ...DEFAULT_SERVER_LIMITS, ...limits };
   const proxies = new Set((options.trustedProxies ?? []).map(plainAddress));
-  const connections: Connections = { waiting: new Map(), busy: new Map(), stopping: false };
+  const connections: Connections = { waiting: new Map(), busy: new Set(), stopping: false };
+  // A reply whose headers go out once the stop has begun says the connection closes with it, so
+  // the client sends nothing more on it (a request sent all the same is not run). Decided as the
+  // headers are written: keeping every reply in flight in a list of its own would cost every
+  // request (each one kept past a young-generation collection) for the sake of the one stop.
+  class Reply extends ServerResponse {}
+  const writeHead = ServerResponse.prototype.writeHead;
+  Reply.prototype.writeHead = function (this: ServerResponse, ...args: unknown[]) {
+    if (connections.stopping) this.shouldKeepAlive = false;
+    return writeHead.apply(this, args as Parameters<typeof writeHead>);
+  } as typeof writeHead;
   const server = createServer(
     {
+      ServerResponse: Reply,
       headersTimeout: l.headersTimeoutMs,
       requestTimeout: Math.max(l.requestTimeoutMs, l.headersTimeoutMs),
       keepAliveTimeout: l.keepAliveTimeoutMs,
@@ -84,7 +95,7 @@ export function createHttpServer(
         if (!connections.busy.has(socket)) socket.destroy();
         return;
       }
-      connections.busy.set(socket, res);
+      connections.busy.add(socket);
       if (sendsBody(req)) req.once('end', () => connections.waiting.delete(socket));
       else connections.waiting.delete(socket);
       let settled = false;
@@ -163,11 +174,6 @@ export function stopGracefully(server: Server, graceMs = STOP_GRACE_MS): Promise
     return closed;
   }
   connections.stopping = true;
-  // A reply still to be made says the connection closes with it, so the client sends nothing
-  // more on it (a request sent all the same is not run).
-  for (const res of connections.busy.values()) {
-    if (!res.headersSent) res.shouldKeepAlive = false;
-  }
   for (const socket of connections.waiting.keys()) {
     // A connection in the middle of sending its request is in flight too.
     if (!connections.busy.has(socket)) socket.destroy();
