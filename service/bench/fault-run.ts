@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { body, calls, enrol, FORM, type Student, SUCCESS } from './calls';
+import { recordedInPostgres, recordedInSqlite } from './recorded';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const OTP = '424242';
@@ -208,35 +209,9 @@ export async function startServiceChild(
 
 /** "exam/order" → the letter recorded, for every answered question of these exams. */
 async function recorded(target: Target, examIds: string[]): Promise<Map<string, string>> {
-  if (target.db === 'SQLite') {
-    // Not read-only: after a killed process the write-ahead log may need recovering first.
-    const db = new Database(target.dbPath);
-    try {
-      const rows = db
-        .prepare(
-          'SELECT exam_id, q_order, given FROM exam_questions WHERE given IS NOT NULL AND exam_id IN (SELECT value FROM json_each(?))',
-        )
-        .all(JSON.stringify(examIds.map(Number))) as Array<{
-        exam_id: number;
-        q_order: number;
-        given: string;
-      }>;
-      return new Map(rows.map((r) => [`${r.exam_id}/${r.q_order}`, r.given]));
-    } finally {
-      db.close();
-    }
-  }
-  const client = new pg.Client({ connectionString: target.databaseUrl });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ exam_id: string; q_order: string; given: string }>(
-      'SELECT exam_id::text, q_order::text, given FROM exam_questions WHERE given IS NOT NULL AND exam_id = ANY($1::bigint[])',
-      [examIds],
-    );
-    return new Map(rows.map((r) => [`${r.exam_id}/${r.q_order}`, r.given]));
-  } finally {
-    await client.end();
-  }
+  return target.db === 'SQLite'
+    ? recordedInSqlite(target.dbPath, examIds)
+    : recordedInPostgres(target.databaseUrl, examIds);
 }
 
 /** Ends every other connection to the service's database, as a fail-over or an operator would. */

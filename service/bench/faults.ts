@@ -27,6 +27,7 @@ import {
   postgresBin,
   type Target,
 } from './fault-run';
+import { startBenchCluster } from './recorded';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CLUSTER_SCRIPT = join(ROOT, 'scripts', 'pg-cluster.sh');
@@ -98,17 +99,7 @@ function pgServer(): PgServer | string {
     spawnSync('bash', [CLUSTER_SCRIPT, 'stop', dir], { stdio: ['ignore', 'ignore', 'inherit'] });
   };
   onInterrupt.push(stop);
-  // No test options: commits reach the disk, so a crash of the server loses none that were acknowledged.
-  const started = spawnSync('bash', [CLUSTER_SCRIPT, 'start', dir], {
-    env: { ...process.env, PG_CLUSTER_OPTIONS: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    encoding: 'utf8',
-  });
-  if (started.status !== 0) {
-    stop();
-    throw new Error('the PostgreSQL cluster did not start');
-  }
-  const url = started.stdout.trim();
+  const url = startBenchCluster(CLUSTER_SCRIPT, dir, stop);
   const port = new URL(url).port;
   const data = join(dir, 'data');
   console.log('PostgreSQL: a throw-away cluster of scripts/pg-cluster.sh (real commits)');

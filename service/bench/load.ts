@@ -26,10 +26,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import pg from 'pg';
 import { type Call, calls, enrol, type Kind, postOn, type Student, SUCCESS } from './calls';
 import type { Job, Report } from './client';
+import { recordedInPostgres, recordedInSqlite, startBenchCluster } from './recorded';
 
 const STUDENT_COUNTS = (process.env.BENCH_STUDENTS ?? '200,2000')
   .split(',')
@@ -339,23 +339,7 @@ function sqliteBackend(): Backend {
   return {
     db: 'SQLite',
     env: { DB_PATH: dbPath },
-    recorded: async (examIds) => {
-      const db = new Database(dbPath, { readonly: true });
-      try {
-        const rows = db
-          .prepare(
-            'SELECT exam_id, q_order, given FROM exam_questions WHERE given IS NOT NULL AND exam_id IN (SELECT value FROM json_each(?))',
-          )
-          .all(JSON.stringify(examIds.map(Number))) as Array<{
-          exam_id: number;
-          q_order: number;
-          given: string;
-        }>;
-        return new Map(rows.map((r) => [`${r.exam_id}/${r.q_order}`, r.given]));
-      } finally {
-        db.close();
-      }
-    },
+    recorded: async (examIds) => recordedInSqlite(dbPath, examIds),
     dispose: async () => {
       remove();
       onInterrupt.splice(onInterrupt.indexOf(remove), 1);
@@ -382,17 +366,7 @@ async function pgServer(): Promise<PgServer | string> {
       spawnSync('bash', [CLUSTER_SCRIPT, 'stop', dir], { stdio: ['ignore', 'ignore', 'inherit'] });
     };
     onInterrupt.push(stopCluster);
-    // No test options: the benchmark's commits reach the disk.
-    const started = spawnSync('bash', [CLUSTER_SCRIPT, 'start', dir], {
-      env: { ...process.env, PG_CLUSTER_OPTIONS: '' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      encoding: 'utf8',
-    });
-    if (started.status !== 0) {
-      stopCluster();
-      throw new Error('the PostgreSQL cluster did not start');
-    }
-    url = started.stdout.trim();
+    url = startBenchCluster(CLUSTER_SCRIPT, dir, stopCluster);
     console.log('\nPostgreSQL: a throw-away cluster of scripts/pg-cluster.sh (real commits)');
   } else {
     console.log('\nPostgreSQL: the server in DATABASE_URL, a database of its own for each run');
@@ -427,19 +401,7 @@ async function postgresBackend(server: PgServer): Promise<Backend> {
   return {
     db: 'PostgreSQL',
     env: { DATABASE_URL: dbUrl },
-    recorded: async (examIds) => {
-      const client = new pg.Client({ connectionString: dbUrl });
-      await client.connect();
-      try {
-        const { rows } = await client.query<{ exam_id: string; q_order: string; given: string }>(
-          'SELECT exam_id::text, q_order::text, given FROM exam_questions WHERE given IS NOT NULL AND exam_id = ANY($1::bigint[])',
-          [examIds],
-        );
-        return new Map(rows.map((r) => [`${r.exam_id}/${r.q_order}`, r.given]));
-      } finally {
-        await client.end();
-      }
-    },
+    recorded: (examIds) => recordedInPostgres(dbUrl, examIds),
     dispose: async () => {
       await server.admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
