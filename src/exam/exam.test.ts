@@ -343,6 +343,20 @@ describe('the end of the exam: Finish and the time-out', () => {
     expect(e.host.calls).not.toContain('show-interstitial');
   });
 
+  test.each([
+    // [SecondsLeft in the reply, what follows]
+    [0, ['Exam Over!'], ['report']],
+    [2100, [], []],
+    [undefined, [], []],
+  ])('a new exam whose reply says %j seconds left: notices %j, opened %j', async (left, notices, opened) => {
+    const e = openExam();
+    const records = Array.from({ length: 3 }, (_, i) => questionRecord(i + 1, 'b'));
+    await e.host
+      .request('fetchQforExam')
+      .respond(recordsReply(records, left === undefined ? {} : { SecondsLeft: left }));
+    expect([e.host.shown.map((d) => d.message), e.run.opened]).toEqual([notices, opened]);
+  });
+
   test('Finish first: leaving the screen ends the countdown, no "Exam Over!" comes later', async () => {
     const e = await examWith(3);
     e.host.clock.advance(10 * 60_000);

@@ -142,6 +142,9 @@ export function fetchExamQuestions(ctx: RunContext, screen: Screen<ExamState>): 
       if (!screen.state.resuming) {
         ctx.store.set('QuestionAttempt', '0');
         ctx.store.set('QuestionAcounter', '0');
+        // Closed before it was shown (a start on another phone ends it): over, as at a time-out,
+        // rather than 35 minutes of answers the service refuses.
+        if (parseInteger(reply.text('SecondsLeft')) === 0) timeIsUp(ctx);
         return;
       }
       comeBack(ctx, screen, cards);
@@ -217,7 +220,7 @@ function comeBack(ctx: RunContext, screen: Screen<ExamState>, cards: QuestionCar
   screen.set({ tally: attempted === 0 ? TALLY_START : tallyText(attempted) });
 }
 
-/** A resumed exam whose time ran out while the app was away: over, as at a time-out. */
+/** An exam whose time ran out while the app was away, or that has closed: over, as at a time-out. */
 function timeIsUp(ctx: RunContext): void {
   ctx.store.set('cncncnc', '2');
   ExamEndTimeOut(ctx);
