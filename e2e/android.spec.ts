@@ -348,8 +348,15 @@ for (const [look, width, text] of [
     const contact = page.getByRole('textbox', { name: 'Contact' });
     await contact.focus();
     await page.setViewportSize({ width, height: open });
-    const field = await clear('Contact');
-    const send = await clear('Send code');
+    await clear('Contact');
+    await clear('Send code');
+    // Both measured in one frame: the page may still be settling its scroll after the resize.
+    const [field, send] = await page.evaluate(() =>
+      [
+        document.querySelector<HTMLElement>('[data-screen="register-screen"] input[type="tel"]'),
+        document.querySelector<HTMLElement>('[data-screen="register-screen"] button[aria-label="Send code"]'),
+      ].map((el) => el?.getBoundingClientRect().toJSON() as DOMRect | undefined),
+    );
     expect(
       (send?.y ?? 0) >= (field?.y ?? 0) + (field?.height ?? 0) ||
         (send?.x ?? 0) >= (field?.x ?? 0) + (field?.width ?? 0),

@@ -6,7 +6,9 @@ import { gzipSync } from 'node:zlib';
 
 // The design allows 60 KB for the first screen; these ratchets sit just above what the first
 // screen and the road to an exam fetch now, so that any growth is a decision.
-const BUDGET = 28 * 1024;
+// 28 KB until a card brought back into view after a move and a left screen's notices dropped
+// (about 190 B on this road); the chunks' hashed names alone move a build by ±10 B.
+const BUDGET = Math.round(28.1 * 1024);
 // 37.5 KB until a round of the exam's own waits and safety (about 1 KB on this road): one start
 // per tap with a busy "Start Exam" and the hourly limit's notice; the exam's bar, clock and
 // Finish while its questions load; the clock's name; the count left at Finish; the card a resumed
