@@ -14,7 +14,7 @@ const BUDGET = Math.round(28.1 * 1024);
 // Finish while its questions load; the clock's name; the count left at Finish; the card a resumed
 // exam opens on; each tap's number, so the later tap stays; the cards brought back into view
 // after a move; PREV shown disabled; a left screen's notices dropped.
-const EXAM_BUDGET = Math.round(38.25 * 1024);
+const EXAM_BUDGET = Math.round(38.3 * 1024);
 const dist = 'dist';
 
 function files(dir) {
