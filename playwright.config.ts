@@ -39,7 +39,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'node --import tsx service/src/start.ts',
+    command: 'node --import tsx service/src/cli/start.ts',
     url: baseURL,
     reuseExistingServer: false,
     timeout: 60_000,

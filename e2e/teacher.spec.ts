@@ -99,7 +99,7 @@ function command(dir: string, script: 'content' | 'results', args: string[]) {
 
 /** The class's own service on a free port, until it is stopped. */
 async function startClassService(dir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn('node', ['--import', 'tsx', 'service/src/start.ts'], {
+  const child = spawn('node', ['--import', 'tsx', 'service/src/cli/start.ts'], {
     env: {
       ...process.env,
       PORT: '0',

@@ -407,7 +407,7 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'kestrum-bench-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
-  const service = spawn('node', ['--import', 'tsx', 'service/src/start.ts'], {
+  const service = spawn('node', ['--import', 'tsx', 'service/src/cli/start.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -19,7 +19,7 @@ const port = await new Promise((res) => {
     s.close(() => res(port));
   });
 });
-const service = spawn('node', ['--import', 'tsx', 'service/src/start.ts'], {
+const service = spawn('node', ['--import', 'tsx', 'service/src/cli/start.ts'], {
   cwd: ROOT,
   env: {
     ...process.env,

@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { importCommand } from '../src/bank/commands';
 import { readBankFile } from '../src/bank/read';
-import { openSqlite } from '../src/db';
-import { openPostgres } from '../src/postgres';
-import type { Database } from '../src/sql';
+import { openSqlite } from '../src/db/db';
+import { openPostgres } from '../src/db/postgres';
+import type { Database } from '../src/db/sql';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 50_000);
 const SUBJECTS = 10;

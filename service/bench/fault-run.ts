@@ -161,11 +161,15 @@ export async function startServiceChild(
     DATABASE_POOL_MAX: String(poolMax),
     ...(target.db === 'SQLite' ? { DB_PATH: target.dbPath } : { DATABASE_URL: target.databaseUrl }),
   });
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'start.ts')], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'service', 'src', 'cli', 'start.ts')],
+    {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const exited = new Promise<string>((done) =>
     child.once('exit', (code, signal) => done(signal ?? `exit ${code}`)),
   );

@@ -10,10 +10,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createService } from '../src/app';
-import { digest } from '../src/secrets';
-import { createHttpServer } from '../src/server';
-import { all, get, run, type Step, transaction } from '../src/sql';
+import { all, get, run, type Step, transaction } from '../src/db/sql';
+import { createService } from '../src/http/app';
+import { createHttpServer } from '../src/http/server';
+import { digest } from '../src/protocol/secrets';
 import { postOn } from './calls';
 
 const EXAMS = Number(process.env.BENCH_EXAMS ?? 10_000);

@@ -113,12 +113,16 @@ function childEnv(port: number, students: number, extra: Record<string, string>)
 }
 
 function startServer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'start.ts')], {
-    cwd: ROOT,
-    env,
-    // The one-time-code lines of thousands of registrations are not worth showing.
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'service', 'src', 'cli', 'start.ts')],
+    {
+      cwd: ROOT,
+      env,
+      // The one-time-code lines of thousands of registrations are not worth showing.
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const kill = () => child.kill('SIGKILL');
   onInterrupt.push(kill);
   child.once('exit', () => onInterrupt.splice(onInterrupt.indexOf(kill), 1));

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { type ImportOptions, importCommand } from '../src/bank/commands';
-import { openSqlite } from '../src/db';
-import { openPostgres } from '../src/postgres';
-import type { Database } from '../src/sql';
+import { openSqlite } from '../src/db/db';
+import { openPostgres } from '../src/db/postgres';
+import type { Database } from '../src/db/sql';
 import { onPostgres, START, startService, tempDatabaseUrl, tempDbPath } from './helpers';
 
 const folders: string[] = [];

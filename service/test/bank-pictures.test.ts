@@ -13,10 +13,10 @@ import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { describeError } from '../src/bank/bank';
 import { MAX_PICTURE_BYTES } from '../src/bank/pictures';
-import { openSqlite } from '../src/db';
-import { PICTURE_POLICY } from '../src/headers';
-import { openPostgres } from '../src/postgres';
-import type { Database } from '../src/sql';
+import { openSqlite } from '../src/db/db';
+import { openPostgres } from '../src/db/postgres';
+import type { Database } from '../src/db/sql';
+import { PICTURE_POLICY } from '../src/http/headers';
 import { CLASS_BANK, importInto, tempFolder, writeBank } from './bank-fixtures';
 import { onPostgres, startService, type TestService } from './helpers';
 

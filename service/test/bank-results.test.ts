@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { EXAM_ANSWER_WINDOW_MS } from '../src/application';
 import { resultsCommand } from '../src/bank/commands';
 import { asText, type ResultsFilter, startOfDay } from '../src/bank/results';
+import { EXAM_ANSWER_WINDOW_MS } from '../src/db/store/exams';
 import { classOnlyService, tempFolder } from './bank-fixtures';
 import { answerKey, drawnExam, records, START, type Student, type TestService } from './helpers';
 

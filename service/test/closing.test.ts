@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { EXAM_ANSWER_WINDOW_MS, REPEAT_START_MS as REPEAT_WINDOW_MS } from '../src/application';
+import { EXAM_ANSWER_WINDOW_MS } from '../src/db/store/exams';
+import { REPEAT_START_MS as REPEAT_WINDOW_MS } from '../src/protocol/application';
 import { answerKey, records, type Student, startService, type TestService } from './helpers';
 
 const HOUR = 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
-import { commitGroup, MAX_GROUP } from '../src/commits';
-import { openSqlite } from '../src/db';
+import { openSqlite } from '../src/db/db';
+import { commitGroup, MAX_GROUP } from '../src/protocol/commits';
 import { onPostgres, tempDbPath } from './helpers';
 
 /** A database with a counter table, the group on it and a second connection that sees only commits. */

@@ -1,7 +1,7 @@
 import { request, type Server } from 'node:http';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createHttpServer, type ServerLimits, type ServerOptions, stopGracefully } from '../src/server';
+import { createHttpServer, type ServerLimits, type ServerOptions, stopGracefully } from '../src/http/server';
 import { records, startService } from './helpers';
 
 const servers: Server[] = [];

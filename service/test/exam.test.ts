@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { EXAM_ANSWER_WINDOW_MS, REPEAT_START_MS } from '../src/application';
-import { get } from '../src/sql';
+import { get } from '../src/db/sql';
+import { EXAM_ANSWER_WINDOW_MS } from '../src/db/store/exams';
+import { REPEAT_START_MS } from '../src/protocol/application';
 import { answerKey, drawnExam, records, type Student, startService, type TestService } from './helpers';
 
 /** A subject of one chapter holding `size` questions; returns its id. */

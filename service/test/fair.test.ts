@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fairQueue } from '../src/fair';
+import { fairQueue } from '../src/protocol/fair';
 import { drawnExam, startService } from './helpers';
 
 /** A queue on a hand-driven loop: `turn()` is the event loop coming round, `cost` each job's time. */

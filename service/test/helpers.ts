@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach } from 'vitest';
-import { createService, type Service, type ServiceOptions } from '../src/app';
-import { openSqlite } from '../src/db';
-import { openPostgres } from '../src/postgres';
-import { all, type Database, get, run } from '../src/sql';
+import { openSqlite } from '../src/db/db';
+import { openPostgres } from '../src/db/postgres';
+import { all, type Database, get, run } from '../src/db/sql';
+import { createService, type Service, type ServiceOptions } from '../src/http/app';
 import { databaseUrl, START, TEMPLATE_DATABASE } from './databases';
 
 export type Field = readonly [string, string];

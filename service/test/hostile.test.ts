@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { openPostgres } from '../src/postgres';
-import { all, run } from '../src/sql';
+import { openPostgres } from '../src/db/postgres';
+import { all, run } from '../src/db/sql';
 import { type Field, onPostgres, records, startService, type TestService } from './helpers';
 
 const HOSTILE = [

@@ -2,10 +2,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { createService } from '../src/app';
 import { STUDENTS, SUBJECTS } from '../src/content';
 import { LETTERS } from '../src/content/mcq';
-import { get, run } from '../src/sql';
+import { get, run } from '../src/db/sql';
+import { createService } from '../src/http/app';
 import { onPostgres, records, startService, tempDbPath } from './helpers';
 
 describe('HTTP surface', () => {

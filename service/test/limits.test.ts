@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DEFAULT_LIMITS } from '../src/limits';
+import { DEFAULT_LIMITS } from '../src/protocol/limits';
 import { type Field, type Student, startService, type TestService } from './helpers';
 
 const HOUR = 60 * 60 * 1000;

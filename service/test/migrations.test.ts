@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { createService } from '../src/app';
 import { COLLEGES, STUDENTS, SUBJECTS } from '../src/content';
 import { buildChapter, seededRng } from '../src/content/mcq';
-import { openSqlite } from '../src/db';
-import { MIGRATIONS, SCHEMA_VERSION } from '../src/migrations';
-import { openPostgres } from '../src/postgres';
-import { digest } from '../src/secrets';
-import { type Database, get, insertedId, run, type Step, transaction } from '../src/sql';
+import { openSqlite } from '../src/db/db';
+import { MIGRATIONS, SCHEMA_VERSION } from '../src/db/migrations';
+import { openPostgres } from '../src/db/postgres';
+import { type Database, get, insertedId, run, type Step, transaction } from '../src/db/sql';
+import { createService } from '../src/http/app';
+import { digest } from '../src/protocol/secrets';
 import {
   onPostgres,
   records,

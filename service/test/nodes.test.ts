@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { createService, type ServiceOptions } from '../src/app';
-import { openPostgres } from '../src/postgres';
-import { get } from '../src/sql';
+import { openPostgres } from '../src/db/postgres';
+import { get } from '../src/db/sql';
+import { createService, type ServiceOptions } from '../src/http/app';
 import {
   answerKey,
   type Field,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
-import { CONTACT_STYLE } from '../src/contact';
+import { CONTACT_STYLE } from '../src/http/contact';
 import { startService } from './helpers';
 
 /** A small built app: a page, a script and a style sheet under assets/, a picture. */

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { createService } from '../src/app';
+import { createService } from '../src/http/app';
 import { databaseUrl, START, TEMPLATE_DATABASE } from './databases';
 
 /**

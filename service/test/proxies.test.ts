@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { pastProxies } from '../src/verifier';
+import { pastProxies } from '../src/protocol/verifier';
 import { startService } from './helpers';
 
 const BALANCERS = new Set(['10.0.0.2', '10.0.0.3']);

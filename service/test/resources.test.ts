@@ -5,7 +5,7 @@ import { type AddressInfo, connect, type Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createHttpServer } from '../src/server';
+import { createHttpServer } from '../src/http/server';
 import { tempDbPath } from './helpers';
 
 // The real service, started as `npm start` does, on 127.0.0.1 with small time-outs, probed over
@@ -22,19 +22,23 @@ interface Running {
 }
 
 async function startReal(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'start.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DB_PATH: tempDbPath(),
-      SKIP_BUILD: '1',
-      OTP_CODE: '246810',
-      ...env,
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'service', 'src', 'cli', 'start.ts')],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DB_PATH: tempDbPath(),
+        SKIP_BUILD: '1',
+        OTP_CODE: '246810',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   const port = await new Promise<number>((ok, fail) => {
     const timer = setTimeout(() => fail(new Error('the service did not start')), 20_000);
     let out = '';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { digest } from '../src/secrets';
-import { run } from '../src/sql';
+import { run } from '../src/db/sql';
+import { digest } from '../src/protocol/secrets';
 import { startService } from './helpers';
 
 describe('the session check keeps up with the sessions table', () => {

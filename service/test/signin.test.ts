@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
-import { listeningAddress, readSettings, signInLines } from '../src/settings';
-import { googleVerifier, localVerifier } from '../src/verifier';
+import { listeningAddress, readSettings, signInLines } from '../src/cli/settings';
+import { googleVerifier, localVerifier } from '../src/protocol/verifier';
 import { type From, records, startService, type TestService, tempDbPath } from './helpers';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -298,11 +298,15 @@ describe('start-up settings', () => {
   });
 
   test('the service refuses to start off loopback without a real verifier, in one line, listening nowhere', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'start.ts')], {
-      cwd: ROOT,
-      env: { ...process.env, HOST: '0.0.0.0', PORT: '0', DB_PATH: tempDbPath(), SKIP_BUILD: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'service', 'src', 'cli', 'start.ts')],
+      {
+        cwd: ROOT,
+        env: { ...process.env, HOST: '0.0.0.0', PORT: '0', DB_PATH: tempDbPath(), SKIP_BUILD: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let out = '';
     let err = '';
     child.stdout.on('data', (chunk) => {

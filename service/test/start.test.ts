@@ -13,11 +13,21 @@ test('a second start on a taken port says so in one line, with how to choose ano
   const address = taken.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   try {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'start.ts')], {
-      cwd: ROOT,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_PATH: tempDbPath(), SKIP_BUILD: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'service', 'src', 'cli', 'start.ts')],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          DB_PATH: tempDbPath(),
+          SKIP_BUILD: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let err = '';
     child.stderr.on('data', (chunk) => {
       err += chunk;

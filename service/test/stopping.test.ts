@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createHttpServer, stopGracefully } from '../src/server';
+import { createHttpServer, stopGracefully } from '../src/http/server';
 
 const servers: Server[] = [];
 const sockets: Socket[] = [];

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { describe, expect, test } from 'vitest';
-import { REPEAT_START_MS } from '../src/application';
-import { numberPlaceholders } from '../src/postgres';
+import { numberPlaceholders } from '../src/db/postgres';
+import { REPEAT_START_MS } from '../src/protocol/application';
 import { answerKey, onPostgres, records, startService, type TestService, TRY_AGAIN_REPLY } from './helpers';
 
 /** Makes every new exam question fail to be written, as a full disk would. */

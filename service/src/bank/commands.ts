@@ -1,15 +1,15 @@
 import { writeFileSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
-import { EXAM_ANSWER_WINDOW_MS } from '../application';
-import { migrate } from '../migrations';
-import { seedColleges, seedIfEmpty } from '../seed';
-import { type Database, get, run, type Step, transaction } from '../sql';
+import { migrate } from '../db/migrations';
+import { type Database, get, run, type Step, transaction } from '../db/sql';
+import { EXAM_ANSWER_WINDOW_MS } from '../db/store/exams';
 import { type BankError, describeError } from './bank';
 import { bankText, readBank } from './export';
 import { type Counts, changedAnything, type ImportSummary, importBank, type Progress } from './import';
 import { resolvePictures, stagePictures } from './pictures';
 import { readBankFile } from './read';
 import { examResults, isoMinute, type ResultsFilter, resultsCsv } from './results';
+import { seedColleges, seedIfEmpty } from './seed';
 
 export interface ImportOptions {
   /** Only check the file and count what an import would do. */

@@ -4,7 +4,7 @@ import { type Bank, describeError } from './bank';
 import { DEFAULT_PICTURES_DIR, resolvePictures } from './pictures';
 import { readBankFile } from './read';
 
-/** The demo content, shipped as a bank file (`npx tsx service/src/content/demo-bank.ts` writes it). */
+/** The demo content, shipped as a bank file (`npx tsx service/src/cli/demo-bank.ts` writes it). */
 export const DEMO_BANK_FILE = join(
   dirname(fileURLToPath(import.meta.url)),
   '..',

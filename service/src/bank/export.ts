@@ -1,6 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
-import { all, type Step } from '../sql';
-import type { QuestionRow } from '../store/content';
+import { all, type Step } from '../db/sql';
+import type { QuestionRow } from '../db/store/content';
 import { type Bank, escapeFormula, type Letter, type Serves } from './bank';
 import { CSV_COLUMNS } from './read';
 

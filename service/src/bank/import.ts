@@ -1,5 +1,5 @@
-import { all, insertedId, run, type Step } from '../sql';
-import type { QuestionRow as StoredQuestion } from '../store/content';
+import { all, insertedId, run, type Step } from '../db/sql';
+import type { QuestionRow as StoredQuestion } from '../db/store/content';
 import type { Bank, BankQuestion } from './bank';
 
 export interface Counts {

@@ -1,5 +1,5 @@
 import { stringify } from 'csv-stringify/sync';
-import { all, type Step } from '../sql';
+import { all, type Step } from '../db/sql';
 
 export interface ResultsFilter {
   /** Only this subject's exams (by its name). */

@@ -1,8 +1,8 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openSqlite } from '../db';
-import { describeUrl, openPostgres } from '../postgres';
-import type { Database } from '../sql';
+import { openSqlite } from '../db/db';
+import { describeUrl, openPostgres } from '../db/postgres';
+import type { Database } from '../db/sql';
 
 const DEFAULT_DB = join(resolve(dirname(fileURLToPath(import.meta.url)), '..', '..'), 'data', 'kestrum.db');
 

@@ -1,13 +1,12 @@
+import { done, type Step } from '../db/sql';
+import { type ChapterContent, questionRecord, type Store } from '../db/store';
+import { EXAM_ANSWER_WINDOW_MS } from '../db/store/exams';
+import { countUse, windowEndOf } from '../db/store/limits';
 import { parseCount, parseId, parseWhole } from './form';
 import { digest } from './secrets';
-import { done, type Step } from './sql';
-import { type ChapterContent, questionRecord, type Store } from './store';
-import { countUse, windowEndOf } from './store/limits';
 
 export const BATCH_SIZE = 10;
 export const MAX_EXAM_QUESTIONS = 35;
-/** The exam's 35 minutes plus a minute for answers still on the way when the countdown ends. */
-export const EXAM_ANSWER_WINDOW_MS = 36 * 60 * 1000;
 const HISTORY_LIMIT = 100;
 const HOUR_MS = 60 * 60 * 1000;
 /** Starts of one subject by one student this close together are one start. */

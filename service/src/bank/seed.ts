@@ -1,8 +1,8 @@
-import { demoBank } from './bank/demo';
-import { importBank } from './bank/import';
-import { COLLEGES, STUDENTS } from './content';
-import { int, LETTERS, pick, seededRng, shuffled } from './content/mcq';
-import { all, get, insertedId, run, type Step } from './sql';
+import { COLLEGES, STUDENTS } from '../content/index';
+import { int, LETTERS, pick, seededRng, shuffled } from '../content/mcq';
+import { all, get, insertedId, run, type Step } from '../db/sql';
+import { demoBank } from './demo';
+import { importBank } from './import';
 
 const SEED_VERSION = '1';
 const EXAM_SIZE = 35;

@@ -1,22 +1,9 @@
 import type { IncomingHttpHeaders, IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
-import { MAX_BODY_BYTES } from './form';
+import { MAX_BODY_BYTES } from '../protocol/form';
+import { type ProtocolHandlers, type ProtocolReply, TRY_AGAIN } from '../protocol/protocol';
+import type { Peer } from '../protocol/verifier';
 import { BASE_HEADERS } from './headers';
-import type { Peer } from './verifier';
-
-/**
- * What a request whose outcome is not known is answered with: its database went away mid-way,
- * or another writer holds the lock. Sent as 503, which the phone takes as a reply that did not
- * come, so it sends the request again; every action is safe to repeat.
- */
-export const TRY_AGAIN: unique symbol = Symbol('try again');
-export type ProtocolReply = string | typeof TRY_AGAIN;
-
-/** The two protocol endpoints, from the request body (null: one over the size limit) to the reply text. */
-export interface ProtocolHandlers {
-  auth: (body: string | null, peer: Peer) => Promise<ProtocolReply>;
-  app: (body: string | null) => Promise<ProtocolReply>;
-}
 
 const ENDPOINTS: Readonly<Record<string, { kind: keyof ProtocolHandlers; type: string }>> = {
   '/service/auth.php': { kind: 'auth', type: 'text/plain; charset=UTF-8' },

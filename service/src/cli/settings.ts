@@ -1,9 +1,9 @@
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { DEFAULT_SESSION_DAYS, DEFAULT_SESSIONS_PER_STUDENT } from './app';
-import { DEFAULT_LIMITS, type Limits } from './limits';
-import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './server';
-import { GOOGLE_TOKENINFO_URL, isLoopbackAddress } from './verifier';
+import { DEFAULT_SESSION_DAYS, DEFAULT_SESSIONS_PER_STUDENT } from '../http/app';
+import { DEFAULT_SERVER_LIMITS, type ServerLimits } from '../http/server';
+import { DEFAULT_LIMITS, type Limits } from '../protocol/limits';
+import { GOOGLE_TOKENINFO_URL, isLoopbackAddress } from '../protocol/verifier';
 
 export type SignIn =
   | { kind: 'google'; clientIds: string[]; tokenInfoUrl: string }

@@ -1,9 +1,9 @@
-import { DEFAULT_PICTURE } from './content';
+import { DEFAULT_PICTURE } from '../content/index';
+import { transaction } from '../db/sql';
+import type { Store } from '../db/store';
 import { parseId } from './form';
 import type { LimitSet, Perform } from './limits';
 import { digest, newOneTimeCode, newSessionToken, sameDigest } from './secrets';
-import { transaction } from './sql';
-import type { Store } from './store';
 import type { Peer, TokenVerifier } from './verifier';
 
 export type { TokenVerifier } from './verifier';

@@ -12,6 +12,9 @@ export interface ExamRow {
   marks: number | null;
 }
 
+/** The exam's 35 minutes plus a minute for answers still on the way when the countdown ends. */
+export const EXAM_ANSWER_WINDOW_MS = 36 * 60 * 1000;
+
 /** Open exams one sweep closes at most. */
 export const SWEEP_BATCH = 500;
 

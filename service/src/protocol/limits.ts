@@ -1,5 +1,5 @@
-import type { Step } from './sql';
-import { countUse, sweepEndedCounts, usesOf } from './store/limits';
+import type { Step } from '../db/sql';
+import { countUse, sweepEndedCounts, usesOf } from '../db/store/limits';
 
 /** How many of each thing one key may do in its window; past that the action answers its failure word. */
 export interface Limits {

@@ -1,12 +1,25 @@
+import type { SqliteDatabase } from '../db/db';
+import { type Database, type Step, transaction } from '../db/sql';
 import { type AppContext, admit, FAILED_JSON, runAdmitted, runAppAction } from './application';
 import { AUTH_ACTIONS, type AuthContext } from './auth';
 import { type CommitGroup, commitGroup } from './commits';
-import type { SqliteDatabase } from './db';
 import { fairQueue } from './fair';
 import { parseForm } from './form';
-import { type ProtocolHandlers, type ProtocolReply, TRY_AGAIN } from './listener';
-import { type Database, type Step, transaction } from './sql';
-import { pastProxies } from './verifier';
+import { type Peer, pastProxies } from './verifier';
+
+/**
+ * What a request whose outcome is not known is answered with: its database went away mid-way,
+ * or another writer holds the lock. Sent as 503, which the phone takes as a reply that did not
+ * come, so it sends the request again; every action is safe to repeat.
+ */
+export const TRY_AGAIN: unique symbol = Symbol('try again');
+export type ProtocolReply = string | typeof TRY_AGAIN;
+
+/** The two protocol endpoints, from the request body (null: one over the size limit) to the reply text. */
+export interface ProtocolHandlers {
+  auth: (body: string | null, peer: Peer) => Promise<ProtocolReply>;
+  app: (body: string | null) => Promise<ProtocolReply>;
+}
 
 export interface ProtocolParts {
   database: Database;

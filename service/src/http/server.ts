@@ -6,7 +6,7 @@ import {
   ServerResponse,
 } from 'node:http';
 import type { Socket } from 'node:net';
-import { plainAddress } from './verifier';
+import { plainAddress } from '../protocol/verifier';
 
 /** What one connection, and all of them together, may hold of the server. */
 export interface ServerLimits {

@@ -1,19 +1,19 @@
 import type { RequestListener } from 'node:http';
 import type { Hono } from 'hono';
-import { type AppContext, EXAM_ANSWER_WINDOW_MS } from './application';
-import { CODE, type TokenVerifier } from './auth';
-import { checkpointInBackground, type Db, openSqlite, type SqliteDatabase, waitForNoLock } from './db';
-import { createLimits, DEFAULT_LIMITS, type Limits } from './limits';
+import { seedIfEmpty } from '../bank/seed';
+import { checkpointInBackground, type Db, openSqlite, type SqliteDatabase, waitForNoLock } from '../db/db';
+import { migrate } from '../db/migrations';
+import { openPostgres } from '../db/postgres';
+import { type Database, transaction } from '../db/sql';
+import { createStore } from '../db/store';
+import { EXAM_ANSWER_WINDOW_MS, SWEEP_BATCH } from '../db/store/exams';
+import type { AppContext } from '../protocol/application';
+import { CODE, type TokenVerifier } from '../protocol/auth';
+import { createLimits, DEFAULT_LIMITS, type Limits } from '../protocol/limits';
+import { createProtocol } from '../protocol/protocol';
+import { localVerifier } from '../protocol/verifier';
 import { serviceListener } from './listener';
-import { migrate } from './migrations';
-import { openPostgres } from './postgres';
-import { createProtocol } from './protocol';
 import { createRoutes, type Env } from './routes';
-import { seedIfEmpty } from './seed';
-import { type Database, transaction } from './sql';
-import { createStore } from './store';
-import { SWEEP_BATCH } from './store/exams';
-import { localVerifier } from './verifier';
 
 export interface ServiceOptions {
   /** SQLite file (created and seeded when new), or ":memory:"; used when `databaseUrl` is not given. */

@@ -4,14 +4,14 @@ import { fileURLToPath } from 'node:url';
 import type { HttpBindings } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { isServedName } from './bank/pictures';
+import { isServedName } from '../bank/pictures';
 import { CONTACT_PAGE, CONTACT_STYLE } from './contact';
 import { appPolicy, PAGE_HEADERS, PICTURE_POLICY, stylePagePolicy } from './headers';
 import { staticFiles } from './static';
 
 export type Env = { Bindings: Partial<HttpBindings> };
 
-const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
 
 export interface RouteParts {
   /** The origin of the public address: pages may load pictures from it. */

@@ -3,14 +3,14 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import type { RequestListener } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createService, type Service } from './app';
-import { picturesDirOf } from './bank/pictures';
-import { describeUrl } from './postgres';
-import { createHttpServer, stopGracefully } from './server';
+import { picturesDirOf } from '../bank/pictures';
+import { describeUrl } from '../db/postgres';
+import { createService, type Service } from '../http/app';
+import { createHttpServer, stopGracefully } from '../http/server';
+import { googleVerifier, localVerifier } from '../protocol/verifier';
 import { listeningAddress, readSettings, type Settings, signInLines } from './settings';
-import { googleVerifier, localVerifier } from './verifier';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const DIST = join(ROOT, 'dist');
 /** How often the background thread checkpoints the database's write-ahead log. */
 const CHECKPOINT_EVERY_MS = 200;

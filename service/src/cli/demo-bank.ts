@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { Bank, BankQuestion } from '../bank/bank';
 import { DEMO_BANK_FILE } from '../bank/demo';
 import { bankCsv } from '../bank/export';
-import { SUBJECTS } from './index';
-import { buildChapter, type Mcq, seededRng } from './mcq';
+import { SUBJECTS } from '../content/index';
+import { buildChapter, type Mcq, seededRng } from '../content/mcq';
 
 /** Questions per chapter kept for exams only, after its 45 for practice (and exams). */
 export const EXAM_ONLY_PER_CHAPTER = 5;

@@ -1,4 +1,4 @@
-import { type Db, isBusy } from './db';
+import { type Db, isBusy } from '../db/db';
 
 /** Requests one group transaction carries at most: it bounds how long the first reply waits. */
 export const MAX_GROUP = 32;
