@@ -28,6 +28,7 @@ import {
   type Target,
 } from './fault-run';
 import { startBenchCluster } from './recorded';
+import { runBench } from './run';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CLUSTER_SCRIPT = join(ROOT, 'scripts', 'pg-cluster.sh');
@@ -226,15 +227,4 @@ async function main() {
   console.log(faultTable(rows));
 }
 
-function interrupted(): void {
-  for (const cleanUp of onInterrupt.reverse()) cleanUp();
-  process.exit(130);
-}
-process.once('SIGINT', interrupted);
-process.once('SIGTERM', interrupted);
-
-main().catch((err: unknown) => {
-  console.error(err);
-  for (const cleanUp of onInterrupt.reverse()) cleanUp();
-  process.exit(1);
-});
+runBench(main, onInterrupt);

@@ -30,6 +30,7 @@ import pg from 'pg';
 import { type Call, calls, enrol, type Kind, postOn, type Student, SUCCESS } from './calls';
 import type { Job, Report } from './client';
 import { recordedInPostgres, recordedInSqlite, startBenchCluster } from './recorded';
+import { runBench } from './run';
 
 const STUDENT_COUNTS = (process.env.BENCH_STUDENTS ?? '200,2000')
   .split(',')
@@ -474,15 +475,4 @@ async function main() {
   summary(results);
 }
 
-function interrupted(): void {
-  for (const cleanUp of onInterrupt.reverse()) cleanUp();
-  process.exit(130);
-}
-process.once('SIGINT', interrupted);
-process.once('SIGTERM', interrupted);
-
-main().catch((err: unknown) => {
-  console.error(err);
-  for (const cleanUp of onInterrupt.reverse()) cleanUp();
-  process.exit(1);
-});
+runBench(main, onInterrupt);
