@@ -63,8 +63,15 @@ export function sortErrors(errors: BankError[]): BankError[] {
 
 // A spreadsheet takes a cell starting with one of = + - @ (or a tab or a carriage return) for a
 // formula; a leading apostrophe makes it text, and spreadsheets hide it.
-const FORMULA_START = /^'*[=+\-@\t\r]/;
-const ESCAPED_FORMULA_START = /^'+[=+\-@\t\r]/;
+const FORMULA_CHARACTER = String.raw`[=+\-@\t\r]`;
+const FORMULA = new RegExp(`^${FORMULA_CHARACTER}`);
+const FORMULA_START = new RegExp(`^'*${FORMULA_CHARACTER}`);
+const ESCAPED_FORMULA_START = new RegExp(`^'+${FORMULA_CHARACTER}`);
+
+/** Whether a spreadsheet would take the text for a formula. */
+export function startsLikeFormula(text: string): boolean {
+  return FORMULA.test(text);
+}
 
 /**
  * A CSV cell as the export writes it: a text that starts with a formula character, after any

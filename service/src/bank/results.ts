@@ -1,5 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
 import { all, type Step } from '../db/sql';
+import { startsLikeFormula } from './bank';
 
 export interface ResultsFilter {
   /** Only this subject's exams (by its name). */
@@ -75,7 +76,7 @@ export const RESULT_COLUMNS = [
  * stays text: one starting like a formula gets a leading apostrophe, which spreadsheets hide.
  */
 export function asText(value: string): string {
-  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return startsLikeFormula(value) ? `'${value}` : value;
 }
 
 /** A spreadsheet's CSV: UTF-8 with a byte order mark, times as `yyyy-mm-dd hh:mm` in `timeZone`. */
