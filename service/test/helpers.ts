@@ -49,6 +49,11 @@ export interface Student {
 
 export type AppReply = { sCode: string } & Record<string, unknown>;
 
+/** Fields in order, form-encoded as the phone sends them, the action flag last with an empty value. */
+function formBody(fields: readonly Field[], action: string): string {
+  return new URLSearchParams([...fields.map(([n, v]) => [n, v]), [action, '']]).toString();
+}
+
 /** How `call` shows a 503: the outcome is unknown and the phone sends the request again. */
 export const TRY_AGAIN_REPLY: AppReply = { sCode: '(503: send again)' };
 
@@ -208,17 +213,13 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     fields: readonly Field[] = [],
     from?: From,
   ) => {
-    const body = new URLSearchParams([...fields.map(([n, v]) => [n, v]), [action, '']]).toString();
-    return (await postRaw(endpoint, body, from)).text();
+    return (await postRaw(endpoint, formBody(fields, action), from)).text();
   };
   const call = async (student: Student, action: string, fields: readonly Field[] = []) => {
-    const body = new URLSearchParams([
-      ['token', student.token],
-      ['userid', student.userid],
-      ...fields.map(([n, v]) => [n, v]),
-      [action, ''],
-    ]).toString();
-    const res = await postRaw('app', body);
+    const res = await postRaw(
+      'app',
+      formBody([['token', student.token], ['userid', student.userid], ...fields], action),
+    );
     if (res.status === 503) return TRY_AGAIN_REPLY;
     return JSON.parse(await res.text()) as AppReply;
   };

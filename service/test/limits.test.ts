@@ -2,6 +2,19 @@ import { describe, expect, test } from 'vitest';
 import { DEFAULT_LIMITS } from '../src/protocol/limits';
 import { type Field, type Student, startService, type TestService } from './helpers';
 
+/** The fields of one device report, as the phone sends them. */
+const deviceReport = (userid: string, latitude: string, longitude: string): Field[] => [
+  ['userid', userid],
+  ['device_model', 'Pixel'],
+  ['device_platform', 'Android'],
+  ['device_uuid', 'u'],
+  ['device_manufacturer', 'Google'],
+  ['device_serial', ''],
+  ['device_version', '14'],
+  ['latitude', latitude],
+  ['longitude', longitude],
+];
+
 const HOUR = 60 * 60 * 1000;
 const VICTIM = '919855500001';
 
@@ -156,18 +169,7 @@ describe('limits per network address', () => {
   test('device reports from one address are limited', async () => {
     const svc = await startService({ limits: { deviceReportsPerAddressPerHour: 2 } });
     const s = await svc.newStudent('kim');
-    const report = () =>
-      svc.post('auth', 'device_info', [
-        ['userid', s.userid],
-        ['device_model', 'Pixel'],
-        ['device_platform', 'Android'],
-        ['device_uuid', 'u'],
-        ['device_manufacturer', 'Google'],
-        ['device_serial', ''],
-        ['device_version', '14'],
-        ['latitude', '0'],
-        ['longitude', '0'],
-      ]);
+    const report = () => svc.post('auth', 'device_info', deviceReport(s.userid, '0', '0'));
     expect([await report(), await report(), await report()]).toEqual(['success', 'success', 'failed']);
     expect(await svc.get('SELECT count(*) AS n FROM device_reports')).toEqual({ n: 2 });
   });
@@ -237,22 +239,7 @@ describe('sign-ins per account', () => {
 describe('device reports per user id', () => {
   const DAY = 24 * HOUR;
   const report = (svc: TestService, userid: string, address: string) =>
-    svc.post(
-      'auth',
-      'device_info',
-      [
-        ['userid', userid],
-        ['device_model', 'Pixel'],
-        ['device_platform', 'Android'],
-        ['device_uuid', 'u'],
-        ['device_manufacturer', 'Google'],
-        ['device_serial', ''],
-        ['device_version', '14'],
-        ['latitude', '12.97'],
-        ['longitude', '77.59'],
-      ],
-      { address },
-    );
+    svc.post('auth', 'device_info', deviceReport(userid, '12.97', '77.59'), { address });
   const reports = async (svc: TestService, userid: string, count: number, address?: string) => {
     const replies = [];
     for (let i = 0; i < count; i++) replies.push(await report(svc, userid, address ?? `127.0.1.${i + 1}`));
