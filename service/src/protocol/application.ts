@@ -1,7 +1,7 @@
 import { done, type Step } from '../db/sql';
 import { type ChapterContent, questionRecord, type Store } from '../db/store';
 import { EXAM_ANSWER_WINDOW_MS } from '../db/store/exams';
-import { countUse, windowEndOf } from '../db/store/limits';
+import { countUse, openWindow } from '../db/store/limits';
 import { parseCount, parseId, parseWhole } from './form';
 import { digest } from './secrets';
 
@@ -175,7 +175,7 @@ const ExamStart: AppAction = {
     // Each exam is 35 rows and a closing; a student starts a few an hour.
     const key = `exam-start:${userId}`;
     if ((yield* countUse(key, HOUR_MS, ctx.now())) > ctx.examStartsPerHour) {
-      const endsAt = yield* windowEndOf(key, ctx.now());
+      const endsAt = (yield* openWindow(key, ctx.now()))?.endsAt;
       return { ...FAILED, RetryAfter: Math.max(1, Math.ceil(((endsAt ?? ctx.now()) - ctx.now()) / 1000)) };
     }
     // A student sits one exam at a time: starting one ends the one before, whose figures stay.

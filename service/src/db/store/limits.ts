@@ -22,22 +22,17 @@ export function* countUse(key: string, windowMs: number, now: number): Step<numb
 
 export const sweepEndedCounts = (now: number) => run('DELETE FROM limit_counts WHERE ends_at <= ?', now);
 
-/** Uses of `key` in its current window (0 when it has none). */
-export function* usesOf(key: string, now: number): Step<number> {
-  const row = yield* get<{ used: number }>(
-    'SELECT used FROM limit_counts WHERE key = ? AND ends_at > ?',
+/** The current window of `key`: its uses so far and when it ends (none when no window is open). */
+export function* openWindow(key: string, now: number): Step<{ used: number; endsAt: number } | undefined> {
+  const row = yield* get<{ used: number; ends_at: number }>(
+    'SELECT used, ends_at FROM limit_counts WHERE key = ? AND ends_at > ?',
     key,
     now,
   );
-  return row?.used ?? 0;
+  return row === undefined ? undefined : { used: Number(row.used), endsAt: Number(row.ends_at) };
 }
 
-/** When the current window of `key` ends (none when it has no window open). */
-export function* windowEndOf(key: string, now: number): Step<number | undefined> {
-  const row = yield* get<{ ends_at: number }>(
-    'SELECT ends_at FROM limit_counts WHERE key = ? AND ends_at > ?',
-    key,
-    now,
-  );
-  return row === undefined ? undefined : Number(row.ends_at);
+/** Uses of `key` in its current window (0 when it has none). */
+export function* usesOf(key: string, now: number): Step<number> {
+  return (yield* openWindow(key, now))?.used ?? 0;
 }
