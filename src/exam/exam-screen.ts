@@ -28,10 +28,7 @@ interface ExamScreenState extends ExamState {
 export const examScreen = defineScreen<ExamScreenState>({
   state: () => {
     const deck = new CarouselSlot(examDeck, true);
-    const showCard = (index: number) => {
-      deck.carousel?.goTo(index, 0);
-      deck.centre = index;
-    };
+    const showCard = (index: number) => deck.jumpTo(index);
     return { ...examState(), deck, showCard };
   },
   view: (screen, ctx) => {

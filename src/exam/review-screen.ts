@@ -18,10 +18,7 @@ interface ReviewScreenState extends ReviewState {
 export const reviewScreen = defineScreen<ReviewScreenState>({
   state: () => {
     const deck = new CarouselSlot(examDeck, true);
-    const showCard = (index: number) => {
-      deck.carousel?.goTo(index, 0);
-      deck.centre = index;
-    };
+    const showCard = (index: number) => deck.jumpTo(index);
     return { ...reviewState(), deck, showCard };
   },
   view: (screen, ctx) => {

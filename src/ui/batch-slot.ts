@@ -15,7 +15,7 @@ export class BatchSlot extends CarouselSlot {
   /** As attach(), for the set `batch` of `slides` slides. */
   attachBatch(screen: Screen<object>, slides: number, batch: unknown) {
     if (batch !== this.batch && this.drawn > 0) {
-      this.carousel?.goTo(0, 0);
+      this.jumpTo(0);
       this.carousel?.revealTop();
     }
     this.batch = batch;

@@ -50,6 +50,12 @@ export class CarouselSlot {
     return this.carousel?.index ?? 0;
   }
 
+  /** Straight to slide `index`, no move played (a card to open on, a new set of slides). */
+  jumpTo(index: number): void {
+    this.carousel?.goTo(index, 0);
+    this.centre = index;
+  }
+
   next(): void {
     this.carousel?.next();
     this.moved();
