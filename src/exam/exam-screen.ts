@@ -41,8 +41,8 @@ export const examScreen = defineScreen<ExamScreenState>({
     const control = cssProps(subjectFill(s.colour));
     // The questions on their way: said inside the screen, the top bar and Finish still at hand.
     const loading = !s.shown && !s.failed;
-    // A countdown tick changes the clock's text alone (LiveText); a move redraws only what
-    // moves: every other part is guarded by what it shows.
+    // A countdown tick changes the clock's text alone (LiveText); a move draws only the card
+    // that comes near (nearSlides): every other part is guarded by what it shows.
     return html`
       ${guard([s.background], () => subjectBackground(s.background))}
       ${guard(
@@ -73,7 +73,7 @@ export const examScreen = defineScreen<ExamScreenState>({
             : nothing,
         )}
         ${guard(
-          [s.cards, s.deck.index, s.deck.centre, s.colour, s.chosen, s.unsaved, loading],
+          [s.cards, s.colour, s.chosen, s.unsaved, loading],
           () => html`<div class="carousel deck" aria-busy=${loading} ${s.deck.attach(screen, s.cards.length)}>
           <div class="carousel-track">
             ${nearSlides(

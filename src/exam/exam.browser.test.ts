@@ -110,6 +110,38 @@ describe('exam screen', () => {
     expect(m.element.querySelector('.carousel-dot')).toBeNull();
   });
 
+  test('a move past the first card draws the card coming near and no other part of the screen', async () => {
+    let draws = 0;
+    const m = mount({
+      ...examScreen,
+      view: (screen, ctx) => {
+        draws++;
+        return examScreen.view(screen, ctx);
+      },
+    });
+    await m.host
+      .request('fetchQforExam')
+      .respond(recordsReply(Array.from({ length: 6 }, (_, i) => questionRecord(i + 1))));
+    await carouselUpdated();
+    await button(questionTexts.next).click();
+    m.host.clock.advance(examDeck.speed ?? 0);
+    const track = m.element.querySelector('.carousel-track') as HTMLElement;
+    const observer = new MutationObserver(() => {});
+    observer.observe(m.element, { subtree: true, childList: true, characterData: true });
+    const before = draws;
+    await button(questionTexts.next).click();
+    m.host.clock.advance(examDeck.speed ?? 0);
+    const changed = observer.takeRecords().map((r) => {
+      const slide = [...track.children].indexOf(r.target as Element);
+      return slide < 0 ? `${r.type} in ${(r.target as Element).className}` : `${r.type} in slide ${slide}`;
+    });
+    observer.disconnect();
+    const built = [...m.element.querySelectorAll('.q-card')].map((c) => c.getAttribute('data-question'));
+    // the fourth card comes near and the first goes: nothing else is touched
+    expect([draws - before, built]).toEqual([0, ['q2', 'q3', 'q4']]);
+    expect([...new Set(changed)].sort()).toEqual(['childList in slide 0', 'childList in slide 3']);
+  });
+
   test("a countdown tick changes the clock's text and nothing else: the screen is not redrawn", async () => {
     let draws = 0;
     const m = mount({

@@ -1,4 +1,5 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { type ChildPart, html, noChange, nothing, render, type TemplateResult } from 'lit-html';
+import { Directive, directive, type PartInfo, PartType } from 'lit-html/directive.js';
 import { guard } from 'lit-html/directives/guard.js';
 import { ref } from 'lit-html/directives/ref.js';
 import type { Screen } from '../core/screen';
@@ -21,6 +22,8 @@ export class CarouselSlot {
   private slides: number | undefined;
   private screen: Screen<object> | undefined;
   private cancelFollow = () => {};
+  /** Draws the slides near the one in view again (nearSlides), the rest of the screen untouched. */
+  drawNear: (() => void) | undefined;
 
   /** `windowed`: its screen draws only the slides near the one in view (nearSlides). */
   constructor(
@@ -54,32 +57,38 @@ export class CarouselSlot {
   jumpTo(index: number): void {
     this.carousel?.goTo(index, 0);
     this.centre = index;
+    this.drawNear?.();
   }
 
   next(): void {
+    const from = this.index;
     this.carousel?.next();
-    this.moved();
+    this.moved(from);
   }
 
   prev(): void {
+    const from = this.index;
     this.carousel?.prev();
-    this.moved();
+    this.moved(from);
   }
 
   /**
-   * A move redraws nothing while the slide now in view is drawn already (one beside where the
+   * A move draws nothing while the slide now in view is drawn already (one beside where the
    * last move ended); taps faster than the moves draw it at once. The slides beside it are
-   * drawn once its move is over.
+   * drawn once its move is over: nearSlides draws them into their own slides, so the screen
+   * is drawn again only when the row leaves or reaches its first slide (PREV's look follows).
    */
-  private moved(): void {
+  private moved(from: number): void {
     const screen = this.screen;
     if (!this.windowed || !screen || screen.currentScope.disposed) return;
-    if (Math.abs(this.index - this.centre) > 1) screen.set({});
+    const drawNear = () => (this.drawNear ? this.drawNear() : screen.set({}));
+    if ((from === 0) !== (this.index === 0)) screen.set({});
+    if (Math.abs(this.index - this.centre) > 1) drawNear();
     this.cancelFollow();
     this.cancelFollow = screen.currentScope.setTimeout(() => {
       if (this.centre === this.index) return;
       this.centre = this.index;
-      screen.set({});
+      drawNear();
     }, this.carousel?.options.speed ?? 0);
   }
 }
@@ -98,22 +107,92 @@ export function slides<T>(
   );
 }
 
+interface NearAt {
+  readonly index: number;
+  readonly centre: number;
+}
+
+type NearArgs = [
+  items: readonly unknown[],
+  at: NearAt,
+  looks: (item: never) => readonly unknown[],
+  draw: (item: never) => TemplateResult,
+];
+
+/**
+ * The slides of nearSlides, each a render root of its own, placed between the directive's own
+ * markers: a move draws into the one slide that comes near, with no template of the row or of
+ * the screen drawn again, and 35 slides cost one marker rather than three each.
+ */
+class NearSlides extends Directive {
+  private readonly slides: HTMLElement[] = [];
+  /** What each slide was drawn with: its item and looks, or nothing while it is far. */
+  private readonly drawn: (readonly unknown[] | undefined)[] = [];
+
+  constructor(info: PartInfo) {
+    super(info);
+    if (info.type !== PartType.CHILD) throw new Error('nearSlides goes where children go');
+  }
+
+  render(..._args: NearArgs) {
+    return noChange;
+  }
+
+  override update(part: ChildPart, [items, at, looks, draw]: NearArgs) {
+    const parent = part.parentNode;
+    while (this.slides.length < items.length) {
+      const slide = document.createElement('div');
+      slide.className = 'carousel-slide';
+      parent.insertBefore(slide, part.endNode);
+      this.slides.push(slide);
+      this.drawn.push(undefined);
+    }
+    while (this.slides.length > items.length) {
+      this.slides.pop()?.remove();
+      this.drawn.pop();
+    }
+    const drawNear = () => this.drawNear(items, at, looks as (item: unknown) => readonly unknown[], draw);
+    if (at instanceof CarouselSlot) at.drawNear = drawNear;
+    drawNear();
+    return noChange;
+  }
+
+  private drawNear(
+    items: readonly unknown[],
+    at: NearAt,
+    looks: (item: unknown) => readonly unknown[],
+    draw: (item: never) => TemplateResult,
+  ): void {
+    items.forEach((item, i) => {
+      const slide = this.slides[i] as HTMLElement;
+      const was = this.drawn[i];
+      if (i !== at.index && Math.abs(i - at.centre) > 1) {
+        if (was) render(nothing, slide);
+        this.drawn[i] = undefined;
+        return;
+      }
+      const now = [item, ...looks(item)];
+      if (was && was.length === now.length && was.every((v, k) => v === now[k])) return;
+      render((draw as (item: unknown) => TemplateResult)(item), slide);
+      this.drawn[i] = now;
+    });
+  }
+}
+
+const nearSlidesDirective = directive(NearSlides);
+
 /**
  * One slide per item, but only the slide in view and those beside where the last move ended
  * (a CarouselSlot's `index` and `centre`) are drawn: a phone builds three cards instead of
  * thirty-five, and the rest come as the student moves. Like slides(), a slide is redrawn only
- * when it comes near, leaves, or its looks change.
+ * when it comes near, leaves, or its looks change; given a CarouselSlot, the slot draws the
+ * slides after a move itself.
  */
 export function nearSlides<T>(
   items: readonly T[],
-  at: { readonly index: number; readonly centre: number },
+  at: NearAt,
   looks: (item: T) => readonly unknown[],
   draw: (item: T) => TemplateResult,
 ) {
-  return items.map((item, i) => {
-    const near = i === at.index || Math.abs(i - at.centre) <= 1;
-    return html`<div class="carousel-slide">${guard([item, near, ...(near ? looks(item) : [])], () =>
-      near ? draw(item) : nothing,
-    )}</div>`;
-  });
+  return nearSlidesDirective(items, at, looks, draw);
 }
