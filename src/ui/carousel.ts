@@ -1,4 +1,3 @@
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import type { Scope } from '../core/scope';
 import { afterLayout, watchSize } from './after-layout';
 import type { CarouselOptions } from './carousel-options';
@@ -12,21 +11,38 @@ export type { CarouselOptions };
 const reducedMotion = () => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
 const HELD = 'carousel-held';
+/** A drag shorter than this is a tap, px. */
+const DRAG_START = 6;
+/** A drag ended faster than this moves on a slide, however short, px per ms. */
+const FLICK = 0.3;
+
+interface Drag {
+  x: number;
+  y: number;
+  /** Where the row was shown when the finger came down, px. */
+  shown: number;
+  /** Sideways: the row follows; up and down: the page scrolls and the row lets go. */
+  sideways: boolean | undefined;
+  last: { x: number; t: number };
+  speed: number;
+}
 
 /**
- * The one wrapper around the carousel library (Embla). The container is `.carousel` holding
+ * The row of slides behind every carousel. The container is `.carousel` holding
  * `.carousel-track` with `.carousel-slide` children (drawn by the screen's template) and, for
  * dots, an empty `.carousel-dots`. Call update() after the template changed the slides.
  *
- * Embla only places the slides: every move is an instant jump that the wrapper's CSS
- * transition turns into a move of exactly `speed` ms, so no frame loop runs for a move.
- * Sizes, gap and slides per view are CSS (custom properties set here).
+ * A move sets the track's transform once: the CSS transition turns it into a move of exactly
+ * `speed` ms on the compositor, so no script runs per frame, not even for an autoplay. Sizes,
+ * gap and slides per view are CSS (custom properties set here). A finger drags the row where
+ * swiping is on.
  *
- * After the first measure, Embla measures again only after a layout the browser did anyway
- * (new slides, a new width, its screen shown again), never in the middle of a screen change.
+ * The slides' places are read only after a layout the browser did anyway (new slides, a new
+ * width, its screen shown again), never in the middle of a screen change; a move asked before
+ * that layout reads them then.
  */
 export class Carousel {
-  private readonly embla: EmblaCarouselType;
+  private readonly container: HTMLElement;
   private readonly wrapper: HTMLElement;
   private readonly dots: HTMLElement | null;
   private readonly perView: number;
@@ -37,16 +53,24 @@ export class Carousel {
   private readonly autoplayMs: number | undefined;
   private autoplaying = false;
   private destroyed = false;
-  /** Slides changed since Embla last measured them. */
-  private stale = false;
-  /** The row's width when Embla last measured it; 0 while its screen was hidden. */
-  private measuredWidth: number;
+  private at = 0;
+  /** Each stop's offset from the first slide, px, as last read. */
+  private places: number[] = [];
+  /** Slides changed since their places were last read. */
+  private stale = true;
+  /** The row's width when the places were last read; 0 while its screen was hidden. */
+  private measuredWidth = 0;
+  private drag: Drag | undefined;
+  /** A drag just ended: the click it would make lands on nothing. */
+  private dragged = false;
   private readonly stopWatching: () => void;
+  private readonly unlisten: (() => void)[] = [];
   private cancelMeasure = () => {};
   private cancelReveal = () => {};
 
   constructor(container: HTMLElement, options: CarouselOptions = {}) {
     const still = reducedMotion();
+    this.container = container;
     this.perView = options.slidesPerView ?? 1;
     this.gap = options.gap ?? 0;
     this.speed = still ? 0 : (options.speed ?? 300);
@@ -59,53 +83,57 @@ export class Carousel {
     container.style.setProperty('--carousel-per-view', String(this.perView));
     container.style.setProperty('--carousel-gap', `${this.gap}px`);
     container.style.setProperty('--carousel-speed', `${this.speed}ms`);
-    // A row that does not swipe leaves the browser nothing to do with a sideways finger:
-    // no pan, no overscroll; up and down still scroll the page.
-    if (!this.swiping) container.style.setProperty('touch-action', 'pan-y pinch-zoom');
-    this.embla = EmblaCarousel(container, {
-      container: wrapper,
-      align: 'start',
-      containScroll: 'trimSnaps',
-      duration: 0,
-      watchDrag: this.swiping,
-      watchSlides: false,
-      watchFocus: false,
-      watchResize: false,
-    });
-    // Embla watches every slide with an IntersectionObserver for its slidesInView(), which the
-    // wrapper never asks: the browser would compute those intersections at every frame, a
-    // countdown's included. Off, here and after each measure (which builds a new engine).
-    const unwatchInView = () => this.embla.internalEngine().slidesInView.destroy();
-    unwatchInView();
-    this.embla.on('reInit', unwatchInView);
-    this.measuredWidth = this.embla.internalEngine().containerRect.width;
+    // Sideways the finger is the row's where it swipes, the browser's nowhere: no pan, no
+    // overscroll, no history step; up and down still scroll the page.
+    container.style.setProperty('touch-action', 'pan-y pinch-zoom');
     this.stopWatching = watchSize(wrapper, ({ width }) => this.afterLayout(width));
-    this.embla.on('select', () => {
-      this.drawState(this.embla.previousScrollSnap());
-      // A row moved only by its controls brings what it shows into view (revealTop).
-      if (!this.swiping) this.revealTop();
-    });
-    this.embla.on('pointerDown', () => this.hold());
-    this.embla.on('pointerUp', () => this.release());
     this.drawState();
     // Focus moving into a slide out of view (Tab, a screen reader's cursor) makes the
     // browser scroll the container, which shifts every slide off its place.
-    container.addEventListener('scroll', () => {
+    this.listen(container, 'scroll', () => {
       container.scrollLeft = 0;
       container.scrollTop = 0;
     });
-    container.addEventListener('focusin', (e) => {
-      if (this.swiping) this.followFocus(e.target);
+    if (!this.swiping) return;
+    this.listen(container, 'focusin', (e) => this.followFocus(e.target));
+    this.listen(container, 'mousedown', (e) => {
+      const m = e as MouseEvent;
+      if (m.button === 0) this.hold(m.clientX, m.clientY, m.timeStamp);
     });
+    this.listen(container, 'touchstart', (e) => {
+      const t = (e as TouchEvent).touches[0];
+      if (t) this.hold(t.clientX, t.clientY, e.timeStamp);
+    });
+    const doc = container.ownerDocument;
+    this.listen(doc, 'mousemove', (e) =>
+      this.follow((e as MouseEvent).clientX, (e as MouseEvent).clientY, e.timeStamp),
+    );
+    this.listen(doc, 'touchmove', (e) => {
+      const t = (e as TouchEvent).touches[0];
+      if (t) this.follow(t.clientX, t.clientY, e.timeStamp);
+    });
+    this.listen(doc, 'mouseup', () => this.release());
+    this.listen(doc, 'touchend', () => this.release());
+    this.listen(doc, 'touchcancel', () => this.release());
+    this.listen(
+      container,
+      'click',
+      (e) => {
+        if (!this.dragged) return;
+        this.dragged = false;
+        e.preventDefault();
+        e.stopPropagation();
+      },
+      true,
+    );
   }
 
   get index(): number {
-    return this.embla.selectedScrollSnap();
+    return this.at;
   }
 
   get slideCount(): number {
-    this.measureNow();
-    return this.embla.slideNodes().length;
+    return this.wrapper.children.length;
   }
 
   get options(): {
@@ -126,44 +154,69 @@ export class Carousel {
 
   /**
    * Advances every autoplayMs while `scope` lives (its screen is the current one), from the
-   * last slide back to the first. Each move waits on a timer: nothing runs between moves.
+   * last slide back to the first; paused, with no timer at all, while the row is off screen or
+   * the page is hidden. Each move waits on a timer: nothing runs between moves.
    */
   autoplayIn(scope: Scope): void {
     const delay = this.autoplayMs;
     if (!delay || scope.disposed) return;
     this.autoplaying = true;
+    let inView = true;
+    let cancel: (() => void) | undefined;
+    const running = () => inView && document.visibilityState !== 'hidden';
     const step = () => {
+      cancel = undefined;
       if (this.destroyed) return;
-      this.measureNow();
-      if (this.embla.canScrollNext()) this.embla.scrollNext();
-      else this.embla.scrollTo(0);
-      scope.setTimeout(step, delay);
+      this.goTo(this.at + 1 < this.stops() ? this.at + 1 : 0);
+      schedule();
     };
-    scope.setTimeout(step, delay);
+    const schedule = () => {
+      if (!running()) {
+        cancel?.();
+        cancel = undefined;
+      } else if (!cancel) cancel = scope.setTimeout(step, delay);
+    };
+    const seen = new IntersectionObserver((entries) => {
+      const entry = entries.at(-1);
+      if (!entry) return;
+      inView = entry.isIntersecting;
+      schedule();
+    });
+    seen.observe(this.container);
+    document.addEventListener('visibilitychange', schedule);
+    schedule();
     scope.onDispose(() => {
+      seen.disconnect();
+      document.removeEventListener('visibilitychange', schedule);
       this.autoplaying = false;
     });
   }
 
   next(): void {
-    this.measureNow();
-    this.embla.scrollNext();
+    this.goTo(this.at + 1);
   }
 
   prev(): void {
-    this.measureNow();
-    this.embla.scrollPrev();
+    this.goTo(this.at - 1);
   }
 
   /** `speed` 0 moves at once; any other value gives the carousel's own move time. */
   goTo(index: number, speed?: number): void {
+    if (this.destroyed) return;
+    const to = Math.max(0, Math.min(index, this.stops() - 1));
     this.measureNow();
     if (speed === 0) this.wrapper.classList.add(HELD);
-    this.embla.scrollTo(index);
+    const from = this.at;
+    this.at = to;
+    this.place();
     if (speed === 0) {
       void this.wrapper.offsetWidth; // the jump lands before the transition is back
       this.wrapper.classList.remove(HELD);
     }
+    if (to === from) return;
+    this.drawState(from);
+    // A row moved only by its controls brings what it shows into view (revealTop).
+    if (!this.swiping) this.revealTop();
   }
 
   /**
@@ -183,10 +236,13 @@ export class Carousel {
     });
   }
 
-  /** The slides changed: they are measured after the next layout, or at a move asked before it. */
+  /** The slides changed: their places are read after the next layout, or at a move asked before it. */
   update(): void {
     if (this.destroyed) return;
     this.stale = true;
+    // Fewer slides than the stop shown: the last stop there is now.
+    if (this.at >= this.stops()) this.at = Math.max(0, this.stops() - 1);
+    this.drawState();
     this.cancelMeasure();
     // Nothing to read here: asking for the next layout is what makes the row's size watcher
     // (this.afterLayout) run after it, even when the width did not change.
@@ -199,30 +255,62 @@ export class Carousel {
     this.stopWatching();
     this.cancelMeasure();
     this.cancelReveal();
-    this.embla.destroy();
+    for (const off of this.unlisten) off();
   }
 
-  /** After a layout: measures when the slides or the width changed; draws after every read. */
+  private listen(target: EventTarget, type: string, fn: (e: Event) => void, capture = false): void {
+    target.addEventListener(type, fn, { capture, passive: true });
+    this.unlisten.push(() => target.removeEventListener(type, fn, { capture }));
+  }
+
+  /** Stops a row can start its view at: a full view at the last of them. */
+  private stops(): number {
+    const count = this.wrapper.children.length;
+    return count ? Math.max(1, count - this.perView + 1) : 0;
+  }
+
+  /** After a layout: reads the places when the slides or the width changed; draws after every read. */
   private afterLayout(width: number): (() => void) | undefined {
-    // A hidden screen's carousel has no size: measuring it then would lose the position.
+    // A hidden screen's carousel has no size: reading it then would lose the position.
     if (this.destroyed || !width) return undefined;
-    // Embla measures whole pixels.
     if (!this.stale && Math.abs(width - this.measuredWidth) < 1) return undefined;
-    this.measure();
-    return () => this.drawState();
+    this.measure(width);
+    return () => {
+      this.drawState();
+      this.jumpInPlace();
+    };
   }
 
-  /** A move, or a question, that cannot wait for the next layout measures what is pending now. */
+  /** A move, or a question, that cannot wait for the next layout reads what is pending now. */
   private measureNow(): void {
-    if (this.destroyed || !this.stale || !this.wrapper.offsetWidth) return;
-    this.measure();
+    if (this.destroyed || !this.stale) return;
+    const width = this.wrapper.offsetWidth;
+    if (!width) return;
+    this.measure(width);
     this.drawState();
   }
 
-  private measure(): void {
+  private measure(width: number): void {
     this.stale = false;
-    this.embla.reInit();
-    this.measuredWidth = this.embla.internalEngine().containerRect.width;
+    this.measuredWidth = width;
+    const slides = [...this.wrapper.children] as HTMLElement[];
+    const first = slides[0]?.offsetLeft ?? 0;
+    this.places = slides.slice(0, this.stops()).map((slide) => slide.offsetLeft - first);
+  }
+
+  /** The row at its stop again after a new width or new slides: a jump, not a move. */
+  private jumpInPlace(): void {
+    const shift = -(this.places[this.at] ?? 0);
+    const now = this.wrapper.style.transform;
+    if (this.drag || now === `translate3d(${shift}px, 0, 0)` || (!now && shift === 0)) return;
+    this.wrapper.classList.add(HELD);
+    this.place();
+    void this.wrapper.offsetWidth;
+    this.wrapper.classList.remove(HELD);
+  }
+
+  private place(shift = -(this.places[this.at] ?? 0)): void {
+    this.wrapper.style.transform = `translate3d(${shift}px, 0, 0)`;
   }
 
   /**
@@ -230,10 +318,10 @@ export class Carousel {
    * change are touched (`from`: the first slide in view before it); otherwise all of them.
    */
   private drawState(from?: number): void {
-    const slides = this.embla.slideNodes();
-    const first = this.embla.selectedScrollSnap();
+    const slides = this.wrapper.children;
+    const first = this.at;
     const mark = (i: number) => {
-      const slide = slides[i];
+      const slide = slides[i] as HTMLElement | undefined;
       if (!slide) return;
       slide.classList.toggle('carousel-slide-active', i === first);
       // Cards moved only by PREV and NEXT: slides out of view take no focus and are
@@ -246,7 +334,7 @@ export class Carousel {
     const end = from === undefined ? slides.length : Math.max(from, first) + this.perView;
     for (let i = start; i < end; i++) mark(i);
     if (!this.dots) return;
-    const stops = slides.length ? this.embla.scrollSnapList().length : 0;
+    const stops = this.stops();
     const dots = this.dots;
     while (dots.children.length > stops) dots.lastElementChild?.remove();
     while (dots.children.length < stops) {
@@ -260,30 +348,65 @@ export class Carousel {
   }
 
   /** A finger takes the slides where they are shown, even mid-move. */
-  private hold(): void {
+  private hold(x: number, y: number, t: number): void {
+    this.dragged = false;
+    this.measureNow();
     const shown = new DOMMatrixReadOnly(getComputedStyle(this.wrapper).transform).m41;
     this.wrapper.classList.add(HELD);
-    const engine = this.embla.internalEngine();
-    for (const v of [engine.location, engine.offsetLocation, engine.previousLocation, engine.target]) {
-      v.set(shown);
-    }
-    engine.translate.to(shown);
+    this.place(shown);
+    this.drag = { x, y, shown, sideways: undefined, last: { x, t }, speed: 0 };
   }
 
-  /** Let go: the slides jump to their stop and the transition makes it a `speed` move. */
+  private follow(x: number, y: number, t: number): void {
+    const drag = this.drag;
+    if (!drag) return;
+    const dx = x - drag.x;
+    if (drag.sideways === undefined) {
+      const dy = y - drag.y;
+      if (Math.max(Math.abs(dx), Math.abs(dy)) < DRAG_START) return;
+      drag.sideways = Math.abs(dx) > Math.abs(dy);
+      if (!drag.sideways) {
+        this.release();
+        return;
+      }
+    }
+    if (t > drag.last.t) drag.speed = (x - drag.last.x) / (t - drag.last.t);
+    drag.last = { x, t };
+    const last = this.places[this.places.length - 1] ?? 0;
+    // Past either end the row gives a little, not a slide's worth.
+    const shift = drag.shown + dx;
+    const over = shift > 0 ? shift : shift < -last ? shift + last : 0;
+    this.place(shift - over + over / 3);
+  }
+
+  /** Let go: the slides go to the stop nearest where they are, or on one at a flick. */
   private release(): void {
+    const drag = this.drag;
+    if (!drag) return;
+    this.drag = undefined;
     this.wrapper.classList.remove(HELD);
-    this.embla.internalEngine().scrollBody.useDuration(0);
+    const shown = drag.shown + (drag.last.x - drag.x);
+    let to = this.at;
+    if (drag.sideways) {
+      this.dragged = true;
+      const nearest = this.places.reduce(
+        (best, place, i) => (Math.abs(place + shown) < Math.abs((this.places[best] ?? 0) + shown) ? i : best),
+        this.at,
+      );
+      const flick = Math.abs(drag.speed) > FLICK ? (drag.speed < 0 ? 1 : -1) : 0;
+      to = nearest === this.at && flick ? this.at + flick : nearest;
+    }
+    // The transition takes the row from where the finger left it.
+    this.goTo(to);
   }
 
   /** A swipeable row brings a slide that takes focus (Tab, a screen reader) into view. */
   private followFocus(target: EventTarget | null): void {
     if (!(target instanceof Node)) return;
-    this.measureNow();
-    const at = this.embla.slideNodes().findIndex((slide) => slide.contains(target));
+    const at = [...this.wrapper.children].findIndex((slide) => slide.contains(target));
     if (at < 0) return;
     const first = this.index;
-    if (at < first) this.embla.scrollTo(at);
-    else if (at >= first + this.perView) this.embla.scrollTo(at - this.perView + 1);
+    if (at < first) this.goTo(at);
+    else if (at >= first + this.perView) this.goTo(at - this.perView + 1);
   }
 }
