@@ -136,6 +136,91 @@ test('autoplay moves on a timer while its scope lives, from the last slide back 
   el.remove();
 });
 
+// Off screen or in a hidden page nobody sees the banners move: no timer runs for them then.
+test.each([
+  [
+    'scrolled off screen',
+    (el: HTMLElement) => {
+      el.style.marginTop = '5000px';
+    },
+    (el: HTMLElement) => {
+      el.style.marginTop = '';
+    },
+  ],
+  [
+    'in a hidden page',
+    () => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    () => {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+  ],
+])('autoplay %s: no move and no timer, then on again from a whole wait', async (_name, away, back) => {
+  const host = new FakeHost();
+  const scope = new Scope(host);
+  const el = container(3);
+  const c = new Carousel(el, { autoplayMs: 3000, speed: 0 });
+  c.autoplayIn(scope);
+  await frameDrawn();
+  away(el);
+  await frameDrawn();
+  await frameDrawn();
+  host.clock.advance(30_000);
+  expect([c.index, host.clock.pending]).toEqual([0, 0]);
+  back(el);
+  await frameDrawn();
+  await frameDrawn();
+  host.clock.advance(2999);
+  expect(c.index).toBe(0);
+  host.clock.advance(1);
+  expect(c.index).toBe(1);
+  scope.dispose();
+  c.destroy();
+  el.remove();
+});
+
+test.each([
+  // from, through, to (clientX), time between moves ms → slide landed, a click on the slide kept
+  ['a slow short drag is a nudge: no move, and no tap either', [250, 240, 230], 40, 0, false],
+  ['a quick short flick moves on one', [250, 230, 200], 10, 1, false],
+  ['a drag back past the first slide stays there', [50, 150, 250], 40, 0, false],
+  ['a finger going up and down leaves the row to the page', [250, 248, 246], 40, 0, true],
+] as const)('%s', async (_name, xs, ms, landed, clickKept) => {
+  const el = container(3);
+  const c = new Carousel(el, { speed: 0 });
+  const slide = el.querySelector('.carousel-slide') as HTMLElement;
+  let t = 0;
+  const vertical = _name.includes('up and down');
+  const at = (type: string, x: number, i: number, target: EventTarget) =>
+    target.dispatchEvent(
+      new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: vertical ? 10 + i * 30 : 10 }),
+    );
+  // a drag's speed is read from the events' own times
+  const real = Object.getOwnPropertyDescriptor(Event.prototype, 'timeStamp');
+  Object.defineProperty(Event.prototype, 'timeStamp', { configurable: true, get: () => t });
+  let clicked = false;
+  slide.addEventListener('click', () => {
+    clicked = true;
+  });
+  try {
+    at('mousedown', xs[0], 0, slide);
+    xs.slice(1).forEach((x, i) => {
+      t += ms;
+      at('mousemove', x, i + 1, document);
+    });
+    at('mouseup', xs.at(-1) ?? 0, xs.length, document);
+    at('click', xs.at(-1) ?? 0, xs.length, slide);
+  } finally {
+    if (real) Object.defineProperty(Event.prototype, 'timeStamp', real);
+  }
+  expect([c.index, clicked]).toEqual([landed, clickKept]);
+  c.destroy();
+  el.remove();
+});
+
 test('slides out of view take no focus, so Tab cannot shift the slides', async () => {
   const el = document.createElement('div');
   el.className = 'carousel';
