@@ -196,7 +196,12 @@ test.each([
   const vertical = _name.includes('up and down');
   const at = (type: string, x: number, i: number, target: EventTarget) =>
     target.dispatchEvent(
-      new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: vertical ? 10 + i * 30 : 10 }),
+      new MouseEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        clientX: x,
+        clientY: vertical ? 10 + i * 30 : 10,
+      }),
     );
   // a drag's speed is read from the events' own times
   const real = Object.getOwnPropertyDescriptor(Event.prototype, 'timeStamp');
