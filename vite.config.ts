@@ -21,6 +21,11 @@ const ROADS = [
   },
 ];
 
+// Too small for a file of their own (a few hundred bytes each), and used only by chunks that all
+// load the shared file anyway (what home's road and the sign-in road have in common): a file
+// each cost its road more in headers and import lines than it saved anyone.
+const SMALL_SHARED = ['src/core/countdown.ts', 'src/ui/glyphs/answer.ts', 'src/ui/glyphs/exam.ts'];
+
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
@@ -40,6 +45,11 @@ function roadChunk(id: string, graph: ModuleGraph): string | null {
     plan = new Map();
     const at = (path: string) => `${process.cwd()}/${path}`;
     const shell = staticClosure(graph, at('src/main.ts'));
+    const signIn = staticClosure(graph, at('src/signin/chunk.ts'));
+    for (const m of staticClosure(graph, at(ROADS[0]?.chunk ?? ''))) {
+      if (signIn.has(m) && !shell.has(m)) plan.set(m, 'shared');
+    }
+    for (const path of SMALL_SHARED) if (!shell.has(at(path))) plan.set(at(path), 'shared');
     for (const road of ROADS) {
       const apart = new Set(road.apart.flatMap((chunk) => [...staticClosure(graph, at(chunk))]));
       // The chunk module itself stays the file its import names (the budget reads it there).
