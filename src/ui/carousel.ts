@@ -16,6 +16,12 @@ const DRAG_START = 6;
 /** A drag ended faster than this moves on a slide, however short, px per ms. */
 const FLICK = 0.3;
 
+/** Listens passively; returns the way to stop. */
+function on(target: EventTarget, type: string, fn: (e: Event) => void, capture = false): () => void {
+  target.addEventListener(type, fn, { capture, passive: true });
+  return () => target.removeEventListener(type, fn, { capture });
+}
+
 interface Drag {
   x: number;
   y: number;
@@ -61,6 +67,7 @@ export class Carousel {
   /** The row's width when the places were last read; 0 while its screen was hidden. */
   private measuredWidth = 0;
   private drag: Drag | undefined;
+  private stopFollowing = () => {};
   /** A drag just ended: the click it would make lands on nothing. */
   private dragged = false;
   private readonly stopWatching: () => void;
@@ -104,17 +111,6 @@ export class Carousel {
       const t = (e as TouchEvent).touches[0];
       if (t) this.hold(t.clientX, t.clientY, e.timeStamp);
     });
-    const doc = container.ownerDocument;
-    this.listen(doc, 'mousemove', (e) =>
-      this.follow((e as MouseEvent).clientX, (e as MouseEvent).clientY, e.timeStamp),
-    );
-    this.listen(doc, 'touchmove', (e) => {
-      const t = (e as TouchEvent).touches[0];
-      if (t) this.follow(t.clientX, t.clientY, e.timeStamp);
-    });
-    this.listen(doc, 'mouseup', () => this.release());
-    this.listen(doc, 'touchend', () => this.release());
-    this.listen(doc, 'touchcancel', () => this.release());
     this.listen(
       container,
       'click',
@@ -255,12 +251,31 @@ export class Carousel {
     this.stopWatching();
     this.cancelMeasure();
     this.cancelReveal();
+    this.stopFollowing();
     for (const off of this.unlisten) off();
   }
 
   private listen(target: EventTarget, type: string, fn: (e: Event) => void, capture = false): void {
-    target.addEventListener(type, fn, { capture, passive: true });
-    this.unlisten.push(() => target.removeEventListener(type, fn, { capture }));
+    this.unlisten.push(on(target, type, fn, capture));
+  }
+
+  /** The page's moves and ends, listened to only while a finger or the mouse holds the row. */
+  private followDrag(): () => void {
+    const doc = this.container.ownerDocument;
+    const offs = [
+      on(doc, 'mousemove', (e) => {
+        const m = e as MouseEvent;
+        this.follow(m.clientX, m.clientY, e.timeStamp);
+      }),
+      on(doc, 'touchmove', (e) => {
+        const t = (e as TouchEvent).touches[0];
+        if (t) this.follow(t.clientX, t.clientY, e.timeStamp);
+      }),
+      ...['mouseup', 'touchend', 'touchcancel'].map((type) => on(doc, type, () => this.release())),
+    ];
+    return () => {
+      for (const off of offs) off();
+    };
   }
 
   /** Stops a row can start its view at: a full view at the last of them. */
@@ -355,6 +370,8 @@ export class Carousel {
     this.wrapper.classList.add(HELD);
     this.place(shown);
     this.drag = { x, y, shown, sideways: undefined, last: { x, t }, speed: 0 };
+    this.stopFollowing();
+    this.stopFollowing = this.followDrag();
   }
 
   private follow(x: number, y: number, t: number): void {
@@ -384,6 +401,7 @@ export class Carousel {
     const drag = this.drag;
     if (!drag) return;
     this.drag = undefined;
+    this.stopFollowing();
     this.wrapper.classList.remove(HELD);
     const shown = drag.shown + (drag.last.x - drag.x);
     let to = this.at;
