@@ -102,6 +102,7 @@ export class Carousel {
       container.scrollTop = 0;
     });
     if (!this.swiping) return;
+    container.classList.add('carousel-swiping');
     this.listen(container, 'focusin', (e) => this.followFocus(e.target));
     this.listen(container, 'mousedown', (e) => {
       const m = e as MouseEvent;
