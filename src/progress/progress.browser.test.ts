@@ -152,9 +152,10 @@ describe('the Progress screen', () => {
     for (const text of [progressTexts.noExams, progressTexts.noAnswers, progressTexts.noneDue]) {
       await expect.element(page.getByText(text)).toBeVisible();
     }
-    expect([element.querySelectorAll('.progress svg').length, element.querySelectorAll('table').length]).toEqual([
-      0, 0,
-    ]);
+    expect([
+      element.querySelectorAll('.progress svg').length,
+      element.querySelectorAll('table').length,
+    ]).toEqual([0, 0]);
     await expect.element(page.getByRole('button', { name: progressTexts.myMistakes })).toBeVisible();
   });
 
