@@ -15,7 +15,7 @@ import * as progressTexts from './texts';
 // shows is also a table or text a screen reader reads. Colours are the theme's (progress.css).
 
 const W = 300;
-const H = 150;
+const H = 180;
 const PAD = 8;
 const SERIES_COLOURS = 4;
 
@@ -76,7 +76,7 @@ export function marksChart(figures: ProgressFigures): TemplateResult {
     </ul>
     <details class="chart-table">
       <summary>${progressTexts.marksTable}</summary>
-      <div class="table-scroll"><table class="rows">
+      <div class="table-scroll"><table class="rows chart-rows">
         <thead>
           <tr>
             <th scope="col">${progressTexts.date}</th>
