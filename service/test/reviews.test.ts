@@ -1,7 +1,15 @@
 import { type Card, createEmptyCard, fsrs, generatorParameters, Rating } from 'ts-fsrs';
 import { describe, expect, test } from 'vitest';
 import { EXAM_ANSWER_WINDOW_MS } from '../src/db/store/exams';
-import { answerKey, type Field, records, type Student, startService, type TestService } from './helpers';
+import {
+  answerKey,
+  type Field,
+  onPostgres,
+  records,
+  type Student,
+  startService,
+  type TestService,
+} from './helpers';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -754,5 +762,59 @@ test('deleting the account removes its cards and practice answers, and no one el
   // Its running exam closed with the account and left no card behind either.
   expect(await svc.get('SELECT closed_at FROM exams WHERE id = ?', Number(exam.examId))).not.toEqual({
     closed_at: null,
+  });
+});
+
+describe.runIf(onPostgres)('two nodes on one database rate each answer once', () => {
+  async function twoNodes() {
+    const a = await startService();
+    const b = await startService({ databaseUrl: a.databaseUrl });
+    return [a, b] as const;
+  }
+
+  test('an exam closed on both nodes at once is rated once', async () => {
+    const [a, b] = await twoNodes();
+    const s = await a.newStudent('Nodi Close');
+    for (let round = 0; round < 4; round++) {
+      const exam = await sit(a, s, 4);
+      for (const q of exam.questions) await exam.answer(q, q.wrong);
+      const before = new Map(
+        await Promise.all(
+          exam.questions.map(async (q) => [q.id, Number((await cardOf(a, s, q.id))?.reps ?? 0)] as const),
+        ),
+      );
+      await Promise.all([
+        exam.report(),
+        b.call(s, 'fetchDeatailedExamReport', [['ExamID', exam.examId]]),
+        b.call(s, 'fetchExamReport', [
+          ['ExamID', exam.examId],
+          ['totalQ', '4'],
+        ]),
+      ]);
+      for (const q of exam.questions) {
+        expect(Number((await cardOf(a, s, q.id))?.reps), `round ${round}`).toBe((before.get(q.id) ?? 0) + 1);
+      }
+      for (const node of [a, b]) node.clock.now += 2 * DAY;
+    }
+  });
+
+  test('one answer sent to both nodes at once is one review; two answers at once to a new card are two', async () => {
+    const [a, b] = await twoNodes();
+    const s = await a.newStudent('Nodi Answer');
+    const qs = await practiceQuestions(a, 1, 6);
+    for (const [i, q] of qs.slice(0, 3).entries()) {
+      const id = `twice-sent-${i}`;
+      const replies = await Promise.all([
+        practise(a, s, q.id, q.wrong, [], id),
+        practise(b, s, q.id, q.wrong, [], id),
+      ]);
+      expect(replies).toEqual([{ sCode: 'success' }, { sCode: 'success' }]);
+      expect(Number((await cardOf(a, s, q.id))?.reps)).toBe(1);
+    }
+    for (const q of qs.slice(3)) {
+      await Promise.all([practise(a, s, q.id, q.wrong), practise(b, s, q.id, q.wrong)]);
+      expect(Number((await cardOf(a, s, q.id))?.reps)).toBe(2);
+    }
+    expect(await a.all('SELECT id FROM practice_answers')).toHaveLength(9);
   });
 });
