@@ -75,6 +75,8 @@ async function sitExam(page: Page, subject: string) {
   await exam.getByRole('button', { name: examTexts.finish, exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: hostTexts.ok }).click();
   await expect(screen(page, 'report')).toBeVisible();
+  await screen(page, 'report').getByRole('button', { name: uiTexts.home }).click();
+  await expect(screen(page, 'home')).toBeVisible();
 }
 
 /** One practice answer, sent once the student goes on to the next card. */
@@ -100,6 +102,11 @@ async function axeClean(page: Page, where: string) {
 
 const text = (l: Locator) =>
   l.evaluateAll((els) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim()));
+/** A table's rows, each its cells' texts one after another. */
+const cells = (l: Locator) =>
+  l.evaluateAll((rows) =>
+    rows.map((r) => [...r.children].map((c) => c.textContent?.replace(/\s+/g, ' ').trim()).join(' ')),
+  );
 
 test('after an exam and some practice, Progress draws the service’s own figures, by keyboard alone', async ({
   page,
@@ -129,7 +136,7 @@ test('after an exam and some practice, Progress draws the service’s own figure
   expect(reply.Chapters.length).toBeGreaterThan(0);
   await tabTo(page, progress.getByText(progressTexts.marksTable));
   await page.keyboard.press('Enter');
-  expect(await text(progress.locator('.marks-chart tbody tr'))).toEqual(
+  expect(await cells(progress.locator('.marks-chart tbody tr'))).toEqual(
     reply.Exams.map(
       (e) =>
         `${examTime(e.At)} ${e.SubjectName} ${progressTexts.marksOf(e.ObtainMarks, e.TotalMarks)} (${progressTexts.percent(e.ObtainMarks / e.TotalMarks)})`,
@@ -142,7 +149,7 @@ test('after an exam and some practice, Progress draws the service’s own figure
   );
   await tabTo(page, progress.getByText(progressTexts.dueTable));
   await page.keyboard.press('Enter');
-  expect(await text(progress.locator('.due-chart tbody tr'))).toEqual(
+  expect(await cells(progress.locator('.due-chart tbody tr'))).toEqual(
     dueDays(readJson(JSON.stringify(reply.DueDays)), dayEnd).map(
       (d) => `${d.offset === 0 ? progressTexts.today : progressTexts.dayName(d.weekday)} ${d.count}`,
     ),
