@@ -1,3 +1,4 @@
+import { RETRY_DELAYS_MS, retryDelay } from '../core/backoff';
 import type { RunContext, RunPart } from '../core/context';
 import { AnswerRule } from '../core/rules';
 import type { Scope } from '../core/scope';
@@ -32,8 +33,7 @@ interface Entry {
   failures: number;
 }
 
-/** Back-off between rounds of sending again, ms: quick at first, then every 15 s. */
-export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 15_000] as const;
+export { RETRY_DELAYS_MS };
 /** How long FINISH and the time-out wait for what is left before telling the student. */
 export const DRAIN_MS = 10_000;
 
@@ -231,7 +231,7 @@ export class Outbox {
 
   private retryLater(): void {
     if (this.cancelRetry || !this.entries.some((e) => !e.inFlight)) return;
-    const delay = RETRY_DELAYS_MS[Math.min(this.round, RETRY_DELAYS_MS.length - 1)] ?? 15_000;
+    const delay = retryDelay(this.round);
     this.round += 1;
     this.cancelRetry = this.ctx.scope.setTimeout(() => {
       this.cancelRetry = undefined;
