@@ -190,4 +190,3 @@ export class PracticeOutbox {
 const practiceOutboxPart: RunPart<PracticeOutbox> = { make: (ctx) => new PracticeOutbox(ctx) };
 
 export const practiceOutboxOf = (ctx: RunContext): PracticeOutbox => ctx.own(practiceOutboxPart);
-

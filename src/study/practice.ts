@@ -101,7 +101,12 @@ export function questions2Init(ctx: RunContext, screen: Screen<PracticeState>): 
  * A tap on an option. The first on a card of the batch is the student's answer, kept for the
  * service; a later one only moves the marks, which by then show the key.
  */
-export function pick(ctx: RunContext, screen: Screen<PracticeState>, card: QuestionCard, letter: Letter): void {
+export function pick(
+  ctx: RunContext,
+  screen: Screen<PracticeState>,
+  card: QuestionCard,
+  letter: Letter,
+): void {
   if (!screen.state.marks.has(card.id)) {
     const AnsID = practiceOutboxOf(ctx).hold(card.id, letter, 'practice');
     screen.set({ held: { AnsID, Qid: card.id, right: letter === card.answer, notSure: false } });
