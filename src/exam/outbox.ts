@@ -1,4 +1,3 @@
-import { RETRY_DELAYS_MS, retryDelay } from '../core/backoff';
 import type { RunContext, RunPart } from '../core/context';
 import { AnswerRule } from '../core/rules';
 import type { Scope } from '../core/scope';
@@ -33,7 +32,8 @@ interface Entry {
   failures: number;
 }
 
-export { RETRY_DELAYS_MS };
+/** Back-off between rounds of sending again, ms: quick at first, then every 15 s. */
+export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 15_000] as const;
 /** How long FINISH and the time-out wait for what is left before telling the student. */
 export const DRAIN_MS = 10_000;
 
@@ -231,7 +231,7 @@ export class Outbox {
 
   private retryLater(): void {
     if (this.cancelRetry || !this.entries.some((e) => !e.inFlight)) return;
-    const delay = retryDelay(this.round);
+    const delay = RETRY_DELAYS_MS[Math.min(this.round, RETRY_DELAYS_MS.length - 1)] ?? 15_000;
     this.round += 1;
     this.cancelRetry = this.ctx.scope.setTimeout(() => {
       this.cancelRetry = undefined;
