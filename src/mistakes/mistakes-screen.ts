@@ -5,7 +5,7 @@ import { notSureToggle } from '../questions/not-sure-view';
 import * as questionTexts from '../questions/texts';
 import '../questions/deck.css';
 import { afterLayout } from '../ui/after-layout';
-import { focusLost, focusScreen } from '../ui/focus';
+import { focusLost } from '../ui/focus';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
@@ -62,7 +62,11 @@ export const mistakesScreen = defineScreen<MistakesScreenState>({
                       // The last card gone, NEXT goes with it: the focus goes to what is said instead.
                       if (!screen.state.card && root)
                         afterLayout(root, () => {
-                          if (focusLost()) focusScreen(root);
+                          const said = root.querySelector<HTMLElement>('.mistakes-empty h2');
+                          if (said && focusLost()) {
+                            said.tabIndex = -1;
+                            said.focus();
+                          }
                           return undefined;
                         });
                     }}>${questionTexts.next}</button>
