@@ -125,6 +125,8 @@ test('three questions missed in an exam come back in "My mistakes"; one answered
   expect((await (await counted).json()).DueToday).toBe(MISSED);
   const line = screen(page, 'home').getByRole('button', { name: studyTexts.mistakesDue(MISSED) });
   await expect(line).toBeVisible();
+  await axeClean(page, 'home with its line of mistakes');
+  await page.screenshot({ path: testInfo.outputPath('home-mistakes-390.png') });
 
   // into "My mistakes" from home's line, by keyboard
   const fetched = page.waitForResponse((r) => /&fetchMistakes=$/.test(r.request().postData() ?? ''));
@@ -162,6 +164,7 @@ test('three questions missed in an exam come back in "My mistakes"; one answered
   await tabTo(page, mistakes.getByRole('button', { name: questionTexts.next }));
   await page.keyboard.press('Enter');
   await expect(mistakes.getByText(mistakesTexts.left(MISSED - 1))).toBeVisible();
+  await expect(mistakes.locator('.q-card input:checked')).toHaveCount(0);
   // no reply could come: nothing said, the next card on screen, and the service has none
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(recordedAnswers(userId)).toEqual([]);

@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { markAnnouncement } from '../questions/card';
 import { questionCardView } from '../questions/card-view';
 import { notSureToggle } from '../questions/not-sure-view';
@@ -45,14 +46,18 @@ export const mistakesScreen = defineScreen<MistakesScreenState>({
         ${
           due
             ? html`<div class="mistake-card">
-                  ${questionCardView(due.card, {
-                    use: 'practice',
-                    marks: s.marks.get(due.card.id),
-                    onPick: (letter) => {
-                      pick(ctx, screen, letter);
-                      screen.set({ announcement: markAnnouncement(due.card, letter) });
-                    },
-                  })}
+                  ${keyed(
+                    // a card of its own: the radios keep no choice of the card before
+                    due.card.id,
+                    questionCardView(due.card, {
+                      use: 'practice',
+                      marks: s.marks.get(due.card.id),
+                      onPick: (letter) => {
+                        pick(ctx, screen, letter);
+                        screen.set({ announcement: markAnnouncement(due.card, letter) });
+                      },
+                    }),
+                  )}
                 </div>
                 ${notSureToggle(s.held, () => toggleNotSure(ctx, screen))}
                 <div class="pager">

@@ -61,6 +61,8 @@ describe('the "My mistakes" screen', () => {
     ).toEqual([['q1', '1', 'mistakes']]);
     await expect.element(page.getByRole('radio', { name: 'Three 2' })).toBeVisible();
     expect(m.element.querySelectorAll('.q-card')).toHaveLength(1);
+    // a fresh card: nothing of the one before is chosen on it
+    expect(m.element.querySelectorAll('input:checked')).toHaveLength(0);
     expect(page.getByRole('img', { name: questionTexts.correct }).query()).toBeNull();
     expect(notSure().query()).toBeNull();
 
