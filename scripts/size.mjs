@@ -15,7 +15,10 @@ import { gzipSync } from 'node:zlib';
 // closed account picker; one adapter per plugin and the screen slot in small parts.
 // 28.4 KB until Progress: its side-panel entry and its screen's row in the table (about 80 B;
 // the screen itself is a chunk of its own, on neither road).
-const BUDGET = Math.round(28.5 * 1024);
+// 28.5 KB until "My mistakes" (about 0.5 KB): home's line of mistakes due today and its
+// background count, the side-panel entry and the screen's row, and the start that sends the
+// practice answers a killed app left (the screen and the outbox are chunks of their own).
+const BUDGET = Math.round(29.1 * 1024);
 // 37.5 KB until a round of the exam's own waits and safety (about 1 KB on this road): one start
 // per tap with a busy "Start Exam" and the hourly limit's notice; the exam's bar, clock and
 // Finish while its questions load; the clock's name; the count left at Finish; the card a resumed
@@ -28,7 +31,8 @@ const BUDGET = Math.round(28.5 * 1024);
 // the student's own time and show it, a new exam's clock follows the service's seconds, and an
 // exam without a limit has no clock.
 // 39.9 KB until Progress's side-panel entry and row (about 80 B here too).
-const EXAM_BUDGET = Math.round(40.0 * 1024);
+// 40.0 KB until "My mistakes": the same half kilobyte, home and the shell being on this road.
+const EXAM_BUDGET = Math.round(40.6 * 1024);
 const dist = 'dist';
 
 function files(dir) {

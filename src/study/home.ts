@@ -67,7 +67,6 @@ function countMistakesDue(ctx: RunContext, screen: Screen<HomeState>): void {
       ['dayEnd', String(endOfLocalDay(ctx.host.wallTime()))],
     ],
     rule: BackgroundRule,
-    named: ['DueToday', 'NextDue'],
     silent: true,
     onSuccess: (reply) => {
       ctx.store.set('mistakesDue', reply.text('DueToday') ?? '');
