@@ -357,7 +357,7 @@ function afterTick(selector) {
 /**
  * MOVES taps on NEXT, each just after a clock tick, in one trace; each move's main-thread busy
  * time from the tap's first input event until it settled (its transition ended, the card that
- * comes near drawn, then QUIET_US with no task). Returns each move's busy ms.
+ * comes near drawn, then QUIET_US with no task). Returns each move's busy ms and length.
  */
 async function moves(browser, page, cdp, { clock, next }) {
   const { main } = await traced(
@@ -381,7 +381,7 @@ async function moves(browser, page, cdp, { clock, next }) {
     const moved = ends.filter((t) => t > down && t < until).at(-1);
     if (moved === undefined) throw new Error(`move ${i + 1} ended no transition`);
     // The input's own task whole: its hit test and dispatch come before the first event.
-    return settledSpan(main.tasks, down, moved, until, true).busy;
+    return settledSpan(main.tasks, down, moved, until, true);
   });
 }
 
@@ -417,6 +417,8 @@ export async function measurePlainRound(browser, origin) {
     heap: await heapAfterGC(cdp),
     moves: await moves(browser, page, cdp, PLAIN),
   };
+  const at = await page.evaluate(() => window.__exam.index());
+  if (at !== MOVES) throw new Error(`plain is on card ${at + 1} after ${MOVES} NEXT taps`);
   await close();
   return out;
 }

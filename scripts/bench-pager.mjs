@@ -73,6 +73,7 @@ async function signedInPage(browser, userid, token) {
 async function examStreak(page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await cdp.send('Performance.enable');
   const afterGC = async () => {
     // Twice: the first pass frees what only then becomes unreachable (weak maps, finalisers).
     await cdp.send('HeapProfiler.collectGarbage');
@@ -136,7 +137,7 @@ async function rounds(browser, base, seed, plainOrigin) {
       const kind = kinds[(k + r) % kinds.length];
       loads[kind].push(await measure[kind]());
     }
-    const last = (xs) => median(xs.at(-1).moves).toFixed(1);
+    const last = (xs) => median(xs.at(-1).moves.map((m) => m.busy)).toFixed(1);
     console.error(
       `round ${r + 1}/${ROUNDS}: NEXT move busy app ${last(loads.app)} ms${plainOrigin ? `, plain ${last(loads.plain)} ms` : ''}`,
     );
@@ -149,7 +150,8 @@ const MB = (x) => x / 2 ** 20;
 
 /** The table: medians of each side, the ratio of the medians, and the per-round ratios' spread. */
 function table({ app, practice, plain }, login) {
-  const moveOf = (x) => median(x.moves);
+  const moveOf = (x) => median(x.moves.map((m) => m.busy));
+  const moveLength = (x) => median(x.moves.map((m) => m.ms));
   const plainBusy = (x) => x.rest.busy;
   const plainFrames = (x) => x.rest.frames;
   // figure, the app's loads, the figure of one, plain's figure of one, digits, goal (ratio at most)
@@ -167,6 +169,7 @@ function table({ app, practice, plain }, login) {
     ['Heap after GC on the exam screen (MB)', app, (x) => MB(x.heap), (x) => MB(x.heap), 2, 1.1],
     ['Home at rest, main thread busy (ms/s; plain: its exam)', app, (x) => x.home.busy, plainBusy, 2, 1],
     ['Home at rest, tasks per second (plain: its exam)', app, (x) => x.home.tasks, (x) => x.rest.tasks, 1],
+    ['Whole NEXT move, tap -> settled (ms)', app, moveLength, moveLength, 0],
     ['Exam at rest, tasks per second', app, (x) => x.rest.tasks, (x) => x.rest.tasks, 1],
     ['First contentful paint (ms)', app, (x) => x.fcp, (x) => x.fcp, 0],
     [
@@ -200,9 +203,10 @@ function table({ app, practice, plain }, login) {
   const cell = (v, digits) => (Number.isFinite(v) ? v.toFixed(digits) : '-').padStart(8);
   const range = (xs, f) => (xs.length ? `${f(Math.min(...xs))}-${f(Math.max(...xs))}` : '-');
   const line = (name, b, a, ratio, spread, goal) =>
-    `| ${name.padEnd(wide)} | ${b} | ${a} | ${ratio.padStart(6)} | ${spread.padStart(13)} | ${goal.padEnd(7)} |`;
+    `| ${name.padEnd(wide)} | ${b} | ${a} | ${ratio.padStart(6)} | ${spread.padStart(13)} | ${goal.padEnd(8)} |`;
+  const over = [];
   console.log(line('Figure', '   plain', '     app', 'ratio', 'round ratios', 'goal'));
-  console.log(`|${'-'.repeat(wide + 2)}|----------|----------|--------|---------------|---------|`);
+  console.log(`|${'-'.repeat(wide + 2)}|----------|----------|--------|---------------|----------|`);
   for (const [name, loads, ofApp, ofPlain, digits, goal] of rows) {
     const a = median(loads.map(ofApp));
     const b = plain.length ? median(plain.map(ofPlain)) : Number.NaN;
@@ -214,6 +218,8 @@ function table({ app, practice, plain }, login) {
     const aim = goal === undefined ? '' : `<= ${goal.toFixed(2)}x`;
     const spread = range(perRound, (v) => `x${v.toFixed(2)}`);
     console.log(line(name, cell(b, digits), cell(a, digits), ratio, spread, aim));
+    if (goal !== undefined && a / b > goal)
+      over.push(`${name.replace(/ \(.*\)$/, '')} x${(a / b).toFixed(2)}`);
   }
   for (const [name, ofApp, ofPlain, digits] of own) {
     const values = app.map(ofApp).filter(Number.isFinite);
@@ -231,6 +237,7 @@ function table({ app, practice, plain }, login) {
       '',
     ),
   );
+  if (over.length) console.log(`over their goal: ${over.join('; ')}`);
 }
 
 async function main() {
@@ -328,10 +335,12 @@ async function main() {
       edgeTimes.push(dom);
       frameTimes.push(frame);
     }
-    await current('questions2').getByRole('button', { name: 'Back' }).click();
-    await current('home').locator('.subject-picture').first().waitFor();
-    const { first, last } = await examStreak(page);
     await page.close();
+    const streakPage = await signedInPage(browser, userid, token);
+    await streakPage.goto(base);
+    await streakPage.locator('[data-screen="home"]:not([hidden]) .subject-picture').first().waitFor();
+    const { first, last } = await examStreak(streakPage);
+    await streakPage.close();
     console.log('\nThe app alone:');
     console.log(
       `NEXT at a practice batch's edge -> next batch's cards in the DOM: median ${fmt(median(edgeTimes))} (aim <= 100 ms)`,
