@@ -20,6 +20,8 @@ const REST_MS = Number(process.env.IDLE_MS || 10_000);
 const MOVES = 5;
 /** A move has settled once its transition ended and no task ran on the main thread for this long. */
 const QUIET_US = 100_000;
+/** A task shorter than this does no work of the page's (the frame clock's ticks). */
+const WORK_US = 50;
 // A move's input events need the timeline's categories; they cost the page about a quarter more
 // main-thread time, so that figures over a whole span (at rest, a load) trace top-level tasks alone.
 const MOVE_TRACE = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
@@ -264,21 +266,21 @@ function busyWithin(tasks, from, to) {
 /**
  * From `from` (trace µs) to settled: every top-level task from the one running at `from` on,
  * until no task ran for QUIET_US after `after` (a transition's end, a reply) and before `until`.
- * Returns the summed busy ms and the span's length; `whole`: the task running at `from` counts
- * from its start.
+ * The frame clock's own ticks (tasks under WORK_US, every 16 ms) do not end a quiet spell, and
+ * count only inside the span. Returns the summed busy ms and the span's length; `whole`: the
+ * task running at `from` counts from its start.
  */
 function settledSpan(tasks, from, after, until = Number.POSITIVE_INFINITY, whole = false) {
-  let i = tasks.findIndex((t) => t.end > from);
-  if (i < 0) return { busy: 0, ms: 0 };
-  let end = Math.max(from, tasks[i].end);
-  let us = tasks[i].end - (whole ? tasks[i].ts : Math.max(from, tasks[i].ts));
-  for (i++; i < tasks.length; i++) {
+  const first = tasks.findIndex((t) => t.end > from);
+  if (first < 0) return { busy: 0, ms: 0 };
+  const begin = whole ? Math.min(from, tasks[first].ts) : from;
+  let end = Math.max(from, tasks[first].end);
+  for (let i = first + 1; i < tasks.length; i++) {
     const t = tasks[i];
     if (t.ts >= until || (t.ts - end >= QUIET_US && end >= after)) break;
-    us += t.dur;
-    end = Math.max(end, t.end);
+    if (t.dur >= WORK_US) end = Math.max(end, t.end);
   }
-  return { busy: us / 1000, ms: (end - from) / 1000 };
+  return { busy: busyWithin(tasks, begin, end).ms, ms: (end - from) / 1000 };
 }
 
 /** Main thread over REST_MS of a screen left alone: busy ms per second and tasks per second. */

@@ -151,7 +151,6 @@ const MB = (x) => x / 2 ** 20;
 /** The table: medians of each side, the ratio of the medians, and the per-round ratios' spread. */
 function table({ app, practice, plain }, login) {
   const moveOf = (x) => median(x.moves.map((m) => m.busy));
-  const moveLength = (x) => median(x.moves.map((m) => m.ms));
   const plainBusy = (x) => x.rest.busy;
   const plainFrames = (x) => x.rest.frames;
   // figure, the app's loads, the figure of one, plain's figure of one, digits, goal (ratio at most)
@@ -169,7 +168,6 @@ function table({ app, practice, plain }, login) {
     ['Heap after GC on the exam screen (MB)', app, (x) => MB(x.heap), (x) => MB(x.heap), 2, 1.1],
     ['Home at rest, main thread busy (ms/s; plain: its exam)', app, (x) => x.home.busy, plainBusy, 2, 1],
     ['Home at rest, tasks per second (plain: its exam)', app, (x) => x.home.tasks, (x) => x.rest.tasks, 1],
-    ['Whole NEXT move, tap -> settled (ms)', app, moveLength, moveLength, 0],
     ['Exam at rest, tasks per second', app, (x) => x.rest.tasks, (x) => x.rest.tasks, 1],
     ['First contentful paint (ms)', app, (x) => x.fcp, (x) => x.fcp, 0],
     [
