@@ -535,7 +535,8 @@ export async function measureAppRound(browser, base, seed) {
 
 /**
  * The exam's question palette, when it has one: from the touch on "Questions" to the first
- * frame drawn with a dialog open (ms). Undefined when there is no such button.
+ * frame drawn with a dialog open (ms). Undefined when there is no such button, NaN when it
+ * opened no dialog within 10 s.
  */
 async function paletteOpens(page, cdp) {
   const button = { selector: `${shown('exam')} button`, text: 'Questions' };
@@ -567,7 +568,7 @@ async function paletteOpens(page, cdp) {
       () => true,
       () => false,
     );
-  if (!opened) return undefined;
+  if (!opened) return Number.NaN;
   return page.evaluate(() => window.__paletteAt - window.__downAt);
 }
 

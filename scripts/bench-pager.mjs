@@ -285,6 +285,10 @@ async function main() {
     console.log(
       `layout shift after home is drawn, through chapters and practice: max ${Math.max(...practice.map((x) => x.shift)).toFixed(4)}`,
     );
+    if (app.some((x) => Number.isNaN(x.palette)))
+      console.log(
+        '(a tap on "Questions" opened no dialog within 10 s on some loads: those have no palette figure)',
+      );
     if (!app.some((x) => x.palette !== undefined))
       console.log('(the exam has no "Questions" palette: no row for it)');
 
