@@ -201,6 +201,8 @@ async function traced(browser, page, act, categories = TASK_TRACE) {
   let buffer;
   try {
     result = await act();
+    // Names the page's thread and ties its clock to the trace's, whatever the page marks itself.
+    await page.evaluate(() => performance.mark('bench:traced'));
   } finally {
     buffer = await browser.stopTracing();
   }
@@ -211,22 +213,15 @@ async function traced(browser, page, act, categories = TASK_TRACE) {
 const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 /**
- * The renderer main thread that ran the page: the one holding the bench's own marks (a cold
+ * The renderer main thread that ran the page: the one that took the bench's closing mark (a cold
  * load may change process on its way from about:blank). Its top-level tasks, sorted, and a
  * mapping from the page's performance.now() to the trace's clock.
  */
 function mainThread(events) {
-  const names = new Map();
-  for (const e of events)
-    if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
   const threadOf = (e) => `${e.pid}:${e.tid}`;
-  const marks = events.filter(
-    (e) => e.cat === 'blink.user_timing' && names.get(threadOf(e)) === 'CrRendererMain',
-  );
-  const counts = new Map();
-  for (const m of marks) counts.set(threadOf(m), (counts.get(threadOf(m)) ?? 0) + 1);
-  const thread = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
-  if (!thread) throw new Error('no page marks in the trace');
+  const closing = events.find((e) => e.cat === 'blink.user_timing' && e.name === 'bench:traced');
+  if (!closing) throw new Error('the bench mark is missing from the trace');
+  const thread = threadOf(closing);
   const own = events.filter((e) => threadOf(e) === thread);
   const tasks = [];
   for (const e of own.filter((e) => e.ph === 'X' && TASK_NAMES.has(e.name)).sort((a, b) => a.ts - b.ts)) {
@@ -235,10 +230,9 @@ function mainThread(events) {
     if (last && e.ts < last.end) continue;
     tasks.push({ ts: e.ts, end: e.ts + (e.dur ?? 0), dur: e.dur ?? 0 });
   }
-  const mine = marks.filter((m) => threadOf(m) === thread);
-  const sync = mine.find((m) => Number.isFinite(m.args?.data?.startTime));
+  const mine = own.filter((e) => e.cat === 'blink.user_timing');
   // trace µs = page ms × 1000 + offset
-  const offset = sync ? sync.ts - sync.args.data.startTime * 1000 : Number.NaN;
+  const offset = closing.ts - closing.args.data.startTime * 1000;
   return {
     tasks,
     marks: (name) => mine.filter((m) => m.name === name).map((m) => m.ts),
