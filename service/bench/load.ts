@@ -27,7 +27,7 @@ import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { type Call, calls, enrol, type Kind, postOn, type Student, SUCCESS } from './calls';
+import { body, type Call, calls, enrol, type Kind, postOn, type Student, SUCCESS } from './calls';
 import type { Job, Report } from './client';
 import { recordedInPostgres, recordedInSqlite, startBenchCluster } from './recorded';
 import { runBench } from './run';
@@ -53,6 +53,10 @@ const CLUSTER_SCRIPT = join(ROOT, 'scripts', 'pg-cluster.sh');
 const NO_POSTGRES = 3;
 /** Load-client processes of the closed-loop runs (BENCH_CLIENTS). */
 const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? 3));
+/** Time to set up a paced run's students before the first is due. */
+const PACED_LEAD_MS = 500;
+/** A node answering a request within this is done with what an earlier measurement left queued. */
+const SETTLED_MS = 5;
 /** A student's first reply should come within this, however many open their connection at once. */
 const FIRST_REPLY_MS = 1000;
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -283,13 +287,16 @@ async function paced(
 ) {
   const latencies: number[] = [];
   let failures = 0;
-  const end = performance.now() + DURATION_S * 1000;
+  // The first request is due once every student is set up: setting up 2,000 took 135 ms, and the
+  // students due meanwhile (350 of them) all sent theirs at once when it was done.
+  const begin = performance.now() + PACED_LEAD_MS;
+  const end = begin + DURATION_S * 1000;
   await Promise.all(
     students.map(async (student, n) => {
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       const port = ports[n % ports.length] as number;
       const bodies = calls(kind, student);
-      let due = performance.now() + (n * 1000) / students.length;
+      let due = begin + (n * 1000) / students.length;
       for (let i = 0; due < end; i++, due += 1000) {
         await sleep(Math.max(0, due - performance.now()));
         const call = bodies[i % bodies.length] as Call;
@@ -311,6 +318,23 @@ async function paced(
   };
   line(name, m, latencies.length, quantile(latencies, 0.9), quantile(latencies, 1));
   return m;
+}
+
+/**
+ * Waits until every node answers a request at once again: a closed loop ends with thousands of
+ * requests still queued at the nodes (their connections closed), which a paced run measured right
+ * after would wait behind.
+ */
+async function settle(ports: number[]): Promise<void> {
+  const until = performance.now() + 10_000;
+  for (const port of ports) {
+    while (performance.now() < until) {
+      const sent = performance.now();
+      await postOn(undefined, port, body([], 'fetchSubOnly')).catch(() => '');
+      if (performance.now() - sent < SETTLED_MS) break;
+      await sleep(20);
+    }
+  }
 }
 
 /** Starts the nodes, enrols the students round-robin over them, measures, and counts losses. */
@@ -341,9 +365,12 @@ async function measureRun(label: string, backend: Backend, nodes: number, count:
     const acked = new Map<string, string>();
     console.log('  Closed loop: each connection sends its next request when the reply arrives');
     const answeringMeasure = await closedLoop('ExamQAns', bases, 'answering', students, acked);
+    await settle(ports);
     const pagingMeasure = await closedLoop('fetchQ2', bases, 'paging', students, acked);
+    await settle(ports);
     console.log('  Paced: each student sends one request a second');
     const pacedAnswering = await paced('ExamQAns', ports, 'answering', students, acked);
+    await settle(ports);
     const pacedPaging = await paced('fetchQ2', ports, 'paging', students, acked);
     await Promise.all(servers.map(stopServer));
     const recorded = await backend.recorded(students.map((s) => s.examId));
