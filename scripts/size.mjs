@@ -13,9 +13,14 @@ import { gzipSync } from 'node:zlib';
 // fetched on first use): the room kept for the banner and the bars, upright and turned; Back
 // answering a dialog instead of opening a second; the ad network's privacy choices; a quiet
 // closed account picker; one adapter per plugin and the screen slot in small parts.
-// 28.4 KB until the carousels' own pager took embla's place (about 5.6 KB) and the few hundred
+// 28.4 KB until Progress: its side-panel entry and its screen's row in the table (about 80 B;
+// the screen itself is a chunk of its own, on neither road).
+// 28.5 KB until "My mistakes" (about 0.5 KB): home's line of mistakes due today and its
+// background count, the side-panel entry and the screen's row, and the start that sends the
+// practice answers a killed app left (the screen and the outbox are chunks of their own).
+// 29.1 KB until the carousels' own pager took embla's place (about 5.6 KB) and the few hundred
 // bytes of countdown and glyphs every road past sign-in shares came into the shared file.
-const BUDGET = Math.round(24.9 * 1024);
+const BUDGET = Math.round(25.2 * 1024);
 // 37.5 KB until a round of the exam's own waits and safety (about 1 KB on this road): one start
 // per tap with a busy "Start Exam" and the hourly limit's notice; the exam's bar, clock and
 // Finish while its questions load; the clock's name; the count left at Finish; the card a resumed
@@ -27,9 +32,11 @@ const BUDGET = Math.round(24.9 * 1024);
 // and the phone's store round above. 39.5 KB until extra time (about 330 B): the rules ask for
 // the student's own time and show it, a new exam's clock follows the service's seconds, and an
 // exam without a limit has no clock.
-// 39.9 KB until the carousels' own pager (about 5.6 KB here too) and three tiny files of this road
-// merged into the shared one (about 360 B).
-const EXAM_BUDGET = Math.round(34.0 * 1024);
+// 39.9 KB until Progress's side-panel entry and row (about 80 B here too).
+// 40.0 KB until "My mistakes": the same half kilobyte, home and the shell being on this road.
+// 40.6 KB until the carousels' own pager (about 5.6 KB here too) and three tiny files of this
+// road merged into the shared one (about 360 B).
+const EXAM_BUDGET = Math.round(34.8 * 1024);
 const dist = 'dist';
 
 function files(dir) {

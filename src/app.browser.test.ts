@@ -150,6 +150,8 @@ describe('side panel', () => {
       uiTexts.home,
       uiTexts.exams,
       uiTexts.history,
+      uiTexts.myMistakes,
+      uiTexts.progress,
       uiTexts.leaderboard,
       uiTexts.profile,
       uiTexts.rateApp,

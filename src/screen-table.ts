@@ -1,6 +1,8 @@
 import { backPolicyOf } from './core/screens';
 import { examScreens } from './exam/screens';
+import { mistakesScreens } from './mistakes/screens';
 import { profileScreens } from './profile/screens';
+import { progressScreens } from './progress/screens';
 import { signinScreens } from './signin/screens';
 import { studyScreens } from './study/screens';
 import type { ScreenTable } from './ui/screen';
@@ -12,6 +14,8 @@ export const screenTable: ScreenTable = {
   ...studyScreens,
   ...examScreens,
   ...profileScreens,
+  ...progressScreens,
+  ...mistakesScreens,
 };
 
 /** The hardware back button, screen by screen (screen-table.test.ts prints it). */

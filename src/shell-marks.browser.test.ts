@@ -10,6 +10,8 @@ test.each([
   ['home', uiTexts.home],
   ['exampanel', uiTexts.exams],
   ['history', uiTexts.history],
+  ['mistakes', uiTexts.myMistakes],
+  ['progress', uiTexts.progress],
   ['leaderboard', uiTexts.leaderboard],
   ['uprofile', uiTexts.profile],
   ['pre-exam-page', undefined],

@@ -3,8 +3,10 @@ import { goHome } from './core/navigation';
 import type { Scope } from './core/scope';
 import { goHistoryPage, goSelectSUbjectForExam } from './exam/navigation';
 import type { Host } from './host/host';
+import { goToMistakes } from './mistakes/navigation';
 import { openBrowser, openPlayStore } from './outside/links';
 import { goToLeader, goToProfile } from './profile/navigation';
+import { goToProgress } from './progress/navigation';
 import { afterLayout } from './ui/after-layout';
 import { focusLost, focusScreen } from './ui/focus';
 import type { ShellActions, ShellState } from './ui/shell';
@@ -101,6 +103,8 @@ export function createSidePanel(
       home: fromPanel(goHome),
       exams: fromPanel(goSelectSUbjectForExam),
       history: fromPanel(goHistoryPage),
+      mistakes: fromPanel(goToMistakes),
+      progress: fromPanel(goToProgress),
       leaderboard: fromPanel(goToLeader),
       profile: fromPanel(goToProfile),
       rate: fromPanel((c) => openPlayStore(c.host, c.settings, c.dialogs)),

@@ -75,6 +75,19 @@ export const STORE_KEYS = [
    * the service keeps the later of two taps whichever arrives last.
    */
   'examTapNo',
+  // practice answers and "My mistakes"
+  /**
+   * Practice answers not yet recorded by the service, in tap order: a JSON list of their
+   * PracticeAns fields (Qid, selectOpt, AnsID, NotSure, AnsweredAt, From), each with "held"
+   * while its card is still on screen. "[]" when none waits.
+   */
+  'practiceOutbox',
+  /** The due cards last fetched, less those answered since: a JSON list of cards with Due. */
+  'mistakesDeck',
+  /** How many cards are due today, from the last fetchMistakes, less those answered since. */
+  'mistakesDue',
+  /** When the first card after today is due, ms since 1970; "" when none is. */
+  'mistakesNextDue',
   /** Report: questions attempted (total less skipped). */
   'QuestionsAttempt',
   /** Report: questions skipped, as received. */

@@ -9,6 +9,8 @@ describe('uiTexts', () => {
     home: 'Home',
     exams: 'Exams',
     history: 'History',
+    myMistakes: 'My mistakes',
+    progress: 'Progress',
     leaderboard: 'Leaderboard',
     profile: 'Profile',
     rateApp: 'Rate this app',
