@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
+import type { RunContext } from '../core/context';
 import { questionCardView } from '../questions/card-view';
 import { examDeck } from '../questions/deck';
 import '../questions/deck.css';
@@ -14,7 +15,9 @@ import { subjectBackground } from '../ui/subject-background';
 import * as uiTexts from '../ui/texts';
 import { topBar } from '../ui/top-bar';
 import {
+  attemptedCards,
   EcheckA,
+  Egoto,
   Enext,
   Eprev,
   ExamEnd,
@@ -24,10 +27,25 @@ import {
   fetchExamQuestions,
 } from './exam';
 import './exam.css';
+import { closePalette, openPalette, toggleMark } from './palette';
+import type { PaletteView } from './palette-view';
 import * as examTexts from './texts';
 
 interface ExamScreenState extends ExamState {
   deck: CarouselSlot;
+  /** The palette's view, from its chunk at the first "Questions". */
+  palette?: PaletteView;
+}
+
+type ExamScreen = Parameters<typeof examScreen.view>[0];
+
+// The palette's view is fetched at its first open, not on the road to the exam.
+function showPalette(ctx: RunContext, screen: ExamScreen): void {
+  void import('./palette-view').then(({ paletteView }) => {
+    if (screen.currentScope.disposed) return;
+    screen.state.palette = paletteView;
+    openPalette(ctx, screen);
+  });
 }
 
 export const examScreen = defineScreen<ExamScreenState>({
@@ -60,6 +78,8 @@ export const examScreen = defineScreen<ExamScreenState>({
             ><span class="visually-hidden" id="clock-${s.examId}">${uiTexts.timeLeft}</span>${clockIcon}<span class="exam-time-box"
               ><span class="exam-time" id="time-${s.examId}">${liveNode(s.time)}</span></span></span>`
           }
+            <button type="button" class="bar-text-button" aria-haspopup="dialog"
+              @click=${() => showPalette(ctx, screen)}>${examTexts.questions}</button>
             <button type="button" class="bar-text-button" @click=${() => ExamEnd(ctx, screen)}>${examTexts.finish}</button>`,
         )}
       </div>`,
@@ -79,17 +99,23 @@ export const examScreen = defineScreen<ExamScreenState>({
             ${nearSlides(
               s.cards,
               s.deck,
-              (card) => [s.colour, s.chosen.get(card.number ?? ''), s.unsaved.get(card.number ?? '')],
+              (card) => [
+                s.colour,
+                s.chosen.get(card.number ?? ''),
+                s.unsaved.get(card.number ?? ''),
+                s.marked.has(card.id),
+              ],
               (card) => {
                 const number = card.number ?? '';
-                return questionCardView(card, {
+                return html`${questionCardView(card, {
                   use: 'exam',
                   headerColour: s.colour,
                   radioColour: s.colour,
                   selected: s.chosen.get(number),
                   unsaved: s.unsaved.get(number),
                   onPick: (letter) => EcheckA(ctx, screen, letter, card.answer, card.id, number),
-                });
+                })}<button type="button" class="mark-toggle" aria-pressed=${s.marked.has(card.id)}
+                  @click=${() => toggleMark(ctx, screen, card.id)}>${examTexts.markForReview}</button>`;
               },
             )}
           </div>
@@ -119,6 +145,27 @@ export const examScreen = defineScreen<ExamScreenState>({
             ${control}>${s.tally}</p>
         </div>`,
         )}
+        ${
+          // Closed, it is drawn once and left alone: the exam at rest does nothing for it.
+          s.palette
+            ? guard(
+                s.paletteOpen
+                  ? [true, s.cards, s.chosen, s.recorded, s.unsaved, s.marked, s.deck.index]
+                  : [false],
+                () =>
+                  s.palette?.({
+                    open: s.paletteOpen,
+                    cards: s.cards,
+                    answered: attemptedCards(ctx, s),
+                    seen: s.seen,
+                    marked: s.marked,
+                    at: s.deck.index,
+                    onPick: (index) => Egoto(ctx, screen, index),
+                    onClosed: () => closePalette(screen),
+                  }) ?? nothing,
+              )
+            : nothing
+        }
       </div>
     `;
   },
