@@ -93,7 +93,7 @@ export const examScreen = defineScreen<ExamScreenState>({
             : nothing,
         )}
         ${guard(
-          [s.cards, s.deck.index, s.deck.centre, s.colour, s.chosen, s.unsaved, loading],
+          [s.cards, s.deck.index, s.deck.centre, s.colour, s.chosen, s.unsaved, s.marked, loading],
           () => html`<div class="carousel deck" aria-busy=${loading} ${s.deck.attach(screen, s.cards.length)}>
           <div class="carousel-track">
             ${nearSlides(

@@ -32,17 +32,14 @@ const follow = (open: boolean) => (el: Element | undefined) => {
 };
 
 /** After a jump, the keyboard goes on from the card's choice (its first option when none). */
-function focusCard(from: Element, index: number): void {
-  const slide = from.closest('.exam')?.querySelectorAll('.carousel-slide')[index];
+const pick = (p: PaletteProps, index: number) => (e: Event) => {
+  // found before the jump: closing the palette takes its cells out of the page
+  const deck = (e.currentTarget as Element).closest('.exam');
+  p.onPick(index);
+  const slide = deck?.querySelectorAll('.carousel-slide')[index];
   (slide?.querySelector<HTMLElement>('input:checked') ?? slide?.querySelector<HTMLElement>('input'))?.focus({
     preventScroll: true,
   });
-}
-
-const pick = (p: PaletteProps, index: number) => (e: Event) => {
-  const from = e.currentTarget as Element;
-  p.onPick(index);
-  focusCard(from, index);
 };
 
 const closeOwnDialog = (e: Event) => (e.currentTarget as HTMLElement).closest('dialog')?.close();
