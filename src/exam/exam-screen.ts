@@ -7,7 +7,7 @@ import '../questions/deck.css';
 import * as questionTexts from '../questions/texts';
 import { CarouselSlot, nearSlides } from '../ui/carousel-slot';
 import { cssProps, subjectFill } from '../ui/css-props';
-import { clockIcon } from '../ui/glyphs/exam';
+import { clockIcon, paletteIcon } from '../ui/glyphs/exam';
 import { liveNode } from '../ui/live-node';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
@@ -78,8 +78,9 @@ export const examScreen = defineScreen<ExamScreenState>({
             ><span class="visually-hidden" id="clock-${s.examId}">${uiTexts.timeLeft}</span>${clockIcon}<span class="exam-time-box"
               ><span class="exam-time" id="time-${s.examId}">${liveNode(s.time)}</span></span></span>`
           }
-            <button type="button" class="bar-text-button" aria-haspopup="dialog"
-              @click=${() => showPalette(ctx, screen)}>${examTexts.questions}</button>
+            <button type="button" class="bar-text-button questions-button" aria-label=${examTexts.questions}
+              aria-haspopup="dialog" @click=${() => showPalette(ctx, screen)}
+              >${paletteIcon}<span class="bar-label">${examTexts.questions}</span></button>
             <button type="button" class="bar-text-button" @click=${() => ExamEnd(ctx, screen)}>${examTexts.finish}</button>`,
         )}
       </div>`,
