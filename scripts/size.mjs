@@ -24,8 +24,10 @@ const BUDGET = Math.round(28.4 * 1024);
 // drawn by a chunk of its own, fetched only for a card with maths); an exam as long as its bank;
 // and the phone's store round above. 39.5 KB until extra time (about 330 B): the rules ask for
 // the student's own time and show it, a new exam's clock follows the service's seconds, and an
-// exam without a limit has no clock.
-const EXAM_BUDGET = Math.round(39.9 * 1024);
+// exam without a limit has no clock. 39.9 KB until the exam's palette (about 1.1 KB): the Questions
+// control, "Mark for review" on each card, the cards seen and marked kept per exam, the review's
+// mark; the palette's sheet itself is a chunk of its own, fetched at its first open.
+const EXAM_BUDGET = Math.round(41 * 1024);
 const dist = 'dist';
 
 function files(dir) {

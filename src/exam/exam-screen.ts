@@ -15,9 +15,7 @@ import { subjectBackground } from '../ui/subject-background';
 import * as uiTexts from '../ui/texts';
 import { topBar } from '../ui/top-bar';
 import {
-  attemptedCards,
   EcheckA,
-  Egoto,
   Enext,
   Eprev,
   ExamEnd,
@@ -27,24 +25,29 @@ import {
   fetchExamQuestions,
 } from './exam';
 import './exam.css';
-import { closePalette, openPalette, toggleMark } from './palette';
-import type { PaletteView } from './palette-view';
+import { toggleMark } from './palette';
+import type { Palette } from './palette-view';
 import * as examTexts from './texts';
 
 interface ExamScreenState extends ExamState {
   deck: CarouselSlot;
-  /** The palette's view, from its chunk at the first "Questions". */
-  palette?: PaletteView;
+  /** The palette's sheet, from its chunk at the first "Questions". */
+  palette?: Palette;
 }
 
 type ExamScreen = Parameters<typeof examScreen.view>[0];
 
-// The palette's view is fetched at its first open, not on the road to the exam.
+// The palette's view is fetched at its first open, not on the road to the exam; once here, it
+// opens in the tap itself (an import() of a module already loaded still waits for a task).
 function showPalette(ctx: RunContext, screen: ExamScreen): void {
-  void import('./palette-view').then(({ paletteView }) => {
+  if (screen.state.palette) {
+    screen.state.palette.open(ctx, screen);
+    return;
+  }
+  void import('./palette-view').then(({ palette }) => {
     if (screen.currentScope.disposed) return;
-    screen.state.palette = paletteView;
-    openPalette(ctx, screen);
+    screen.state.palette = palette;
+    palette.open(ctx, screen);
   });
 }
 
@@ -153,17 +156,7 @@ export const examScreen = defineScreen<ExamScreenState>({
                 s.paletteOpen
                   ? [true, s.cards, s.chosen, s.recorded, s.unsaved, s.marked, s.deck.index]
                   : [false],
-                () =>
-                  s.palette?.({
-                    open: s.paletteOpen,
-                    cards: s.cards,
-                    answered: attemptedCards(ctx, s),
-                    seen: s.seen,
-                    marked: s.marked,
-                    at: s.deck.index,
-                    onPick: (index) => Egoto(ctx, screen, index),
-                    onClosed: () => closePalette(screen),
-                  }) ?? nothing,
+                () => s.palette?.view(ctx, screen, s.deck.index) ?? nothing,
               )
             : nothing
         }

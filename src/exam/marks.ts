@@ -26,19 +26,14 @@ interface KeptExam extends ExamMarks {
 // A list, not an object keyed by ExamID: an object would order numeric ids by value, and the
 // oldest exam is the one to drop.
 function readAll(ctx: RunContext): KeptExam[] {
-  let value: unknown;
   try {
-    value = JSON.parse(ctx.store.get('examMarks') ?? '');
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((v) => {
-    const e = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
-    return typeof e.ExamID === 'string'
-      ? [{ ExamID: e.ExamID, seen: ids(e.seen), marked: ids(e.marked) }]
-      : [];
-  });
+    const value: unknown = JSON.parse(ctx.store.get('examMarks') ?? '[]');
+    if (Array.isArray(value))
+      return value
+        .filter((e) => typeof e?.ExamID === 'string')
+        .map((e) => ({ ExamID: e.ExamID, seen: ids(e.seen), marked: ids(e.marked) }));
+  } catch {}
+  return [];
 }
 
 export function readExamMarks(ctx: RunContext, examId: string): ExamMarks {

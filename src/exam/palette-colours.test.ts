@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { CELL_STATES } from './palette-cells';
+import { CELL_STATES } from './palette-sheet';
 
 // The palette's colours as the style sheets give them, in the light and the dark theme: each
 // cell's fill (or its edge, where the fill is the sheet's own) stands 3:1 against the sheet,

@@ -1,6 +1,17 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { CELL_STATES, KEY_WORDS, type PaletteInput, paletteCells, paletteCounts } from './palette-cells';
+import type { RunContext } from '../core/context';
+import type { Screen } from '../core/screen';
+import { attemptedCards, Egoto, type ExamState } from './exam';
+import {
+  CELL_STATES,
+  closePalette,
+  KEY_WORDS,
+  openPalette,
+  type PaletteInput,
+  paletteCells,
+  paletteCounts,
+} from './palette-sheet';
 import './palette.css';
 import * as examTexts from './texts';
 
@@ -8,15 +19,13 @@ import * as examTexts from './texts';
 // first "Questions". A modal <dialog>: the exam behind it is inert, focus moves in (to the card in
 // view) and goes back to "Questions" as it closes; Escape closes it, the back button too.
 
-export interface PaletteProps extends PaletteInput {
+interface PaletteProps extends PaletteInput {
   open: boolean;
   /** A number tapped: its card, from 0. */
   onPick(index: number): void;
   /** The dialog closed itself: Escape, or its Close. */
   onClosed(): void;
 }
-
-export type PaletteView = (props: PaletteProps) => TemplateResult;
 
 // lit-html sets the ref before it puts a new template in the page, hence the microtask. Closing
 // the dialog itself, rather than only drawing it empty, gives the focus back to "Questions".
@@ -71,7 +80,25 @@ const closed = (p: PaletteProps) => (e: Event) => {
   if (!(e.currentTarget as HTMLDialogElement).open) p.onClosed();
 };
 
-export const paletteView: PaletteView = (p) =>
+const sheetView = (p: PaletteProps) =>
   html`<dialog class="palette" aria-labelledby="palette-title" ${ref(follow(p.open))} @close=${closed(p)}>
     ${p.open ? sheet(p) : nothing}
   </dialog>`;
+
+/** What the exam's view takes of the chunk: the sheet drawn for card `at` (from 0), and its opening. */
+export const palette = {
+  open: openPalette,
+  view: (ctx: RunContext, screen: Screen<ExamState>, at: number): TemplateResult =>
+    sheetView({
+      open: screen.state.paletteOpen,
+      cards: screen.state.cards,
+      answered: attemptedCards(ctx, screen.state),
+      seen: screen.state.seen,
+      marked: screen.state.marked,
+      at,
+      onPick: (index) => Egoto(ctx, screen, index),
+      onClosed: () => closePalette(screen),
+    }),
+};
+
+export type Palette = typeof palette;

@@ -5,8 +5,15 @@ import { examContext, questionRecord, recordsReply, seedStore } from '../testing
 import { testRun, testScreen } from '../testing/run';
 import { attemptedCards, EcheckA, Egoto, Enext, Eprev, type ExamState, examInit, examState } from './exam';
 import { KEPT_EXAMS, keepExamMarks, readExamMarks } from './marks';
-import { closePalette, openPalette, toggleMark } from './palette';
-import { type CellState, cellState, paletteCells, paletteCounts } from './palette-cells';
+import { toggleMark } from './palette';
+import {
+  type CellState,
+  cellState,
+  closePalette,
+  openPalette,
+  paletteCells,
+  paletteCounts,
+} from './palette-sheet';
 import { readRunningExam } from './running';
 import * as examTexts from './texts';
 

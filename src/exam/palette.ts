@@ -4,8 +4,8 @@ import type { ExamState } from './exam';
 import { keepExamMarks, readExamMarks } from './marks';
 
 // The exam's palette of question numbers, as far as the exam itself needs it: which cards the
-// student has seen and marked for review, and whether the palette is open. Its cells and their
-// names (palette-cells.ts) and its view come with the palette's own chunk, at its first open.
+// student has seen and marked for review, and whether the palette is open. The sheet itself
+// (palette-sheet.ts, palette-view.ts) comes in a chunk of its own, at its first open.
 
 export interface PaletteState {
   /**
@@ -44,22 +44,4 @@ export function toggleMark(ctx: RunContext, screen: Screen<ExamState>, id: strin
   if (!marked.delete(id)) marked.add(id);
   screen.set({ marked });
   keep(ctx, screen.state);
-}
-
-/** "Questions": the palette opens; the back button closes it, as does leaving the screen. */
-export function openPalette(ctx: RunContext, screen: Screen<ExamState>): void {
-  if (screen.state.paletteOpen) return;
-  screen.set({ paletteOpen: true });
-  const scope = screen.currentScope;
-  ctx.nav.interceptBack(scope, () => {
-    const wasOpen = screen.state.paletteOpen;
-    closePalette(screen);
-    return wasOpen;
-  });
-  // A time-out opens the report over an open palette: it must not stay up over it.
-  scope.onDispose(() => closePalette(screen));
-}
-
-export function closePalette(screen: Screen<ExamState>): void {
-  if (screen.state.paletteOpen) screen.set({ paletteOpen: false });
 }

@@ -1,7 +1,11 @@
+import type { RunContext } from '../core/context';
+import type { Screen } from '../core/screen';
+import type { ExamState } from './exam';
 import * as examTexts from './texts';
 
-// The palette's cells: each card's state from its answer, whether it was seen and whether it is
-// marked, the name a screen reader gives it, and the count of each state for the palette's key.
+// The palette's sheet, which comes with its view's chunk: each card's state from its answer,
+// whether it was seen and whether it is marked, the name a screen reader gives it, the count of
+// each state for the palette's key; and the sheet's opening and closing.
 
 /** In the order of the palette's key. */
 export const CELL_STATES = ['answered', 'not-answered', 'not-visited', 'marked', 'answered-marked'] as const;
@@ -61,4 +65,22 @@ export function paletteCounts(cells: readonly PaletteCell[]): Record<CellState, 
   const counts = Object.fromEntries(CELL_STATES.map((s) => [s, 0])) as Record<CellState, number>;
   for (const cell of cells) counts[cell.state]++;
   return counts;
+}
+
+/** "Questions": the palette opens; the back button closes it, as does leaving the screen. */
+export function openPalette(ctx: RunContext, screen: Screen<ExamState>): void {
+  if (screen.state.paletteOpen) return;
+  screen.set({ paletteOpen: true });
+  const scope = screen.currentScope;
+  ctx.nav.interceptBack(scope, () => {
+    const wasOpen = screen.state.paletteOpen;
+    closePalette(screen);
+    return wasOpen;
+  });
+  // A time-out opens the report over an open palette: it must not stay up over it.
+  scope.onDispose(() => closePalette(screen));
+}
+
+export function closePalette(screen: Screen<ExamState>): void {
+  if (screen.state.paletteOpen) screen.set({ paletteOpen: false });
 }
