@@ -103,7 +103,9 @@ try {
   await page.locator('[data-screen="home"] .subject-picture').first().waitFor();
   await tap(page.getByRole('button', { name: 'Menu' }));
   await tap(page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Exams' }));
-  await tap(page.locator('[data-screen="exampanel"]').getByRole('button', { name: 'Engineering Mathematics' }));
+  await tap(
+    page.locator('[data-screen="exampanel"]').getByRole('button', { name: 'Engineering Mathematics' }),
+  );
   await page.locator('[data-screen="pre-exam-page"] .button-filled[style*="background"]').waitFor();
   await tap(page.locator('[data-screen="pre-exam-page"] .button-filled'));
   await page.locator(`${EXAM} .carousel-slide-active .q-header`).waitFor();
