@@ -21,8 +21,19 @@ const ROADS = [
   },
 ];
 
+// Screens opened later from the side panel, off every road. What they share with the roads'
+// chunks stays in the files it would have been in without them: split by who needs which part,
+// a file the roads fetch whole (the top bar with lit's directives) would become two on every road.
+const LATE = ['src/progress/chunk.ts'];
+
+// Chunks fetched from inside a road's screen (the exam's palette sheet), after the road's files:
+// what they share with the road is there already, and no reason to cut its files differently.
+const WITHIN = ['src/exam/palette-view.ts'];
+
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+  getModuleInfo(
+    id: string,
+  ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
 }
 
 function staticClosure(graph: ModuleGraph, from: string, seen = new Set<string>()): Set<string> {
@@ -32,6 +43,52 @@ function staticClosure(graph: ModuleGraph, from: string, seen = new Set<string>(
   seen.add(from);
   for (const id of info.importedIds) staticClosure(graph, id, seen);
   return seen;
+}
+
+/**
+ * Modules a late chunk shares with others, and those that go with them, named by the other
+ * chunks (every dynamically imported module, the shell apart) that reach them.
+ */
+function withoutLate(
+  graph: ModuleGraph,
+  main: string,
+  shell: Set<string>,
+  late: Set<string>,
+  within: Set<string>,
+): Map<string, string> {
+  const entries = new Set<string>();
+  const walk = (id: string, seen: Set<string>) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    const info = graph.getModuleInfo(id);
+    for (const next of info?.importedIds ?? []) walk(next, seen);
+    for (const next of info?.dynamicallyImportedIds ?? []) {
+      if (within.has(next)) continue;
+      entries.add(next);
+      walk(next, seen);
+    }
+  };
+  walk(main, new Set());
+  const reachedBy = new Map<string, string[]>();
+  const lateReach = new Set<string>();
+  for (const entry of entries) {
+    for (const m of staticClosure(graph, entry)) {
+      if (shell.has(m)) continue;
+      if (late.has(entry)) lateReach.add(m);
+      else reachedBy.set(m, [...(reachedBy.get(m) ?? []), entry]);
+    }
+  }
+  const shared = new Set<string>();
+  for (const m of lateReach) {
+    const by = reachedBy.get(m);
+    if (by && by.length > 1) shared.add(by.sort().join('|'));
+  }
+  const names = new Map<string, string>();
+  for (const [m, by] of reachedBy) {
+    const key = by.sort().join('|');
+    if (shared.has(key)) names.set(m, `shared-${[...shared].indexOf(key)}`);
+  }
+  return names;
 }
 
 let plan: Map<string, string> | undefined;
@@ -48,6 +105,9 @@ function roadChunk(id: string, graph: ModuleGraph): string | null {
         if (m !== own && !shell.has(m) && !apart.has(m) && !plan.has(m)) plan.set(m, road.name);
       }
     }
+    const late = new Set(LATE.map(at));
+    for (const [m, name] of withoutLate(graph, at('src/main.ts'), shell, late, new Set(WITHIN.map(at))))
+      if (!plan.has(m)) plan.set(m, name);
   }
   return plan.get(id) ?? null;
 }

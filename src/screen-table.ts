@@ -1,6 +1,7 @@
 import { backPolicyOf } from './core/screens';
 import { examScreens } from './exam/screens';
 import { profileScreens } from './profile/screens';
+import { progressScreens } from './progress/screens';
 import { signinScreens } from './signin/screens';
 import { studyScreens } from './study/screens';
 import type { ScreenTable } from './ui/screen';
@@ -12,6 +13,7 @@ export const screenTable: ScreenTable = {
   ...studyScreens,
   ...examScreens,
   ...profileScreens,
+  ...progressScreens,
 };
 
 /** The hardware back button, screen by screen (screen-table.test.ts prints it). */

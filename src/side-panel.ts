@@ -5,6 +5,7 @@ import { goHistoryPage, goSelectSUbjectForExam } from './exam/navigation';
 import type { Host } from './host/host';
 import { openBrowser, openPlayStore } from './outside/links';
 import { goToLeader, goToProfile } from './profile/navigation';
+import { goToProgress } from './progress/navigation';
 import { afterLayout } from './ui/after-layout';
 import { focusLost, focusScreen } from './ui/focus';
 import type { ShellActions, ShellState } from './ui/shell';
@@ -101,6 +102,7 @@ export function createSidePanel(
       home: fromPanel(goHome),
       exams: fromPanel(goSelectSUbjectForExam),
       history: fromPanel(goHistoryPage),
+      progress: fromPanel(goToProgress),
       leaderboard: fromPanel(goToLeader),
       profile: fromPanel(goToProfile),
       rate: fromPanel((c) => openPlayStore(c.host, c.settings, c.dialogs)),

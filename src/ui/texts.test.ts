@@ -9,6 +9,7 @@ describe('uiTexts', () => {
     home: 'Home',
     exams: 'Exams',
     history: 'History',
+    progress: 'Progress',
     leaderboard: 'Leaderboard',
     profile: 'Profile',
     rateApp: 'Rate this app',

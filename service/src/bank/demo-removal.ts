@@ -13,7 +13,14 @@ export interface DemoRemoval {
 }
 
 /** A student's rows besides exams, sessions and the account itself. */
-const OWN_ROWS = ['best_marks', 'practice_progress', 'pending_codes', 'device_reports'] as const;
+const OWN_ROWS = [
+  'best_marks',
+  'practice_progress',
+  'pending_codes',
+  'device_reports',
+  'review_cards',
+  'practice_answers',
+] as const;
 
 /**
  * Removes the demo students with everything of theirs: exams and answers, sessions, practice
@@ -71,6 +78,10 @@ function* removeDemoSubjects(outcome: DemoRemoval): Step<void> {
       }
       const chapters = 'SELECT id FROM chapters WHERE subject_id = ?';
       yield* run(`DELETE FROM practice_progress WHERE chapter_id IN (${chapters})`, id);
+      // Other students' cards and practice answers of these questions go with them.
+      const questions = `SELECT id FROM questions WHERE chapter_id IN (${chapters})`;
+      yield* run(`DELETE FROM review_cards WHERE question_id IN (${questions})`, id);
+      yield* run(`DELETE FROM practice_answers WHERE question_id IN (${questions})`, id);
       yield* run(`DELETE FROM questions WHERE chapter_id IN (${chapters})`, id);
       yield* run('DELETE FROM chapters WHERE subject_id = ?', id);
       yield* run('DELETE FROM quotes WHERE subject_id = ?', id);

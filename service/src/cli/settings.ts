@@ -4,6 +4,7 @@ import { DEFAULT_SESSION_DAYS, DEFAULT_SESSIONS_PER_STUDENT } from '../http/app'
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from '../http/server';
 import { DEFAULT_LIMITS, type Limits } from '../protocol/limits';
 import { GOOGLE_TOKENINFO_URL, isLoopbackAddress } from '../protocol/verifier';
+import { DEFAULT_REVIEW_SETTINGS, RETENTION_RANGE, type ReviewSettings } from '../schedule/scheduler';
 
 export type SignIn =
   | { kind: 'google'; clientIds: string[]; tokenInfoUrl: string }
@@ -35,6 +36,8 @@ export interface Settings {
   limits: Limits;
   sessionDays: number;
   sessionsPerStudent: number;
+  /** How review cards are scheduled. */
+  reviews: ReviewSettings;
   server: ServerLimits;
   skipBuild: boolean;
   /** A new database gets the demo (DEMO=0: only the colleges, for a class's own bank). */
@@ -132,6 +135,14 @@ const positive: Read<number> = (text, name) => {
   return value;
 };
 
+const retention: Read<number> = (text, name) => {
+  const value = Number(text);
+  const { min, max } = RETENTION_RANGE;
+  if (!Number.isFinite(value) || value < min || value > max)
+    throw new SettingError(`${name}=${text} is not a share between ${min} and ${max}`);
+  return value;
+};
+
 const portNumber: Read<number> = (text, name) => {
   const value = whole(0)(text, name);
   if (value > 65535) throw new SettingError(`${name}=${value} is not a port number`);
@@ -209,6 +220,10 @@ const SETTINGS = {
   databasePoolMax: row('DATABASE_POOL_MAX', 10, whole()),
   sessionDays: row('SESSION_DAYS', DEFAULT_SESSION_DAYS, positive),
   sessionsPerStudent: row('SESSIONS_PER_STUDENT', DEFAULT_SESSIONS_PER_STUDENT, whole()),
+  reviews: {
+    retention: row('DESIRED_RETENTION', DEFAULT_REVIEW_SETTINGS.retention, retention),
+    maximumIntervalDays: row('MAXIMUM_INTERVAL_DAYS', DEFAULT_REVIEW_SETTINGS.maximumIntervalDays, whole()),
+  },
   corsOrigins: row<string[]>('CORS_ORIGINS', [], list),
   teacherEmails: row<string[]>('TEACHER_EMAILS', [], list),
   dbPath: row<string | null>('DB_PATH', null, asIs),
@@ -278,6 +293,7 @@ function parse(env: Env, dbPath: string): Settings {
     limits: given.limits,
     sessionDays: given.sessionDays,
     sessionsPerStudent: given.sessionsPerStudent,
+    reviews: given.reviews,
     server: given.server,
     skipBuild: given.skipBuild,
     demo: given.demo,

@@ -101,6 +101,7 @@ function runServer(settings: Settings): void {
       limits: settings.limits,
       sessionDays: settings.sessionDays,
       sessionsPerStudent: settings.sessionsPerStudent,
+      reviews: settings.reviews,
       checkpointEveryMs: CHECKPOINT_EVERY_MS,
     });
     let service: Service | undefined;

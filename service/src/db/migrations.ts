@@ -277,6 +277,50 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    // A review card per student and question (ts-fsrs's card: times in ms), and the answers
+    // practice sends, each once by the phone's own id, with its chapter for the student's figures.
+    version: 9,
+    *up(dialect) {
+      for (const statement of ddl(
+        dialect,
+        `CREATE TABLE review_cards (
+           user_id {int} NOT NULL REFERENCES users(id),
+           question_id {int} NOT NULL REFERENCES questions(id),
+           due {int} NOT NULL,
+           stability {real} NOT NULL,
+           difficulty {real} NOT NULL,
+           elapsed_days {int} NOT NULL,
+           scheduled_days {int} NOT NULL,
+           learning_steps {int} NOT NULL,
+           reps {int} NOT NULL,
+           lapses {int} NOT NULL,
+           state {int} NOT NULL,
+           last_review {int},
+           PRIMARY KEY (user_id, question_id)
+         );
+         CREATE INDEX review_cards_by_due ON review_cards(user_id, due);
+         CREATE TABLE practice_answers (
+           id {id},
+           user_id {int} NOT NULL REFERENCES users(id),
+           ans_id TEXT NOT NULL,
+           question_id {int} NOT NULL REFERENCES questions(id),
+           chosen TEXT NOT NULL CHECK (chosen IN ('a','b','c','d')),
+           is_right {int} NOT NULL,
+           not_sure {int} NOT NULL,
+           answered_at {int} NOT NULL,
+           received_at {int} NOT NULL,
+           subject_id {int} NOT NULL,
+           chapter_id {int} NOT NULL,
+           source TEXT,
+           UNIQUE (user_id, ans_id)
+         );
+         CREATE INDEX practice_answers_by_question ON practice_answers(question_id)`,
+      )) {
+        yield* run(statement);
+      }
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,3 +1,4 @@
+import { createScheduler, DEFAULT_REVIEW_SETTINGS, type ReviewSettings } from '../schedule/scheduler';
 import type { Dialect, Step } from './sql';
 import {
   type ChapterContent,
@@ -8,13 +9,14 @@ import {
 } from './store/content';
 import { examStore } from './store/exams';
 import { profileStore } from './store/profiles';
+import { reviewStore } from './store/reviews';
 import { type SessionPolicy, sessionStore } from './store/sessions';
 
 export { questionRecord } from './store/content';
 
 /**
  * Every statement the service runs, as steps for the database to perform, by what they keep:
- * sessions and codes, students, content, exams (limits count in `store/limits.ts`). `chapters`
+ * sessions and codes, students, content, exams, review cards (limits count in `store/limits.ts`). `chapters`
  * is the practice content read at start (`readChapters`), read again after an import.
  */
 function storeOf(
@@ -22,13 +24,16 @@ function storeOf(
   sessions: SessionPolicy,
   chapters: ReadonlyMap<number, ChapterContent>,
   contentStamp: string | null,
-  address?: PictureAddress,
+  address: PictureAddress | undefined,
+  reviewSettings: ReviewSettings,
 ) {
+  const reviews = reviewStore(createScheduler(reviewSettings));
   return {
     ...sessionStore(dialect, sessions),
     ...profileStore(),
     ...contentStore(chapters, contentStamp, address),
-    ...examStore(),
+    ...examStore(reviews.rateClosedExams),
+    ...reviews,
   };
 }
 
@@ -42,8 +47,9 @@ export function* createStore(
   dialect: Dialect,
   sessions: SessionPolicy,
   address?: PictureAddress,
+  reviewSettings: ReviewSettings = DEFAULT_REVIEW_SETTINGS,
 ): Step<Store> {
   // The stamp first: an import committed in between is then read again on first use.
   const stamp = yield* readContentStamp();
-  return storeOf(dialect, sessions, yield* readChapters(address), stamp, address);
+  return storeOf(dialect, sessions, yield* readChapters(address), stamp, address, reviewSettings);
 }

@@ -18,6 +18,7 @@ import { CODE, type TokenVerifier } from '../protocol/auth';
 import { createLimits, DEFAULT_LIMITS, type Limits } from '../protocol/limits';
 import { createProtocol } from '../protocol/protocol';
 import { localVerifier } from '../protocol/verifier';
+import { DEFAULT_REVIEW_SETTINGS, type ReviewSettings } from '../schedule/scheduler';
 import { serviceListener } from './listener';
 import { createRoutes, type Env } from './routes';
 import { teacherDoor } from './teacher';
@@ -53,6 +54,8 @@ export interface ServiceOptions {
   sessionDays?: number;
   /** Live sessions per student; a new sign-in ends the oldest past it. 10 unless given. */
   sessionsPerStudent?: number;
+  /** How review cards are scheduled: desired retention and the longest interval (defaults in the scheduler). */
+  reviews?: ReviewSettings;
   /**
    * Addresses of the load balancers in front of this node: for their connections the sender's
    * address (for the per-address limits) is read from X-Forwarded-For.
@@ -183,6 +186,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         perStudent: options.sessionsPerStudent ?? DEFAULT_SESSIONS_PER_STUDENT,
       },
       pictureAddress,
+      options.reviews ?? DEFAULT_REVIEW_SETTINGS,
     ),
   );
   await database.perform(store.dropEndedSessions(now()));

@@ -13,6 +13,13 @@ const HOUR_MS = 60 * 60 * 1000;
 /** Starts of one subject by one student this close together are one start. */
 export const REPEAT_START_MS = 10_000;
 const LEADERBOARD_LIMIT = 50;
+const DAY_MS = 24 * HOUR_MS;
+/** A practice answer may have waited on the phone this long (a dead network, an app not opened). */
+export const PRACTICE_ANSWER_AGE_MS = 14 * DAY_MS;
+/** Due cards one fetchMistakes sends at most. */
+export const MISTAKES_LIMIT = 50;
+/** How far past now the phone's end of its day may be: a day and a half covers every time zone. */
+export const DAY_END_AHEAD_MS = 36 * HOUR_MS;
 
 export interface AppContext {
   store: Store;
@@ -420,6 +427,118 @@ const deleteAccount: AppAction = {
   },
 };
 
+/** Which of the optional fields that are 1 or 0 is: undefined for a value that is neither. */
+function flagOf(text: string | undefined): boolean | undefined {
+  if (text === undefined || text === '' || text === '0') return false;
+  return text === '1' ? true : undefined;
+}
+
+/**
+ * One practice answer, from the practice pager or "My mistakes", sent from the phone's outbox:
+ * recorded once by its AnsID (a resend is answered success and changes nothing), rated by our
+ * own key. Success also for a retired question: recorded, nothing rated. Failed (final: the
+ * phone drops it) for a question we do not know or a field that is not as it must be.
+ */
+const PracticeAns: AppAction = {
+  fields: ['Qid', 'selectOpt', 'AnsID'],
+  *run(fields, userId, ctx) {
+    const questionId = parseId(fields.get('Qid'));
+    const letter = fields.get('selectOpt') ?? '';
+    const ansId = fields.get('AnsID') ?? '';
+    const notSure = flagOf(fields.get('NotSure'));
+    const atText = fields.get('AnsweredAt');
+    const tapped = atText === undefined || atText === '' ? null : parseCount(atText);
+    const from = fields.get('From');
+    if (
+      questionId === null ||
+      !/^[abcd]$/.test(letter) ||
+      !/^[A-Za-z0-9_-]{8,64}$/.test(ansId) ||
+      notSure === undefined ||
+      (atText !== undefined && atText !== '' && tapped === null) ||
+      (from !== undefined && from !== '' && from !== 'practice' && from !== 'mistakes')
+    ) {
+      return FAILED;
+    }
+    // The phone's clock is the student's, not ours: kept within the last 14 days, never ahead.
+    const now = ctx.now();
+    const answeredAt = tapped === null ? now : Math.min(now, Math.max(now - PRACTICE_ANSWER_AGE_MS, tapped));
+    const outcome = yield* ctx.store.recordPracticeAnswer(
+      userId,
+      { ansId, questionId, letter, notSure, answeredAt, source: from || null },
+      now,
+    );
+    return outcome === 'unknown' ? FAILED : { sCode: 'success' };
+  },
+};
+
+/** The end of the student's today as the phone sent it, within [now, now + 36 h]; a day from now without it. */
+function dayEndOf(fields: Fields, now: number): number | null {
+  const text = fields.get('dayEnd');
+  if (text === undefined || text === '') return now + DAY_MS;
+  const sent = parseCount(text);
+  return sent === null ? null : Math.min(now + DAY_END_AHEAD_MS, Math.max(now, sent));
+}
+
+/**
+ * The student's due cards, earliest first: each a practice question record (its key too: the
+ * card shows the marks after the answer) with its Due and Lapses. DueToday counts them all,
+ * NextDue is the first due after today. A running exam's questions are never among them.
+ */
+const fetchMistakes: AppAction = {
+  fields: ['limit'],
+  *run(fields, userId, ctx) {
+    const limit = parseWhole(fields.get('limit'));
+    const dayEnd = dayEndOf(fields, ctx.now());
+    if (limit === null || limit < 0 || limit > MISTAKES_LIMIT || dayEnd === null) return FAILED;
+    // An exam whose time is over closes (and rates its cards) before the deck is read.
+    yield* ctx.store.closeOverdueOf(userId, ctx.now());
+    const due = yield* ctx.store.dueCards(userId, dayEnd, limit);
+    return success(
+      due.cards.map((q) => ({
+        ...questionRecord(q, true, ctx.picture as (path: string) => string),
+        Due: Number(q.due),
+        Lapses: Number(q.lapses),
+      })),
+      { DueToday: due.dueToday, ...(due.nextDue === null ? {} : { NextDue: due.nextDue }) },
+    );
+  },
+};
+
+/**
+ * What the Progress screen draws: the student's closed exams (oldest first), the share right per
+ * chapter (weakest first) and the cards due on each of the next 7 days.
+ */
+const fetchProgress: AppAction = {
+  fields: [],
+  *run(fields, userId, ctx) {
+    const dayEnd = dayEndOf(fields, ctx.now());
+    if (dayEnd === null) return FAILED;
+    yield* ctx.store.closeOverdueOf(userId, ctx.now());
+    const exams = yield* ctx.store.progressExams(userId);
+    const chapters = yield* ctx.store.progressChapters(userId);
+    return {
+      sCode: 'success',
+      Exams: exams.map((e) => ({
+        ExamID: String(e.id),
+        SubjectID: String(e.subject_id),
+        SubjectName: e.subject_name,
+        At: Number(e.started_at),
+        ObtainMarks: Number(e.marks),
+        TotalMarks: Number(e.total),
+      })),
+      Chapters: chapters.map((c) => ({
+        SubjectID: String(c.subject_id),
+        SubjectName: c.subject_name,
+        ChapterID: String(c.chapter_id),
+        ChapterName: c.chapter_name,
+        Right: c.right,
+        Answered: c.answered,
+      })),
+      DueDays: yield* ctx.store.dueDays(userId, dayEnd),
+    };
+  },
+};
+
 const APP_ACTIONS: Readonly<Record<string, AppAction>> = {
   fetchForMenu,
   fetchSubOnly,
@@ -438,6 +557,9 @@ const APP_ACTIONS: Readonly<Record<string, AppAction>> = {
   updateProfile,
   fetchLeader,
   deleteAccount,
+  PracticeAns,
+  fetchMistakes,
+  fetchProgress,
 };
 
 /** A request let in: its action, and the student whose session it carries. */

@@ -43,6 +43,11 @@ export const isTimeLimit = (text: unknown): text is TimeLimit =>
 /** Open exams one sweep closes at most. */
 export const SWEEP_BATCH = 500;
 
+/** Rates the review cards of exams that have just closed (`reviewStore`'s). */
+export type RateClosedExams = (
+  exams: ReadonlyArray<{ id: number; user_id: number; at: number }>,
+) => Step<void>;
+
 /** No limit, in a form both databases take. */
 const EVERY_ROW = 1_000_000_000;
 
@@ -50,7 +55,12 @@ const EVERY_ROW = 1_000_000_000;
  * Closes the open exams that `where` (a fixed condition on `exams`, never request text) selects:
  * each keeps its marks, and each student's best per subject takes them in. Returns how many closed.
  */
-function* closeWhere(now: number, where: string, ...params: readonly unknown[]): Step<number> {
+function* closeWhere(
+  rate: RateClosedExams,
+  now: number,
+  where: string,
+  ...params: readonly unknown[]
+): Step<number> {
   // Held first, so that two closings of one exam do its work once.
   const held = yield* allForUpdate<{ id: number }>(
     // In id order, so that two closings over the same exams never hold them crosswise.
@@ -62,12 +72,19 @@ function* closeWhere(now: number, where: string, ...params: readonly unknown[]):
   // An answer to one of these questions still in flight (on a database server) finishes first;
   // one that comes after finds its question closed.
   yield* run(`UPDATE exam_questions SET open = 0 WHERE exam_id IN (${ids})`, ...held.map((e) => e.id));
-  const closed = yield* all<{ user_id: number; subject_id: number; marks: number }>(
+  const closed = yield* all<{
+    id: number;
+    user_id: number;
+    subject_id: number;
+    marks: number;
+    started_at: number;
+    extra_ms: number;
+  }>(
     `UPDATE exams SET closed_at = ?, marks = (
        SELECT count(*) FROM exam_questions eq JOIN questions q ON q.id = eq.question_id
        WHERE eq.exam_id = exams.id AND eq.given = q.answer)
      WHERE closed_at IS NULL AND id IN (${ids})
-     RETURNING user_id, subject_id, marks`,
+     RETURNING id, user_id, subject_id, marks, started_at, extra_ms`,
     now,
     ...held.map((e) => e.id),
   );
@@ -87,6 +104,15 @@ function* closeWhere(now: number, where: string, ...params: readonly unknown[]):
       ...rows.flatMap((r) => [r.user, r.subject, r.marks]),
     );
   }
+  // In the same transaction, on the exams this closing holds: each is rated once, by whoever
+  // closed it. Its answers count when the last of them could come (a sweep may close it later).
+  yield* rate(
+    closed.map((e) => ({
+      id: Number(e.id),
+      user_id: Number(e.user_id),
+      at: Math.min(now, Number(e.started_at) + Number(e.extra_ms) + EXAM_ANSWER_WINDOW_MS),
+    })),
+  );
   return closed.length;
 }
 
@@ -102,7 +128,7 @@ const TAPPED_ANSWER = `UPDATE exam_questions SET given = ?, tap = ? WHERE ${OPEN
 const LATER_TAP = `SELECT 1 AS later FROM exam_questions WHERE ${OPEN_QUESTION} AND tap > ?`;
 
 /** Exams, their answers and figures, and the leaderboard made of them. */
-export function examStore() {
+export function examStore(rate: RateClosedExams) {
   const examQuestions = (examId: number, limit = EVERY_ROW) =>
     all<QuestionRow & { q_order: number; given: string | null }>(
       `SELECT ${QUESTION_COLUMNS}, eq.q_order, eq.given FROM exam_questions eq
@@ -159,9 +185,18 @@ export function examStore() {
       return row === undefined ? undefined : Number(row.id);
     },
     /** Closes the exam if it is still open. */
-    closeExam: (examId: number, now: number) => closeWhere(now, 'id = ?', examId),
+    closeExam: (examId: number, now: number) => closeWhere(rate, now, 'id = ?', examId),
     /** Closes every exam of the student still open (a new one is about to start). */
-    closeOpenExams: (userId: number, now: number) => closeWhere(now, 'user_id = ?', userId),
+    closeOpenExams: (userId: number, now: number) => closeWhere(rate, now, 'user_id = ?', userId),
+    /** Closes the student's open exams whose time, their extra time too, was over at `now`. */
+    *closeOverdueOf(userId: number, now: number): Step<number> {
+      // Looked for without a lock first: a student mostly has none, and then nothing is held.
+      const window = now - EXAM_ANSWER_WINDOW_MS;
+      const where = 'user_id = ? AND started_at + extra_ms < ?';
+      if (!(yield* get(`SELECT id FROM exams WHERE closed_at IS NULL AND ${where} LIMIT 1`, userId, window)))
+        return 0;
+      return yield* closeWhere(rate, now, where, userId, window);
+    },
     /**
      * Closes up to SWEEP_BATCH open exams started before `startedBefore` (a plain exam's answer
      * window ago) whose time, their extra time too, is over.
@@ -177,6 +212,7 @@ export function examStore() {
       );
       if (!any) return 0;
       return yield* closeWhere(
+        rate,
         now,
         `id IN (SELECT id FROM exams WHERE closed_at IS NULL AND started_at < ? AND started_at + extra_ms < ?
            ORDER BY started_at LIMIT ?)`,

@@ -30,7 +30,14 @@ export interface DeviceReport {
 export const ANONYMOUS_STUDENT = 0;
 
 /** The tables of a student's own rows besides sessions and exams: they go with the account. */
-const OWN_ROWS = ['best_marks', 'practice_progress', 'pending_codes', 'device_reports'] as const;
+const OWN_ROWS = [
+  'best_marks',
+  'practice_progress',
+  'pending_codes',
+  'device_reports',
+  'review_cards',
+  'practice_answers',
+] as const;
 
 /** Students: their accounts, profiles and device reports. */
 export function profileStore() {
@@ -85,8 +92,8 @@ export function profileStore() {
     /** The student, held until the transaction ends; undefined once the account is gone. */
     holdStudent: (id: number) => getForUpdate<{ id: number }>('SELECT id FROM users WHERE id = ?', id),
     /**
-     * Deletes the account: profile, mobile number, pending code, device reports, practice places and
-     * leaderboard marks. Its exams (closed by now) pass to ANONYMOUS_STUDENT with every answer, so
+     * Deletes the account: profile, mobile number, pending code, device reports, practice places,
+     * leaderboard marks, review cards and practice answers. Its exams (closed by now) pass to ANONYMOUS_STUDENT with every answer, so
      * results and the figures over answers stay as they were.
      */
     *forgetStudent(id: number): Step<void> {
