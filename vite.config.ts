@@ -24,7 +24,7 @@ const ROADS = [
 // Screens opened later from the side panel, off every road. What they share with the roads'
 // chunks stays in the files it would have been in without them: split by who needs which part,
 // a file the roads fetch whole (the top bar with lit's directives) would become two on every road.
-const LATE = ['src/progress/chunk.ts'];
+const LATE = ['src/progress/chunk.ts', 'src/mistakes/chunk.ts'];
 
 // Chunks fetched from inside a road's screen (the exam's palette sheet), after the road's files:
 // what they share with the road is there already, and no reason to cut its files differently.

@@ -1,9 +1,9 @@
-// Figures for a low-end phone, each beside the lean `plain` exam-screen anchor measured in the same
-// run (when ../shared/anchors is there): bytes fetched to the first screen and to the exam, first
-// paint, main thread busy and animation frames while idle, the exam's PREV/NEXT handler and heap,
-// forced layouts per screen change, layout shift, cards usable after their reply, and heap growth
-// over 100 screen opens. Every page is cold and CPU x4; both sides are timed by the same in-page
-// code. Used by bench-pager.mjs.
+// What a student waits for on a low-end phone, the app beside the lean `plain` exam-screen anchor
+// measured in the same run (when ../shared/anchors is there). Both sides are loaded alike: a
+// fresh browser context per load (cold caches), 390x844 at DPR 3 with touch, CDP CPU x4, taps as
+// touch input, and main-thread time read from a Chromium trace (top-level tasks of the page's
+// renderer main thread), so that tasks far below 50 ms count too. No request to the bench runs
+// inside a timed span: the page is only asked before and after it. Used by bench-pager.mjs.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -13,9 +13,19 @@ import { gzipSync } from 'node:zlib';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ANCHORS = process.env.ANCHORS_DIR || resolve(ROOT, '..', 'shared', 'anchors');
-export const ROUNDS = Number(process.env.ROUNDS || 5);
+export const ROUNDS = Number(process.env.ROUNDS || 7);
 const CPU_RATE = 4;
-const IDLE_MS = Number(process.env.IDLE_MS || 10_000);
+const REST_MS = Number(process.env.IDLE_MS || 10_000);
+/** NEXT taps timed on each load. */
+const MOVES = 5;
+/** A move has settled once its transition ended and no task ran on the main thread for this long. */
+const QUIET_US = 100_000;
+/** A task shorter than this does no work of the page's (the frame clock's ticks). */
+const WORK_US = 50;
+// A move's input events need the timeline's categories; they cost the page about a quarter more
+// main-thread time, so that figures over a whole span (at rest, a load) trace top-level tasks alone.
+const MOVE_TRACE = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+const TASK_TRACE = ['toplevel', 'blink.user_timing'];
 // The anchors' phone: the same context for the app and for `plain`.
 const CONTEXT = {
   viewport: { width: 390, height: 844 },
@@ -34,8 +44,12 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 const gzip9 = (buf) => gzipSync(buf, { level: 9 }).length;
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-/** Copies the anchors to a temporary folder (theirs may be read-only) and builds `plain` there. */
+/**
+ * Copies the anchors to a temporary folder (theirs may be read-only) and builds `plain` there,
+ * its packages from npm's cache only: the bench asks no registry.
+ */
 export function buildPlain() {
   if (!existsSync(join(ANCHORS, 'plain', 'package.json'))) return undefined;
   const dir = mkdtempSync(join(tmpdir(), 'kestrum-anchors-'));
@@ -48,7 +62,7 @@ export function buildPlain() {
   const plain = join(dir, 'plain');
   const ok =
     sh(`cp -r ${JSON.stringify(ANCHORS)}/plain ${JSON.stringify(ANCHORS)}/shared . && chmod -R u+w .`, dir) &&
-    sh('npm ci --no-audit --no-fund --prefer-offline --loglevel=error', plain) &&
+    sh('npm ci --offline --no-audit --no-fund --loglevel=error', plain) &&
     sh('npx vite build --logLevel error', plain);
   if (!ok) {
     rmSync(dir, { recursive: true, force: true });
@@ -83,8 +97,9 @@ export function serveStatic(dist) {
   );
 }
 
-// Runs in the page before its scripts: counts animation-frame callbacks asked for, sums layout
-// shifts (all of them, input or not), notes first contentful paint.
+// Runs in the page before its scripts, on both sides: counts animation-frame callbacks asked
+// for, sums layout shifts, marks each transition's end (a move's end, for the trace) and keeps
+// when the last touch began (the palette's figure starts there).
 function pageProbe() {
   const real = window.requestAnimationFrame.bind(window);
   window.__frames = 0;
@@ -96,19 +111,46 @@ function pageProbe() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__shift += e.value;
   }).observe({ type: 'layout-shift', buffered: true });
+  addEventListener('transitionend', () => performance.mark('bench:transitionend'), true);
+  addEventListener('pointerdown', (e) => (window.__downAt = e.timeStamp), true);
+  performance.setResourceTimingBufferSize(10_000);
 }
 
-// Plain only: the first frame its first card's header is laid out on screen, looked for once a
-// frame from the start, so that no round trip to the bench sits inside the figure.
-function plainHeadProbe() {
-  const frame = () => {
-    const head = document.querySelector('[data-q-head="1"]');
-    const r = head?.getBoundingClientRect();
-    if (r && r.width > 0 && r.top < innerHeight && r.left < innerWidth && r.right > 0)
-      window.__headAt = performance.now();
-    else requestAnimationFrame(frame);
+// Runs in the page: the first frame in which the first card of a screen can take a tap: its
+// header on screen and its first radio shown, enabled and the element hit at its centre (nothing
+// over it, the busy indicator included). Looked for once a frame, so that no round trip to the
+// bench sits inside the figure. `within` is the screen's selector (the whole page for plain).
+function firstCardProbe() {
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.right <= 0) return false;
+    if (r.top >= innerHeight || r.left >= innerWidth) return false;
+    return el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
-  requestAnimationFrame(frame);
+  const usable = (within, head) => {
+    const root = document.querySelector(within);
+    const card = root?.querySelector(head)?.closest('.carousel-slide, .swiper-slide');
+    const header = card?.querySelector(head);
+    const radio = card?.querySelector('input[type="radio"]');
+    if (!header || !radio || radio.disabled || !onScreen(header) || !onScreen(radio)) return false;
+    const r = radio.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit === radio || hit?.closest('label')?.contains(radio);
+  };
+  window.watchFirstCard = (within, head) => {
+    const frame = () => {
+      if (usable(within, head)) window.__usableAt = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    window.__usableAt = undefined;
+    requestAnimationFrame(frame);
+  };
+  // When the reply to `action` had fully arrived, from the tag the bench's route gave it.
+  window.replyArrived = (action) =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.serverTiming.some((t) => t.name === action))
+      .at(-1)?.responseEnd;
 }
 
 async function openContext(browser, seed, probes = []) {
@@ -125,6 +167,8 @@ async function openContext(browser, seed, probes = []) {
   await context.addInitScript(pageProbe);
   for (const probe of probes) await context.addInitScript(probe);
   const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
@@ -140,98 +184,294 @@ async function openContext(browser, seed, probes = []) {
     if (stop) counting = false;
     return (await Promise.all([...loads])).reduce((a, b) => a + b, 0);
   };
-  return { context, page, cdp, bytes };
+  // Figures from a page that failed on the way would describe some other road.
+  const close = async () => {
+    await context.close();
+    if (errors.length) throw new Error(`page errors: ${errors.join(' | ')}`);
+  };
+  return { context, page, cdp, bytes, close };
 }
 
-/** Main-thread busy ms per second and animation-frame callbacks per second, over IDLE_MS. */
-async function idle(page, cdp) {
-  const busy = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
-  await page.waitForTimeout(1000);
-  const t0 = await busy();
+// ---------------------------------------------------------------- the trace
+
+/** Traces `act` (browser-wide) and returns the page's renderer main thread in it. */
+async function traced(browser, page, act, categories = TASK_TRACE) {
+  await browser.startTracing(page, { categories });
+  let result;
+  let buffer;
+  try {
+    result = await act();
+    // Names the page's thread and ties its clock to the trace's, whatever the page marks itself.
+    await page.evaluate(() => performance.mark('bench:traced'));
+  } finally {
+    buffer = await browser.stopTracing();
+  }
+  return { main: mainThread(JSON.parse(buffer.toString()).traceEvents), result };
+}
+
+// A top-level task as the timeline's categories name it, and as `toplevel` does.
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/**
+ * The renderer main thread that ran the page: the one that took the bench's closing mark (a cold
+ * load may change process on its way from about:blank). Its top-level tasks, sorted, and a
+ * mapping from the page's performance.now() to the trace's clock.
+ */
+function mainThread(events) {
+  const threadOf = (e) => `${e.pid}:${e.tid}`;
+  const closing = events.find((e) => e.cat === 'blink.user_timing' && e.name === 'bench:traced');
+  if (!closing) throw new Error('the bench mark is missing from the trace');
+  const thread = threadOf(closing);
+  const own = events.filter((e) => threadOf(e) === thread);
+  const tasks = [];
+  for (const e of own.filter((e) => e.ph === 'X' && TASK_NAMES.has(e.name)).sort((a, b) => a.ts - b.ts)) {
+    const last = tasks.at(-1);
+    // A task nested in another (a nested run loop) is part of it.
+    if (last && e.ts < last.end) continue;
+    tasks.push({ ts: e.ts, end: e.ts + (e.dur ?? 0), dur: e.dur ?? 0 });
+  }
+  const mine = own.filter((e) => e.cat === 'blink.user_timing');
+  // trace µs = page ms × 1000 + offset
+  const offset = closing.ts - closing.args.data.startTime * 1000;
+  return {
+    tasks,
+    marks: (name) => mine.filter((m) => m.name === name).map((m) => m.ts),
+    inputs: (type) =>
+      own
+        .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === type)
+        .map((e) => e.ts)
+        .sort((a, b) => a - b),
+    fromPage: (ms) => ms * 1000 + offset,
+  };
+}
+
+/** Main-thread busy ms within [from, to] (trace µs), tasks clipped to it, and tasks begun in it. */
+function busyWithin(tasks, from, to) {
+  let us = 0;
+  let count = 0;
+  for (const t of tasks) {
+    if (t.end <= from || t.ts >= to) continue;
+    us += Math.min(t.end, to) - Math.max(t.ts, from);
+    if (t.ts >= from) count++;
+  }
+  return { ms: us / 1000, count };
+}
+
+/**
+ * From `from` (trace µs) to settled: every top-level task from the one running at `from` on,
+ * until no task ran for QUIET_US after `after` (a transition's end, a reply) and before `until`.
+ * The frame clock's own ticks (tasks under WORK_US, every 16 ms) do not end a quiet spell, and
+ * count only inside the span. Returns the summed busy ms and the span's length; `whole`: the
+ * task running at `from` counts from its start.
+ */
+function settledSpan(tasks, from, after, until = Number.POSITIVE_INFINITY, whole = false) {
+  const first = tasks.findIndex((t) => t.end > from);
+  if (first < 0) return { busy: 0, ms: 0 };
+  const begin = whole ? Math.min(from, tasks[first].ts) : from;
+  let end = Math.max(from, tasks[first].end);
+  for (let i = first + 1; i < tasks.length; i++) {
+    const t = tasks[i];
+    if (t.ts >= until || (t.ts - end >= QUIET_US && end >= after)) break;
+    if (t.dur >= WORK_US) end = Math.max(end, t.end);
+  }
+  return { busy: busyWithin(tasks, begin, end).ms, ms: (end - from) / 1000 };
+}
+
+/** Main thread over REST_MS of a screen left alone: busy ms per second and tasks per second. */
+async function atRest(browser, page) {
+  const { main } = await traced(browser, page, async () => {
+    await page.evaluate(() => performance.mark('bench:rest'));
+    await sleep(REST_MS + 300);
+  });
+  const [from] = main.marks('bench:rest');
+  const to = from + REST_MS * 1000;
+  // The mark's own task is the bench's, not the page's.
+  const start = main.tasks.find((t) => t.ts <= from && from < t.end)?.end ?? from;
+  const { ms, count } = busyWithin(main.tasks, start, to);
+  const frames = await page.evaluate(() => window.__frames);
+  return { busy: ms / (REST_MS / 1000), tasks: count / (REST_MS / 1000), frames };
+}
+
+/** Frames asked for per second while at rest, from the probe's count (read before and after). */
+async function restWithFrames(browser, page) {
   const f0 = await page.evaluate(() => window.__frames);
-  await page.waitForTimeout(IDLE_MS);
-  const t1 = await busy();
-  const f1 = await page.evaluate(() => window.__frames);
-  return { busy: ((t1 - t0) * 1e6) / IDLE_MS, frames: ((f1 - f0) * 1000) / IDLE_MS };
+  const rest = await atRest(browser, page);
+  return { ...rest, frames: ((rest.frames - f0) * 1000) / REST_MS };
 }
 
-const fcpOf = (page) =>
-  page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
+/** Heap in use after forced GC, as the anchors read it (twice: the first pass frees what only then becomes unreachable). */
+async function heapAfterGC(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
+}
 
-/** Heap in use after forced GC (twice: the first pass frees what only then becomes unreachable). */
+/** Heap in use after forced GC, for the growth figures. */
 async function heapNow(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
+// ---------------------------------------------------------------- the move
+
 /**
- * Runs in the page: the synchronous cost of each PREV/NEXT click (the handler and whatever it
- * redraws), three NEXT then three PREV, each move left to finish before the next; the median.
+ * A tap as a phone gives it: touch input at the centre of the first shown element matching
+ * `selector` (and whose text is `text`, when given).
  */
-function pagerMoves([nextSelector, prevSelector]) {
-  const find = (selector) =>
-    selector.startsWith('text=')
-      ? [...document.querySelectorAll('[data-screen]:not([hidden]) .pager button')].find(
-          (b) => b.textContent?.trim() === selector.slice(5) && !b.hidden,
-        )
-      : document.querySelector(selector);
-  const times = [];
-  const moveOnce = async (selector) => {
-    const b = find(selector);
-    const t0 = performance.now();
-    b.click();
-    times.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, 1200));
-  };
-  return (async () => {
-    for (let i = 0; i < 3; i++) await moveOnce(nextSelector);
-    for (let i = 0; i < 3; i++) await moveOnce(prevSelector);
-    const s = [...times].sort((a, b) => a - b);
-    return (s[2] + s[3]) / 2;
-  })();
+async function touch(page, cdp, { selector, text }) {
+  const box = await page.evaluate(
+    ([s, t]) => {
+      const el = [...document.querySelectorAll(s)].find(
+        (e) => (t === undefined || e.textContent?.trim() === t) && e.checkVisibility(),
+      );
+      const r = el?.getBoundingClientRect();
+      return r && { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    },
+    [selector, text],
+  );
+  if (!box) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [box] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+// Runs in the page: resolves once the clock has ticked and that frame is drawn, so that a move
+// started now is over well before the next tick, on both sides alike.
+function afterTick(selector) {
+  return new Promise((resolve) => {
+    const clock = document.querySelector(selector);
+    if (!clock) throw new Error(`no clock at ${selector}`);
+    const observer = new MutationObserver(() => {
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    });
+    observer.observe(clock, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/**
+ * MOVES taps on NEXT, each just after a clock tick, in one trace; each move's main-thread busy
+ * time from the tap's first input event until it settled (its transition ended, the card that
+ * comes near drawn, then QUIET_US with no task). Returns each move's busy ms and length.
+ */
+async function moves(browser, page, cdp, { clock, next }) {
+  const { main } = await traced(
+    browser,
+    page,
+    async () => {
+      await page.evaluate(() => performance.mark('bench:moves'));
+      for (let i = 0; i < MOVES; i++) {
+        await page.evaluate(afterTick, clock);
+        await touch(page, cdp, next);
+      }
+      await sleep(1200);
+    },
+    MOVE_TRACE,
+  );
+  const downs = main.inputs('pointerdown');
+  const ends = main.marks('bench:transitionend');
+  if (downs.length !== MOVES) throw new Error(`${downs.length} taps in the trace, ${MOVES} sent`);
+  return downs.map((down, i) => {
+    const until = downs[i + 1] ?? Number.POSITIVE_INFINITY;
+    const moved = ends.filter((t) => t > down && t < until).at(-1);
+    if (moved === undefined) throw new Error(`move ${i + 1} ended no transition`);
+    // The input's own task whole: its hit test and dispatch come before the first event.
+    return settledSpan(main.tasks, down, moved, until, true);
+  });
+}
+
+// ---------------------------------------------------------------- one load of each side
+
+const PLAIN = {
+  clock: '#countdown',
+  next: { selector: '#next' },
+};
+
+/**
+ * One cold load of `plain`: its bytes, first paint, first card usable and the exam drawn
+ * (all 35 cards) from its data, at rest, heap after GC, and MOVES NEXT moves.
+ */
 export async function measurePlainRound(browser, origin) {
-  const { context, page, cdp, bytes } = await openContext(browser, undefined, [plainHeadProbe]);
-  await page.goto(origin);
-  await page.waitForFunction(() => window.__headAt !== undefined, null, { timeout: 60_000 });
-  const marks = await page.evaluate(() => ({
-    head: window.__headAt,
-    data: performance.getEntriesByName('data:arrived')[0].startTime,
-    build: performance.getEntriesByName('cards:start')[0].startTime,
-  }));
-  const all = await bytes();
+  const { page, cdp, bytes, close } = await openContext(browser, undefined, [firstCardProbe]);
+  const { main, result: usableAt } = await traced(browser, page, async () => {
+    await page.goto(origin);
+    await page.evaluate(() => window.watchFirstCard('body', '[data-q-head="1"]'));
+    await page.waitForFunction(() => window.__usableAt !== undefined, null, { timeout: 60_000 });
+    const at = await page.evaluate(() => window.__usableAt);
+    await sleep(1500);
+    return at;
+  });
+  const data = await page.evaluate(() => performance.getEntriesByName('data:arrived')[0].startTime);
+  const drawn = settledSpan(main.tasks, main.fromPage(data), main.fromPage(usableAt));
   const out = {
-    bytes: all,
-    examBytes: all,
-    fcp: await fcpOf(page),
-    cards: marks.head - marks.data,
-    build: marks.head - marks.build,
-    idle: await idle(page, cdp),
+    bytes: await bytes(),
+    fcp: await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime),
+    usable: usableAt - data,
+    drawn: drawn.ms,
+    rest: await restWithFrames(browser, page),
+    heap: await heapAfterGC(cdp),
+    moves: await moves(browser, page, cdp, PLAIN),
   };
-  out.move = await page.evaluate(pagerMoves, ['#next', '#prev']);
-  out.heap = await heapNow(cdp);
-  await context.close();
+  const at = await page.evaluate(() => window.__exam.index());
+  if (at !== MOVES) throw new Error(`plain is on card ${at + 1} after ${MOVES} NEXT taps`);
+  await close();
   return out;
 }
 
 const shown = (id) => `[data-screen="${id}"]:not([hidden])`;
-// A tap without Playwright's own checks, which would force layouts of their own.
+// An untimed step without Playwright's own checks, which would force layouts of their own.
 const tap = (page, selector) => page.evaluate((s) => document.querySelector(s)?.click(), selector);
 const until = (page, selector) =>
   page.waitForFunction((s) => document.querySelector(s) !== null, selector, {
     polling: 'raf',
     timeout: 60_000,
   });
+const tapText = (page, within, text) =>
+  page.evaluate(
+    ([w, t]) =>
+      [...document.querySelectorAll(`${w} button`)].find((b) => b.textContent?.trim() === t)?.click(),
+    [within, text],
+  );
 
-/** One throttled start of a signed-in student: home, its chapter list, a practice batch. */
+const EXAM = {
+  clock: `${shown('exam')} .exam-time`,
+  next: { selector: `${shown('exam')} .pager button`, text: 'NEXT' },
+};
+
+/** Tags the exam's questions reply, so that the page finds it among its resource timings. */
+async function tagExamReply(page) {
+  await page.route('**/service/processApp.php*', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    if (!form.has('fetchQforExam')) return route.continue();
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'server-timing': 'fetchQforExam' } });
+  });
+}
+
+/** Menu -> Exams -> the first subject, ending with Start Exam ready to take a tap. */
+async function roadToStart(page) {
+  await tap(page, `${shown('home')} .top-bar button[aria-label="Menu"]`);
+  await until(page, '.side-panel.open button');
+  await tapText(page, '.side-panel', 'Exams');
+  await until(page, `${shown('exampanel')} .subject-picture`);
+  await tap(page, `${shown('exampanel')} .subject-picture`);
+  // The theme reply redraws the screen: Start Exam is live once it is coloured.
+  await until(page, `${shown('pre-exam-page')} .button-filled[style*="background"]`);
+}
+
+/**
+ * One cold start of a signed-in student to a running exam, through home: the bytes to home and
+ * to the exam, first paint, home at rest, the first exam card usable and the exam drawn from
+ * the questions' reply, the exam at rest, its heap after GC, MOVES NEXT moves, and the question
+ * palette opening when the exam has one.
+ */
 export async function measureAppRound(browser, base, seed) {
-  const { context, page, cdp, bytes } = await openContext(browser, seed);
+  const { page, cdp, bytes, close } = await openContext(browser, seed, [firstCardProbe]);
+  await tagExamReply(page);
   await page.goto(base);
   await until(page, `${shown('home')} .subject-picture`);
-  const firstBytes = await bytes();
+  const homeBytes = await bytes(false);
   const start = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
     // the first screen's code: the feature chunk fetched during the routing delay
@@ -242,71 +482,117 @@ export async function measureAppRound(browser, base, seed) {
       .sort((a, b) => a - b)[0];
     return { fcp, chunk };
   });
-  const shiftAtHome = await page.evaluate(() => window.__shift);
-  const home = await idle(page, cdp);
-  await tap(page, `${shown('home')} .subject-picture`);
-  await until(page, `${shown('chapList')} .chapter`);
-  const chapters = await idle(page, cdp);
-  await tap(page, `${shown('chapList')} .chapter`);
-  await until(page, `${shown('questions2')} .carousel-slide-active .q-header`);
-  const practice = await idle(page, cdp);
-  const shift = (await page.evaluate(() => window.__shift)) - shiftAtHome;
-  await context.close();
+  await sleep(1000);
+  const home = await restWithFrames(browser, page);
+  await roadToStart(page);
+  await sleep(500);
+  const { main, result: usableAt } = await traced(browser, page, async () => {
+    await page.evaluate(() => window.watchFirstCard('[data-screen="exam"]:not([hidden])', '.q-header'));
+    await tap(page, `${shown('pre-exam-page')} .button-filled`);
+    await page.waitForFunction(() => window.__usableAt !== undefined, null, { timeout: 60_000 });
+    const at = await page.evaluate(() => window.__usableAt);
+    await sleep(1500);
+    return at;
+  });
+  const reply = await page.evaluate(() => window.replyArrived('fetchQforExam'));
+  if (reply === undefined || reply > usableAt) throw new Error('no questions reply before the first card');
+  const drawn = settledSpan(main.tasks, main.fromPage(reply), main.fromPage(usableAt));
+  const examBytes = await bytes();
+  const rest = await restWithFrames(browser, page);
+  const heap = await heapAfterGC(cdp);
+  const moved = await moves(browser, page, cdp, EXAM);
+  const at = await page.evaluate(
+    (s) =>
+      [...document.querySelectorAll(`${s} .carousel-slide`)].findIndex((e) => {
+        const r = e.getBoundingClientRect();
+        return r.left >= 0 && r.left < innerWidth / 2 && r.width > 0;
+      }),
+    shown('exam'),
+  );
+  if (at !== MOVES) throw new Error(`the exam is on card ${at + 1} after ${MOVES} NEXT taps`);
+  const palette = await paletteOpens(page, cdp);
+  await close();
   return {
-    bytes: firstBytes,
+    homeBytes,
+    examBytes,
     fcp: start.fcp,
     splashFirst: start.fcp < start.chunk,
     home,
-    chapters,
-    practice,
-    shift,
+    usable: usableAt - reply,
+    drawn: drawn.ms,
+    rest,
+    heap,
+    moves: moved,
+    palette,
   };
 }
 
-const tapText = (page, within, text) =>
-  page.evaluate(
-    ([w, t]) =>
-      [...document.querySelectorAll(`${w} button`)].find((b) => b.textContent?.trim() === t)?.click(),
-    [within, text],
+/**
+ * The exam's question palette, when it has one: from the touch on "Questions" to the first
+ * frame drawn with a dialog open (ms). Undefined when there is no such button, NaN when it
+ * opened no dialog within 10 s.
+ */
+async function paletteOpens(page, cdp) {
+  const button = { selector: `${shown('exam')} button`, text: 'Questions' };
+  const there = await page.evaluate(
+    ([s, t]) =>
+      [...document.querySelectorAll(s)].some((e) => e.textContent?.trim() === t && e.checkVisibility()),
+    [button.selector, button.text],
   );
-
-/** Menu -> Exams -> the first subject -> Start Exam, ending with the first card on screen. */
-async function roadToExam(page) {
-  await tap(page, `${shown('home')} .top-bar button[aria-label="Menu"]`);
-  await until(page, '.side-panel.open button');
-  await tapText(page, '.side-panel', 'Exams');
-  await until(page, `${shown('exampanel')} .subject-picture`);
-  await tap(page, `${shown('exampanel')} .subject-picture`);
-  // The theme reply redraws the screen: Start Exam is live once it is coloured.
-  await until(page, `${shown('pre-exam-page')} .button-filled[style*="background"]`);
-  await tap(page, `${shown('pre-exam-page')} .button-filled`);
-  await until(page, `${shown('exam')} .carousel-slide-active .q-header`);
+  if (!there) return undefined;
+  await page.evaluate(() => {
+    window.__downAt = undefined;
+    window.__paletteAt = undefined;
+    const open = () =>
+      [...document.querySelectorAll('dialog[open], [role="dialog"], [aria-modal="true"]')].some((d) =>
+        d.checkVisibility(),
+      );
+    const frame = () => {
+      if (window.__downAt !== undefined && open())
+        // after that frame's rendering: the next task once it was painted
+        setTimeout(() => (window.__paletteAt = performance.now()), 0);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await touch(page, cdp, button);
+  const opened = await page
+    .waitForFunction(() => window.__paletteAt !== undefined, null, { timeout: 10_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!opened) return Number.NaN;
+  return page.evaluate(() => window.__paletteAt - window.__downAt);
 }
 
-/** One throttled cold start to the exam: bytes to home and to the exam, its idle, moves and heap. */
-export async function measureExamRound(browser, base, seed) {
-  const { context, page, cdp, bytes } = await openContext(browser, seed);
+/** One cold start of a signed-in student to practice: home, its chapter list and a batch at rest. */
+export async function measurePracticeRound(browser, base, seed) {
+  const { page, close } = await openContext(browser, seed);
   await page.goto(base);
   await until(page, `${shown('home')} .subject-picture`);
-  const homeBytes = await bytes(false);
-  await page.waitForTimeout(500);
-  await roadToExam(page);
-  await page.waitForTimeout(500);
-  const examBytes = await bytes();
-  const examIdle = await idle(page, cdp);
-  const move = await page.evaluate(pagerMoves, ['text=NEXT', 'text=PREV']);
-  const heap = await heapNow(cdp);
-  await context.close();
-  return { homeBytes, examBytes, idle: examIdle, move, heap };
+  const shiftAtHome = await page.evaluate(() => window.__shift);
+  await sleep(1000);
+  await tap(page, `${shown('home')} .subject-picture`);
+  await until(page, `${shown('chapList')} .chapter`);
+  await sleep(1000);
+  const chapters = await restWithFrames(browser, page);
+  await tap(page, `${shown('chapList')} .chapter`);
+  await until(page, `${shown('questions2')} .carousel-slide-active .q-header`);
+  await sleep(1000);
+  const practice = await restWithFrames(browser, page);
+  const shift = (await page.evaluate(() => window.__shift)) - shiftAtHome;
+  await close();
+  return { chapters, practice, shift };
 }
 
 /** What a new student's start fetches before the login screen is drawn. */
 export async function newStudentBytes(browser, base) {
-  const { context, page, bytes } = await openContext(browser);
+  const { page, bytes, close } = await openContext(browser);
   await page.goto(base);
   await until(page, `${shown('login-screen')}`);
   const b = await bytes();
-  await context.close();
+  await close();
   return b;
 }
 

@@ -15,7 +15,10 @@ import { gzipSync } from 'node:zlib';
 // closed account picker; one adapter per plugin and the screen slot in small parts.
 // 28.4 KB until Progress: its side-panel entry and its screen's row in the table (about 80 B;
 // the screen itself is a chunk of its own, on neither road).
-const BUDGET = Math.round(28.5 * 1024);
+// 28.5 KB until "My mistakes" (about 0.5 KB): home's line of mistakes due today and its
+// background count, the side-panel entry and the screen's row, and the start that sends the
+// practice answers a killed app left (the screen and the outbox are chunks of their own).
+const BUDGET = Math.round(29.1 * 1024);
 // 37.5 KB until a round of the exam's own waits and safety (about 1 KB on this road): one start
 // per tap with a busy "Start Exam" and the hourly limit's notice; the exam's bar, clock and
 // Finish while its questions load; the clock's name; the count left at Finish; the card a resumed
@@ -27,11 +30,12 @@ const BUDGET = Math.round(28.5 * 1024);
 // and the phone's store round above. 39.5 KB until extra time (about 330 B): the rules ask for
 // the student's own time and show it, a new exam's clock follows the service's seconds, and an
 // exam without a limit has no clock.
-// 39.9 KB until Progress's side-panel entry and row (about 80 B here too). 40.0 KB until the exam's
-// palette (about 1.1 KB): the Questions control, "Mark for review" on each card, the cards seen and
-// marked kept per exam, the review's mark; the palette's sheet itself is a chunk of its own,
-// fetched at its first open.
-const EXAM_BUDGET = Math.round(41.1 * 1024);
+// 39.9 KB until Progress's side-panel entry and row (about 80 B here too).
+// 40.0 KB until "My mistakes": the same half kilobyte, home and the shell being on this road.
+// 40.6 KB until the exam's palette (about 1.1 KB): the Questions control, "Mark for review" on each
+// card, the cards seen and marked kept per exam, the review's mark; the palette's sheet itself is
+// a chunk of its own, fetched at its first open.
+const EXAM_BUDGET = Math.round(41.7 * 1024);
 const dist = 'dist';
 
 function files(dir) {

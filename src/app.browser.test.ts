@@ -150,6 +150,7 @@ describe('side panel', () => {
       uiTexts.home,
       uiTexts.exams,
       uiTexts.history,
+      uiTexts.myMistakes,
       uiTexts.progress,
       uiTexts.leaderboard,
       uiTexts.profile,

@@ -56,11 +56,10 @@ interface AppParts {
   restart(): void;
 }
 
+const listLeft = (stored: string | undefined) => stored !== undefined && stored !== '' && stored !== '[]';
+
 function examLeft(ctx: RunContext): boolean {
-  const outbox = ctx.store.get('examOutbox');
-  return (
-    (ctx.store.get('runningExam') ?? '') !== '' || (outbox !== undefined && outbox !== '' && outbox !== '[]')
-  );
+  return (ctx.store.get('runningExam') ?? '') !== '' || listLeft(ctx.store.get('examOutbox'));
 }
 
 /** One run: the shell drawn into the mount, its side panel, its screen slot, start-up. */
@@ -99,9 +98,18 @@ function startRun({ host, settings, screens, backPolicy, mount, dialogs, restart
     setUpAds(host, settings);
   });
   checkLogin(ctx, (first) => {
+    if (first !== 'home') return;
+    // Practice answers a killed app left go out now, whichever screen the student opens.
+    if (listLeft(ctx.store.get('practiceOutbox')))
+      void import('./core/practice-outbox').then(
+        (outbox) => {
+          if (!ctx.scope.disposed) outbox.practiceOutboxOf(ctx);
+        },
+        () => {},
+      );
     // An exam left running or answers left unsent by a killed app: the exam feature takes
     // over, fetched only then, so a start without one carries none of it.
-    if (first !== 'home' || !examLeft(ctx)) return;
+    if (!examLeft(ctx)) return;
     void import('./exam/resume').then(
       (resume) => {
         if (!ctx.scope.disposed) resume.afterStart(ctx);

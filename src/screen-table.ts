@@ -1,5 +1,6 @@
 import { backPolicyOf } from './core/screens';
 import { examScreens } from './exam/screens';
+import { mistakesScreens } from './mistakes/screens';
 import { profileScreens } from './profile/screens';
 import { progressScreens } from './progress/screens';
 import { signinScreens } from './signin/screens';
@@ -14,6 +15,7 @@ export const screenTable: ScreenTable = {
   ...examScreens,
   ...profileScreens,
   ...progressScreens,
+  ...mistakesScreens,
 };
 
 /** The hardware back button, screen by screen (screen-table.test.ts prints it). */

@@ -10,6 +10,7 @@ test.each([
   ['home', uiTexts.home],
   ['exampanel', uiTexts.exams],
   ['history', uiTexts.history],
+  ['mistakes', uiTexts.myMistakes],
   ['progress', uiTexts.progress],
   ['leaderboard', uiTexts.leaderboard],
   ['uprofile', uiTexts.profile],

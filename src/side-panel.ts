@@ -3,6 +3,7 @@ import { goHome } from './core/navigation';
 import type { Scope } from './core/scope';
 import { goHistoryPage, goSelectSUbjectForExam } from './exam/navigation';
 import type { Host } from './host/host';
+import { goToMistakes } from './mistakes/navigation';
 import { openBrowser, openPlayStore } from './outside/links';
 import { goToLeader, goToProfile } from './profile/navigation';
 import { goToProgress } from './progress/navigation';
@@ -102,6 +103,7 @@ export function createSidePanel(
       home: fromPanel(goHome),
       exams: fromPanel(goSelectSUbjectForExam),
       history: fromPanel(goHistoryPage),
+      mistakes: fromPanel(goToMistakes),
       progress: fromPanel(goToProgress),
       leaderboard: fromPanel(goToLeader),
       profile: fromPanel(goToProfile),

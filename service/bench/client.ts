@@ -26,6 +26,8 @@ export interface Report {
   acked: Array<[string, string]>;
   /** Connections that got no reply at all during the run. */
   unanswered: number;
+  /** Per connection that got a reply: milliseconds from the start of the run to its first. */
+  firstReplies: Float64Array;
 }
 
 async function run(job: Job): Promise<Report> {
@@ -36,7 +38,10 @@ async function run(job: Job): Promise<Report> {
   const latencies: number[] = [];
   const acked = new Map<string, string>();
   const replies: number[] = [];
+  const firstReplies: number[] = [];
   let next = 0;
+  // Every connection opens at the start: its first reply's wait includes waiting to be taken up.
+  const started = performance.now();
   const result = await autocannon({
     url: ordered,
     connections: students.length,
@@ -49,6 +54,7 @@ async function run(job: Job): Promise<Report> {
       replies[index] = 0;
       client.on('response', (_status: number, _bytes: number, ms: number) => {
         latencies.push(ms);
+        if (replies[index] === 0) firstReplies.push(performance.now() - started);
         replies[index] = (replies[index] ?? 0) + 1;
       });
       client.setRequests(
@@ -79,6 +85,7 @@ async function run(job: Job): Promise<Report> {
     latencies: Float64Array.from(latencies),
     acked: [...acked],
     unanswered: replies.filter((n) => n === 0).length,
+    firstReplies: Float64Array.from(firstReplies),
   };
 }
 

@@ -27,7 +27,7 @@ import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { type Call, calls, enrol, type Kind, postOn, type Student, SUCCESS } from './calls';
+import { body, type Call, calls, enrol, type Kind, postOn, type Student, SUCCESS } from './calls';
 import type { Job, Report } from './client';
 import { recordedInPostgres, recordedInSqlite, startBenchCluster } from './recorded';
 import { runBench } from './run';
@@ -36,7 +36,15 @@ const STUDENT_COUNTS = (process.env.BENCH_STUDENTS ?? '200,2000')
   .split(',')
   .map((text) => Number(text.trim()))
   .filter((n) => Number.isInteger(n) && n > 0);
-const NODE_COUNTS = [1, 3];
+/** PostgreSQL node counts (BENCH_NODES, e.g. "3"). */
+const NODE_COUNTS = (process.env.BENCH_NODES ?? '1,3')
+  .split(',')
+  .map((text) => Number(text.trim()))
+  .filter((n) => Number.isInteger(n) && n > 0);
+/** Which databases to run (BENCH_DATABASES, e.g. "sqlite" or "postgres"). */
+const DATABASES = new Set(
+  (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',').map((text) => text.trim().toLowerCase()),
+);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const OTP = '424242';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -45,6 +53,12 @@ const CLUSTER_SCRIPT = join(ROOT, 'scripts', 'pg-cluster.sh');
 const NO_POSTGRES = 3;
 /** Load-client processes of the closed-loop runs (BENCH_CLIENTS). */
 const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? 3));
+/** Time to set up a paced run's students before the first is due. */
+const PACED_LEAD_MS = 500;
+/** A node answering a request within this is done with what an earlier measurement left queued. */
+const SETTLED_MS = 5;
+/** A student's first reply should come within this, however many open their connection at once. */
+const FIRST_REPLY_MS = 1000;
 const HERE = dirname(fileURLToPath(import.meta.url));
 
 interface Measure {
@@ -54,6 +68,10 @@ interface Measure {
   failures: number;
   /** Closed loop: connections that got no reply at all. */
   unanswered?: number;
+  /** Closed loop: the longest wait of a connection for its first reply, from the start (ms). */
+  firstWait?: number;
+  /** Closed loop: connections that waited over a second for their first reply, or got none. */
+  slowFirst?: number;
 }
 
 interface RunResult {
@@ -209,6 +227,8 @@ async function closedLoop(
   let rps = 0;
   const failed = { errors: 0, timeouts: 0, non2xx: 0, mismatches: 0 };
   let unanswered = 0;
+  let firstWait = 0;
+  let slowFirst = 0;
   const all = new Float64Array(reports.reduce((sum, r) => sum + r.latencies.length, 0));
   let at = 0;
   for (const r of reports) {
@@ -217,12 +237,27 @@ async function closedLoop(
     rps += r.rps;
     for (const k of Object.keys(failed) as Array<keyof typeof failed>) failed[k] += r.failed[k];
     unanswered += r.unanswered;
+    slowFirst += r.unanswered;
+    for (const ms of r.firstReplies) {
+      firstWait = Math.max(firstWait, ms);
+      if (ms > FIRST_REPLY_MS) slowFirst++;
+    }
     all.set(r.latencies, at);
     at += r.latencies.length;
     for (const [key, letter] of r.acked) acked.set(key, letter);
   }
   all.sort();
-  const m: Measure = { rps, p50: quantile(all, 0.5), p99: quantile(all, 0.99), failures, unanswered };
+  // A connection with no reply waited the whole run.
+  if (unanswered > 0) firstWait = DURATION_S * 1000;
+  const m: Measure = {
+    rps,
+    p50: quantile(all, 0.5),
+    p99: quantile(all, 0.99),
+    failures,
+    unanswered,
+    firstWait: Math.round(firstWait),
+    slowFirst,
+  };
   const how = Object.entries(failed)
     .filter(([, n]) => n > 0)
     .map(([k, n]) => `${n} ${k}`)
@@ -230,6 +265,10 @@ async function closedLoop(
   line(name, m, total, quantile(all, 0.9), quantile(all, 1), how);
   // A connection the service never took up (its listen queue full) shows here, not in failures.
   if (unanswered > 0) console.log(`            ${unanswered} of ${students.length} connections got no reply`);
+  console.log(
+    `            first reply: the longest wait ${m.firstWait} ms from the start; ` +
+      `${slowFirst} of ${students.length} connections waited over ${FIRST_REPLY_MS} ms or got none`,
+  );
   return m;
 }
 
@@ -248,13 +287,16 @@ async function paced(
 ) {
   const latencies: number[] = [];
   let failures = 0;
-  const end = performance.now() + DURATION_S * 1000;
+  // The first request is due once every student is set up: setting up 2,000 took 135 ms, and the
+  // students due meanwhile (350 of them) all sent theirs at once when it was done.
+  const begin = performance.now() + PACED_LEAD_MS;
+  const end = begin + DURATION_S * 1000;
   await Promise.all(
     students.map(async (student, n) => {
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       const port = ports[n % ports.length] as number;
       const bodies = calls(kind, student);
-      let due = performance.now() + (n * 1000) / students.length;
+      let due = begin + (n * 1000) / students.length;
       for (let i = 0; due < end; i++, due += 1000) {
         await sleep(Math.max(0, due - performance.now()));
         const call = bodies[i % bodies.length] as Call;
@@ -276,6 +318,23 @@ async function paced(
   };
   line(name, m, latencies.length, quantile(latencies, 0.9), quantile(latencies, 1));
   return m;
+}
+
+/**
+ * Waits until every node answers a request at once again: a closed loop ends with thousands of
+ * requests still queued at the nodes (their connections closed), which a paced run measured right
+ * after would wait behind.
+ */
+async function settle(ports: number[]): Promise<void> {
+  const until = performance.now() + 10_000;
+  for (const port of ports) {
+    while (performance.now() < until) {
+      const sent = performance.now();
+      await postOn(undefined, port, body([], 'fetchSubOnly')).catch(() => '');
+      if (performance.now() - sent < SETTLED_MS) break;
+      await sleep(20);
+    }
+  }
 }
 
 /** Starts the nodes, enrols the students round-robin over them, measures, and counts losses. */
@@ -306,9 +365,12 @@ async function measureRun(label: string, backend: Backend, nodes: number, count:
     const acked = new Map<string, string>();
     console.log('  Closed loop: each connection sends its next request when the reply arrives');
     const answeringMeasure = await closedLoop('ExamQAns', bases, 'answering', students, acked);
+    await settle(ports);
     const pagingMeasure = await closedLoop('fetchQ2', bases, 'paging', students, acked);
+    await settle(ports);
     console.log('  Paced: each student sends one request a second');
     const pacedAnswering = await paced('ExamQAns', ports, 'answering', students, acked);
+    await settle(ports);
     const pacedPaging = await paced('fetchQ2', ports, 'paging', students, acked);
     await Promise.all(servers.map(stopServer));
     const recorded = await backend.recorded(students.map((s) => s.examId));
@@ -415,19 +477,21 @@ async function postgresBackend(server: PgServer): Promise<Backend> {
 
 function summary(results: RunResult[]): void {
   console.log(
-    '\nSummary (closed loop; ExamQAns latency; "no reply": connections that got none; lost must be 0)',
+    '\nSummary (closed loop; ExamQAns latency; "no reply": connections that got none, "1st reply": the ' +
+      "longest wait for a connection's first reply; paced p99 of ExamQAns and fetchQ2; lost must be 0)",
   );
   console.log(
     `  ${'run'.padEnd(36)} ${'ExamQAns req/s'.padStart(14)} ${'p50'.padStart(10)} ${'p99'.padStart(10)} ` +
-      `${'no reply'.padStart(9)} ${'fetchQ2 req/s'.padStart(14)} ${'paced p99'.padStart(10)} ${'lost'.padStart(6)}`,
+      `${'no reply'.padStart(9)} ${'1st reply'.padStart(10)} ${'fetchQ2 req/s'.padStart(14)} ` +
+      `${'paced p99'.padStart(10)} ${'paced fQ2'.padStart(10)} ${'lost'.padStart(6)}`,
   );
   for (const r of results) {
     console.log(
       `  ${r.label.padEnd(36)} ${Math.round(r.answering.rps).toString().padStart(14)} ` +
         `${`${r.answering.p50} ms`.padStart(10)} ${`${r.answering.p99} ms`.padStart(10)} ` +
-        `${String(r.answering.unanswered ?? 0).padStart(9)} ` +
+        `${String(r.answering.unanswered ?? 0).padStart(9)} ${`${r.answering.firstWait ?? 0} ms`.padStart(10)} ` +
         `${Math.round(r.paging.rps).toString().padStart(14)} ${`${r.pacedAnswering.p99} ms`.padStart(10)} ` +
-        `${String(r.lost).padStart(6)}`,
+        `${`${r.pacedPaging.p99} ms`.padStart(10)} ${String(r.lost).padStart(6)}`,
     );
   }
   for (const count of STUDENT_COUNTS) {
@@ -454,10 +518,11 @@ function summary(results: RunResult[]): void {
 async function main() {
   if (STUDENT_COUNTS.length === 0) throw new Error('BENCH_STUDENTS names no number of students');
   const results: RunResult[] = [];
-  for (const count of STUDENT_COUNTS) {
-    results.push(await measureRun(`SQLite, ${count} students`, sqliteBackend(), 1, count));
-  }
-  const server = await pgServer();
+  if (DATABASES.has('sqlite'))
+    for (const count of STUDENT_COUNTS) {
+      results.push(await measureRun(`SQLite, ${count} students`, sqliteBackend(), 1, count));
+    }
+  const server = DATABASES.has('postgres') ? await pgServer() : 'not asked for (BENCH_DATABASES)';
   if (typeof server === 'string') {
     console.log(`\nPostgreSQL runs skipped: ${server}`);
   } else {

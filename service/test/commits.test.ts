@@ -1,16 +1,16 @@
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { openSqlite } from '../src/db/db';
-import { commitGroup, MAX_GROUP } from '../src/protocol/commits';
+import { commitGroup, type GroupOptions, MAX_GROUP, MAX_GROUP_MS } from '../src/protocol/commits';
 import { onPostgres, tempDbPath } from './helpers';
 
 /** A database with a counter table, the group on it and a second connection that sees only commits. */
-function setup() {
+function setup(options?: GroupOptions) {
   const path = tempDbPath();
   const db = openSqlite(path).db;
   db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY)');
   const logs: string[] = [];
-  const group = commitGroup(db, (line) => logs.push(line));
+  const group = commitGroup(db, (line) => logs.push(line), options);
   const other = new Database(path, { readonly: true });
   const seen = () =>
     (other.prepare('SELECT n FROM t ORDER BY n').all() as Array<{ n: number }>).map((r) => r.n);
@@ -112,5 +112,55 @@ describe.skipIf(onPostgres)('requests that arrive together share one commit', ()
     expect(replies.at(-1)).toBe('ok 3');
     expect(seen()).toEqual([1, 3]);
     close();
+  });
+
+  describe('ended between slices', () => {
+    test.each([
+      // [more requests waiting after the slice, the group's age in ms] → committed then
+      [false, 0, true],
+      [true, 0, false],
+      [true, MAX_GROUP_MS - 0.5, false],
+      [true, MAX_GROUP_MS, true],
+    ])('more waiting %s, %d ms old: committed %s', (more, age, committed) => {
+      let now = 100;
+      const { group, seen, insert, close } = setup({ bySlices: true, clock: () => now });
+      const replies: string[] = [];
+      group.run(insert(1), 'failed', (r) => replies.push(r));
+      now += age;
+      group.between(more);
+      expect(replies).toEqual(committed ? ['ok 1'] : []);
+      expect(seen()).toEqual(committed ? [1] : []);
+      close();
+    });
+
+    test('a group spans slices and turns of the loop until one ends it: its replies wait for that', async () => {
+      let now = 0;
+      const { group, seen, insert, close } = setup({ bySlices: true, clock: () => now });
+      const replies: string[] = [];
+      group.run(insert(1), 'failed', (r) => replies.push(r));
+      group.between(true);
+      await new Promise((turn) => setImmediate(turn));
+      group.run(insert(2), 'failed', (r) => replies.push(r));
+      await new Promise((turn) => setImmediate(turn));
+      expect(replies).toEqual([]);
+      expect(seen()).toEqual([]);
+      now += 1;
+      group.between(false);
+      expect(replies).toEqual(['ok 1', 'ok 2']);
+      expect(seen()).toEqual([1, 2]);
+      // The age counts from the group's first request: the next group starts young.
+      group.run(insert(3), 'failed', (r) => replies.push(r));
+      now += MAX_GROUP_MS - 1;
+      group.between(true);
+      expect(seen()).toEqual([1, 2]);
+      close();
+    });
+
+    test(`${MAX_GROUP} requests still end a group within a slice`, () => {
+      const { group, seen, insert, close } = setup({ bySlices: true, clock: () => 0 });
+      for (let n = 1; n <= MAX_GROUP; n++) group.run(insert(n), 'failed', () => {});
+      expect(seen()).toHaveLength(MAX_GROUP);
+      close();
+    });
   });
 });

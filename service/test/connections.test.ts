@@ -113,6 +113,51 @@ describe('connections', () => {
   });
 });
 
+describe('a class opening its connections at once', () => {
+  test('every connection is answered and every answer recorded', async () => {
+    const svc = await startService();
+    const { port } = await serve(svc.listener(), {});
+    const students = await Promise.all(
+      Array.from({ length: 6 }, async (_, n) => {
+        const s = await svc.newStudent(`Burst Student ${n}`);
+        const { ExamID } = await svc.call(s, 'ExamStart', [
+          ['subId', String((n % 5) + 1)],
+          ['totalQ', '35'],
+        ]);
+        const questions = records(
+          await svc.call(s, 'fetchQforExam', [
+            ['subId', String((n % 5) + 1)],
+            ['QCount', '35'],
+            ['ExamID', String(ExamID)],
+          ]),
+        );
+        return { s, examId: String(ExamID), questions };
+      }),
+    );
+    // 6 × 30 connections opened together, one answer on each.
+    const letters = ['a', 'b', 'c', 'd'];
+    const replies = await Promise.all(
+      students.flatMap(({ s, examId, questions }) =>
+        questions
+          .slice(0, 30)
+          .map((q, i) =>
+            send(
+              port,
+              `token=${s.token}&userid=${s.userid}&Qid=${q.QuestionID}&correctOpt=&selectOpt=${letters[i % 4]}&ExamID=${examId}&Qorder=${i + 1}&ExamQAns=`,
+            ),
+          ),
+      ),
+    );
+    expect(replies.filter((r) => r.status !== 200 || !r.text.includes('"sCode":"success"'))).toEqual([]);
+    const ours = new Set(students.map((st) => st.examId));
+    const given = (
+      await svc.all('SELECT exam_id, q_order, given FROM exam_questions WHERE given IS NOT NULL')
+    ).filter((r) => ours.has(String(r.exam_id)));
+    expect(given).toHaveLength(180);
+    expect(given.filter((r) => r.given !== letters[(Number(r.q_order) - 1) % 4])).toEqual([]);
+  });
+});
+
 describe('a graceful stop', () => {
   test('answers the requests in flight, every answer committed acknowledged, and closes idle connections', async () => {
     const svc = await startService();

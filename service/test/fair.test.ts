@@ -19,7 +19,11 @@ function setup(cost = 0, sliceMs = 1) {
     const fns = pending.splice(0);
     for (const fn of fns) fn();
   };
-  return { queue, submit, turn, ran, pending };
+  /** The loop busy elsewhere (reading requests, writing replies) for `ms`. */
+  const advance = (ms: number) => {
+    now += ms;
+  };
+  return { queue, submit, turn, advance, ran, pending };
 }
 
 describe('requests taken in turns per session', () => {
@@ -61,11 +65,50 @@ describe('requests taken in turns per session', () => {
     expect(q.pending).toHaveLength(1);
   });
 
-  test('every key waiting gets its turn in a slice, however long its jobs take', () => {
+  test('jobs longer than a slice run one a turn, the keys still taking their turns in order', () => {
     const q = setup(5, 1);
     for (const key of ['a', 'b', 'c']) q.submit(key, 2);
+    const turns: string[] = [];
+    while (q.pending.length > 0) {
+      q.turn();
+      turns.push(q.ran.splice(0).join(' '));
+    }
+    expect(turns).toEqual(['a', 'b', 'c', 'a', 'b', 'c']);
+  });
+
+  test('a slice lasts its time, not a round: with 2,000 students waiting a turn runs a few jobs', () => {
+    const q = setup(0.125, 1);
+    for (let i = 0; i < 2000; i++) q.submit(`student ${i}`);
     q.turn();
-    expect(q.ran).toEqual(['a', 'b', 'c']);
+    expect(q.ran).toHaveLength(8);
+    expect(q.ran.at(-1)).toBe('student 7');
+    expect(q.queue.waiting).toBe(1992);
+  });
+
+  test.each([
+    // [the loop's own time since the last slice, ms] → jobs of 1 ms the next slice of 10 ms runs
+    [0, 10],
+    [6, 4],
+    [9.5, 1],
+    [30, 1],
+  ])('after %d ms of reading and replying between two slices, the next runs %d jobs', (between, jobs) => {
+    const q = setup(1, 10);
+    q.submit('flood', 40);
+    q.turn();
+    expect(q.ran).toHaveLength(10);
+    q.advance(between);
+    q.turn();
+    expect(q.ran.length - 10).toBe(jobs);
+  });
+
+  test('after the queue ran dry, new work gets a whole slice however long the loop was idle', () => {
+    const q = setup(1, 10);
+    q.submit('a', 2);
+    q.turn();
+    q.advance(50);
+    q.submit('b', 20);
+    q.turn();
+    expect(q.ran).toHaveLength(12);
   });
 
   test('a job that throws does not stall those behind it', () => {

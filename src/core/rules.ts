@@ -65,6 +65,16 @@ export const ResumeRule: ReplyRule = {
   otherwise: ExpiryRule.otherwise,
 };
 
+/**
+ * A request the student did not ask for and waits on nowhere (home's count of mistakes due):
+ * an expired session still logs out; anything else says nothing and changes nothing.
+ */
+export const BackgroundRule: ReplyRule = {
+  name: 'BackgroundRule',
+  rows: ExpiryRule.rows,
+  otherwise: { notice: '', logout: false },
+};
+
 /** The profile fetch: a status other than the two named ones says "Login failed!". */
 export const ProfileFetchRule: ReplyRule = {
   ...withOtherwise(ExpiryRule, coreTexts.loginFailed),

@@ -81,6 +81,19 @@ export const STORE_KEYS = [
    * past the exam's end: its review shows the marks.
    */
   'examMarks',
+  // practice answers and "My mistakes"
+  /**
+   * Practice answers not yet recorded by the service, in tap order: a JSON list of their
+   * PracticeAns fields (Qid, selectOpt, AnsID, NotSure, AnsweredAt, From), each with "held"
+   * while its card is still on screen. "[]" when none waits.
+   */
+  'practiceOutbox',
+  /** The due cards last fetched, less those answered since: a JSON list of cards with Due. */
+  'mistakesDeck',
+  /** How many cards are due today, from the last fetchMistakes, less those answered since. */
+  'mistakesDue',
+  /** When the first card after today is due, ms since 1970; "" when none is. */
+  'mistakesNextDue',
   /** Report: questions attempted (total less skipped). */
   'QuestionsAttempt',
   /** Report: questions skipped, as received. */

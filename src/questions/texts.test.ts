@@ -14,6 +14,7 @@ describe('questionTexts', () => {
       notAnswered: 'Not answered',
       unsent: 'Not saved yet: it will be sent again by itself',
       refused: 'Not saved: the service refused this answer',
+      notSure: 'not sure',
     },
     [['wrongAnswerIs', ['Three'], 'wrong, the answer is Three']],
   );

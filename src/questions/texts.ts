@@ -16,3 +16,6 @@ export const notAnswered = 'Not answered';
 /** An exam answer not recorded: still to be sent again by itself, or refused by the service. */
 export const unsent = 'Not saved yet: it will be sent again by itself';
 export const refused = 'Not saved: the service refused this answer';
+
+/** After a right practice answer: the student says it was a guess. */
+export const notSure = 'not sure';

@@ -4,7 +4,7 @@ import { bannerCarousel } from '../ui/banners';
 import { CarouselSlot } from '../ui/carousel-slot';
 import { defineScreen } from '../ui/screen';
 import { topBar } from '../ui/top-bar';
-import { goToChpList, type HomeState, homeInit } from './home';
+import { goToChpList, type HomeState, homeInit, openMistakes } from './home';
 import './home.css';
 import * as studyTexts from './texts';
 
@@ -26,6 +26,11 @@ export const homeScreen = defineScreen<HomeScreenState>({
       ${topBar(html`<strong>${studyTexts.homeTitleName}</strong>${studyTexts.homeTitleRest}`, { kind: 'menu', onClick: () => ctx.panel.open() })}
       <div class="screen-body home">
         ${bannerCarousel(screen, s.banners)}
+        ${
+          s.mistakesDue
+            ? html`<button type="button" class="mistakes-due" @click=${() => openMistakes(ctx)}>${studyTexts.mistakesDue(s.mistakesDue)}</button>`
+            : ''
+        }
         <h2 class="section-label">${studyTexts.subjectsHeading}</h2>
         <hr />
         <div class="carousel subjects" ${s.subjectSlides.attach(screen, s.subjects.length)}>

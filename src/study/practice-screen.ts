@@ -1,9 +1,10 @@
 import { html } from 'lit-html';
 import { goHome } from '../core/navigation';
-import { checkA, markAnnouncement } from '../questions/card';
+import { markAnnouncement } from '../questions/card';
 import { questionCardView } from '../questions/card-view';
 import { practiceDeck } from '../questions/deck';
 import '../questions/deck.css';
+import { notSureToggle } from '../questions/not-sure-view';
 import * as questionTexts from '../questions/texts';
 import { BatchSlot } from '../ui/batch-slot';
 import { slides } from '../ui/carousel-slot';
@@ -12,7 +13,16 @@ import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
 import { subjectBackground } from '../ui/subject-background';
 import { topBar } from '../ui/top-bar';
-import { next, openContactPage, type PracticeState, practiceState, prev, questions2Init } from './practice';
+import {
+  next,
+  openContactPage,
+  type PracticeState,
+  pick,
+  practiceState,
+  prev,
+  questions2Init,
+  toggleNotSure,
+} from './practice';
 import './study.css';
 import * as studyTexts from './texts';
 
@@ -52,7 +62,7 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
                   headerColour: s.headerColour,
                   marks: s.marks.get(card.id),
                   onPick: (letter) => {
-                    checkA(screen, letter, card.answer, card.id);
+                    pick(ctx, screen, card, letter);
                     screen.set({ announcement: markAnnouncement(card, letter) });
                   },
                 }),
@@ -61,6 +71,7 @@ export const practiceScreen = defineScreen<PracticeScreenState>({
           <div class="carousel-dots"></div>
         </div>
         ${s.cards.length === 0 ? html`<p class="placeholder">${studyTexts.noQuestions}</p>` : ''}
+        ${notSureToggle(s.held, () => toggleNotSure(ctx, screen))}
         <div class="pager">
           <button type="button" class="pager-button" ${control}
             aria-disabled=${s.atFirst || s.batchLoading ? 'true' : 'false'}

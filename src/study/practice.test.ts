@@ -5,7 +5,15 @@ import { FakeHost } from '../testing/fake-host';
 import { questionRecord, recordsReply, seedStore } from '../testing/fixtures';
 import { testRun, testScreen } from '../testing/run';
 import { findQ } from './chapters';
-import { next, type PracticeState, practiceState, prev, questions2Init } from './practice';
+import {
+  next,
+  type PracticeState,
+  pick,
+  practiceState,
+  prev,
+  questions2Init,
+  toggleNotSure,
+} from './practice';
 import * as studyTexts from './texts';
 
 // A chapter of `total` questions handed out `batch` at a time. Its batches start where
@@ -444,4 +452,95 @@ test.each([
   await p.chapterTap();
   await p.taps(taps);
   expect(p.atFirst()).toBe(atFirst);
+});
+
+describe('practice answers reach the service once the card is left', () => {
+  /** Practice of a chapter whose first batch is q1…q10, each with the key "a". */
+  async function practising() {
+    const host = new FakeHost();
+    const run = testRun(host);
+    seedStore(host, { token: 't', userid: '9' });
+    findQ(run.ctx, '3', 'Maths', '12', 'Limits');
+    const screen = testScreen(host, practiceState());
+    run.place('questions2', screen);
+    questions2Init(run.ctx, screen);
+    const batch = Array.from({ length: 10 }, (_, i) => questionRecord(i + 1));
+    await host.request('fetchQ2').respond(recordsReply(batch, { q_count: 0, TotalQCount: '40' }));
+    const card = (n: number) => {
+      const found = screen.state.cards[n - 1];
+      if (!found) throw new Error(`no card ${n}`);
+      return found;
+    };
+    const sent = () =>
+      host.requests
+        .filter((r) => r.action === 'PracticeAns')
+        .map(
+          (r) => `${r.fields.get('Qid')}${r.fields.get('selectOpt')}${r.fields.get('NotSure') ? '?' : ''}`,
+        );
+    return { host, run, ctx: run.ctx, screen, card, sent };
+  }
+
+  test.each([
+    ['NEXT', (p: Awaited<ReturnType<typeof practising>>) => next(p.ctx, p.screen)],
+    ['PREV', (p: Awaited<ReturnType<typeof practising>>) => prev(p.ctx, p.screen)],
+    ['leaving the screen', (p: Awaited<ReturnType<typeof practising>>) => p.run.ctx.nav.open('home')],
+  ])('an answer waits on its card, and goes on %s, as practice', async (_, leave) => {
+    const p = await practising();
+    next(p.ctx, p.screen);
+    pick(p.ctx, p.screen, p.card(2), 'b');
+    p.host.clock.advance(60_000);
+    expect(p.sent()).toEqual([]);
+    expect(p.host.entries.get('practiceOutbox')).toContain('"Qid":"q2"');
+    leave(p);
+    expect(p.sent()).toEqual(['q2b']);
+    expect(p.host.request('PracticeAns').fields.get('From')).toBe('practice');
+  });
+
+  test('the first tap on a card is its answer: a tap after the marks show the key sends nothing', async () => {
+    const p = await practising();
+    pick(p.ctx, p.screen, p.card(1), 'c');
+    pick(p.ctx, p.screen, p.card(1), 'a');
+    next(p.ctx, p.screen);
+    // back to a card already answered: its marks are there, a tap is no answer
+    prev(p.ctx, p.screen);
+    pick(p.ctx, p.screen, p.card(1), 'a');
+    next(p.ctx, p.screen);
+    await p.host.request('PracticeAns').respond('{"sCode":"success"}');
+    expect(p.sent()).toEqual(['q1c']);
+    expect(p.screen.state.marks.get('q1')).toEqual({ right: 'a' });
+  });
+
+  test.each([
+    // letter, toggles → whether "not sure" is offered after the taps, and what is sent
+    ['a', 0, true, 'q1a'],
+    ['a', 1, true, 'q1a?'],
+    ['a', 2, true, 'q1a'],
+    // a wrong answer cannot be "not sure"
+    ['d', 1, false, 'q1d'],
+  ] as const)(
+    '%s with %i toggles of "not sure": offered %s, sent %s',
+    async (letter, toggles, offered, sent) => {
+      const p = await practising();
+      pick(p.ctx, p.screen, p.card(1), letter);
+      for (let i = 0; i < toggles; i++) toggleNotSure(p.ctx, p.screen);
+      expect(p.screen.state.held?.right ?? false).toBe(offered);
+      expect(p.screen.state.held?.notSure ?? false).toBe(toggles % 2 === 1 && offered);
+      next(p.ctx, p.screen);
+      expect(p.sent()).toEqual([sent]);
+      // the card is left: nothing is offered any more, and a toggle changes nothing
+      toggleNotSure(p.ctx, p.screen);
+      expect(p.screen.state.held).toBeUndefined();
+    },
+  );
+
+  test('a tap never waits: the next card can be answered while the first answer is still on its way', async () => {
+    const p = await practising();
+    pick(p.ctx, p.screen, p.card(1), 'b');
+    next(p.ctx, p.screen);
+    pick(p.ctx, p.screen, p.card(2), 'a');
+    next(p.ctx, p.screen);
+    expect([p.ctx.busy.up, p.sent(), p.screen.state.position]).toEqual([false, ['q1b'], '3 / 40']);
+    await p.host.request('PracticeAns').respond('{"sCode":"success"}');
+    expect(p.sent()).toEqual(['q1b', 'q2a']);
+  });
 });

@@ -1,10 +1,12 @@
 import type { RunContext } from '../core/context';
+import { practiceOutboxOf } from '../core/practice-outbox';
 import { ExpiryRule } from '../core/rules';
 import type { Screen } from '../core/screen';
 import { parseInteger } from '../core/store';
 import { showInterstitial } from '../outside/ads';
 import { openBrowser } from '../outside/links';
-import { type CardDeckState, type QuestionCard, questionCard } from '../questions/card';
+import { type CardDeckState, checkA, type Letter, type QuestionCard, questionCard } from '../questions/card';
+import type { HeldAnswer } from '../questions/held';
 import * as studyTexts from './texts';
 
 // The practice pager. The position model lives in the store so that it survives the
@@ -31,6 +33,8 @@ export interface PracticeState extends CardDeckState {
   batchLoading: string;
   /** The chapter's first question is on screen: PREV has nowhere to go. */
   atFirst: boolean;
+  /** The answer to the card on screen, until the student leaves it. */
+  held: HeldAnswer | undefined;
 }
 
 export const practiceState = (): PracticeState => ({
@@ -45,6 +49,7 @@ export const practiceState = (): PracticeState => ({
   background: undefined,
   batchLoading: '',
   atFirst: true,
+  held: undefined,
 });
 
 function positionText(ctx: RunContext): string {
@@ -88,6 +93,40 @@ export function questions2Init(ctx: RunContext, screen: Screen<PracticeState>): 
   });
   ctx.busy.show();
   fetchBatch(ctx, screen);
+  // Leaving the screen leaves the card: its answer goes.
+  screen.whileCurrent((scope) => scope.onDispose(() => leaveCard(ctx, screen)));
+}
+
+/**
+ * A tap on an option. The first on a card of the batch is the student's answer, kept for the
+ * service; a later one only moves the marks, which by then show the key.
+ */
+export function pick(
+  ctx: RunContext,
+  screen: Screen<PracticeState>,
+  card: QuestionCard,
+  letter: Letter,
+): void {
+  if (!screen.state.marks.has(card.id)) {
+    const AnsID = practiceOutboxOf(ctx).hold(card.id, letter, 'practice');
+    screen.set({ held: { AnsID, Qid: card.id, right: letter === card.answer, notSure: false } });
+  }
+  checkA(screen, letter, card.answer, card.id);
+}
+
+/** "not sure" on the held right answer, or taken back. */
+export function toggleNotSure(ctx: RunContext, screen: Screen<PracticeState>): void {
+  const held = screen.state.held;
+  if (!held?.right) return;
+  practiceOutboxOf(ctx).setNotSure(held.AnsID, !held.notSure);
+  screen.set({ held: { ...held, notSure: !held.notSure } });
+}
+
+/** The card on screen is left: its answer goes to the service. */
+function leaveCard(ctx: RunContext, screen: Screen<PracticeState>): void {
+  if (!screen.state.held) return;
+  practiceOutboxOf(ctx).release();
+  screen.set({ held: undefined });
 }
 
 /**
@@ -171,6 +210,7 @@ function counters(ctx: RunContext): Counters | undefined {
 }
 
 function step(ctx: RunContext, screen: Screen<PracticeState>, by: 1 | -1, c: Counters): void {
+  leaveCard(ctx, screen);
   ctx.store.set('QuestionsInternalCounter', c.internal + by);
   ctx.store.set('questionCounterDB', c.position + by);
   screen.set(shownPosition(ctx));
@@ -212,6 +252,7 @@ export function prev(ctx: RunContext, screen: Screen<PracticeState>): void {
  * is the position to go back to when no batch comes.
  */
 export function pageRefresh(ctx: RunContext, screen: Screen<PracticeState>, from: number): void {
+  leaveCard(ctx, screen);
   showInterstitial(ctx.host);
   screen.set({
     batchLoading:

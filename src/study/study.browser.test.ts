@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { FakeHost } from '../testing/fake-host';
 import { frameDrawn, mountScreen, visibleDots } from '../testing/mount';
 import { testRun } from '../testing/run';
@@ -286,6 +286,51 @@ describe('practice', () => {
     expect(live?.textContent).toBe(questionTexts.wrongAnswerIs('Three 1'));
     await card.getByRole('radio', { name: 'Three 1' }).click();
     expect(live?.textContent).toBe(questionTexts.correct);
+  });
+
+  test('"not sure" after a right answer only: a toggle reached by keyboard, its state sent when the card is left', async () => {
+    const { host } = mount(practiceScreen, { token: 't', userid: '9' });
+    await host.request('fetchQ2').respond(batch(2));
+    const notSure = page.getByRole('button', { name: questionTexts.notSure });
+    const first = page.getByRole('group', { name: 'Question 1?' });
+    await first.getByRole('radio', { name: 'Two 1' }).click();
+    expect(notSure.query()).toBeNull();
+    await page.getByRole('button', { name: questionTexts.next }).click();
+    await carouselUpdated();
+    const second = page.getByRole('group', { name: 'Question 2?' });
+    (second.getByRole('radio', { name: 'One 2' }).element() as HTMLElement).focus();
+    await userEvent.keyboard(' ');
+    await userEvent.tab();
+    await expect.element(notSure).toHaveFocus();
+    await expect.element(notSure).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.keyboard(' ');
+    await expect.element(notSure).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: questionTexts.prev }).click();
+    const sent = host.requests.filter((r) => r.action === 'PracticeAns');
+    await sent[0]?.respond('{"sCode":"success"}');
+    expect(
+      host.requests
+        .filter((r) => r.action === 'PracticeAns')
+        .map((r) => [r.fields.get('Qid'), r.fields.get('selectOpt'), r.fields.get('NotSure') ?? null]),
+    ).toEqual([
+      ['q1', 'b', null],
+      ['q2', 'a', '1'],
+    ]);
+    expect(notSure.query()).toBeNull();
+  });
+
+  test('home says how many mistakes are due today, from the last count, and opens them', async () => {
+    const { host, run } = mount(homeScreen, { token: 't', userid: '9', mistakesDue: '3' });
+    const line = page.getByRole('button', { name: studyTexts.mistakesDue(3) });
+    await expect.element(line).toBeVisible();
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+    await host.request('fetchSubOnly').respond('{"sCode":"success"}');
+    await line.click();
+    expect(run.opened.at(-1)).toBe('mistakes');
+    // counted again: none due, no line
+    await host.request('fetchMistakes').respond('{"sCode":"success","DueToday":0}');
+    await expect.element(line).not.toBeInTheDocument();
+    expect(document.querySelector('.mistakes-due')).toBeNull();
   });
 
   test('the contact button opens the contact page in the in-app browser', async () => {

@@ -4,6 +4,8 @@
 export const homeTitleName = 'Kestrum';
 export const homeTitleRest = ' - The Learning App';
 export const subjectsHeading = 'Diploma Enginnering';
+/** Home's way into "My mistakes", while some are due today. */
+export const mistakesDue = (n: number) => `My mistakes: ${n} due today`;
 
 /** What practice says while the neighbouring batch is on its way. */
 export const loadingNext = 'Loading the next questions…';

@@ -50,3 +50,18 @@ export const reportContext: Readonly<Record<string, string>> = {
   Ecolor_code: '#aa3300',
   Ebackground_img: 'http://127.0.0.1/bg.png',
 };
+
+/** A due card as fetchMistakes sends it: question n (key `answer`), due at `due`. */
+export const dueRecord = (n: number, due: number, answer = 'a') => ({
+  ...questionRecord(n, answer),
+  Due: due,
+  Lapses: 1,
+});
+
+/** A fetchMistakes reply: these cards, today's count and the next one due after today. */
+export function mistakesReply(
+  cards: readonly object[],
+  counts: { DueToday?: number; NextDue?: number } = {},
+): string {
+  return recordsReply(cards, { DueToday: counts.DueToday ?? cards.length, ...counts });
+}

@@ -19,6 +19,7 @@ export interface ShellActions {
   home(): void;
   exams(): void;
   history(): void;
+  mistakes(): void;
   progress(): void;
   leaderboard(): void;
   profile(): void;
@@ -46,6 +47,7 @@ export function shellView(s: ShellState, a: ShellActions) {
         <li><button type="button" aria-current=${here(s, 'home')} @click=${a.home}>${uiTexts.home}</button></li>
         <li><button type="button" aria-current=${here(s, 'exampanel')} @click=${a.exams}>${uiTexts.exams}</button></li>
         <li><button type="button" aria-current=${here(s, 'history')} @click=${a.history}>${uiTexts.history}</button></li>
+        <li><button type="button" aria-current=${here(s, 'mistakes')} @click=${a.mistakes}>${uiTexts.myMistakes}</button></li>
         <li><button type="button" aria-current=${here(s, 'progress')} @click=${a.progress}>${uiTexts.progress}</button></li>
         <li><button type="button" aria-current=${here(s, 'leaderboard')} @click=${a.leaderboard}>${uiTexts.leaderboard}</button></li>
         <li><button type="button" aria-current=${here(s, 'uprofile')} @click=${a.profile}>${uiTexts.profile}</button></li>

@@ -9,6 +9,7 @@ describe('uiTexts', () => {
     home: 'Home',
     exams: 'Exams',
     history: 'History',
+    myMistakes: 'My mistakes',
     progress: 'Progress',
     leaderboard: 'Leaderboard',
     profile: 'Profile',

@@ -10,6 +10,7 @@ export const back = 'Back';
 export const home = 'Home';
 export const exams = 'Exams';
 export const history = 'History';
+export const myMistakes = 'My mistakes';
 export const progress = 'Progress';
 export const leaderboard = 'Leaderboard';
 export const profile = 'Profile';

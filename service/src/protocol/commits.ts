@@ -2,6 +2,8 @@ import { isBusy, type SqliteHandle } from '../db/db';
 
 /** Requests one group transaction carries at most: it bounds how long the first reply waits. */
 export const MAX_GROUP = 32;
+/** How long a group driven by slices stays open at most while more requests wait. */
+export const MAX_GROUP_MS = 2;
 
 export interface CommitGroup {
   /**
@@ -12,17 +14,38 @@ export interface CommitGroup {
   run: <T>(work: () => T, failed: T, done: (result: T) => void) => void;
   /** Commits the open group now, if there is one, so that what runs next runs outside it. */
   flush: () => void;
+  /**
+   * Between two slices of requests: commits the open group unless more requests wait and it is
+   * younger than MAX_GROUP_MS (a slice is short, a commit is not: under load a group spans slices).
+   */
+  between: (moreWaiting: boolean) => void;
+}
+
+export interface GroupOptions {
+  /**
+   * The caller ends groups between its slices (`between`); otherwise a group commits after the
+   * I/O callbacks of the turn that opened it.
+   */
+  bySlices?: boolean;
+  clock?: () => number;
 }
 
 /**
  * Requests that arrive together share one transaction: a commit costs a write to the log and
  * several file locks, far more than the statements of one request, so the group commits once,
- * after the I/O callbacks of this turn of the event loop (or after MAX_GROUP requests). Replies
+ * after the I/O callbacks of this turn of the event loop (or after MAX_GROUP requests); driven by
+ * slices, once no more requests wait or the group is MAX_GROUP_MS old, whichever comes first. Replies
  * wait for that commit, so none reports a write that is not committed; statements run in arrival
  * order and each sees the writes of those before it, as with a commit per request.
  */
-export function commitGroup(db: SqliteHandle, log: (line: string) => void): CommitGroup {
+export function commitGroup(
+  db: SqliteHandle,
+  log: (line: string) => void,
+  options: GroupOptions = {},
+): CommitGroup {
+  const clock = options.clock ?? (() => performance.now());
   let open = false;
+  let openedAt = 0;
   let scheduled = false;
   let waiting: Array<(committed: boolean) => void> = [];
 
@@ -80,7 +103,8 @@ export function commitGroup(db: SqliteHandle, log: (line: string) => void): Comm
         return;
       }
       open = true;
-      if (!scheduled) {
+      openedAt = clock();
+      if (!options.bySlices && !scheduled) {
         scheduled = true;
         setImmediate(() => {
           scheduled = false;
@@ -98,5 +122,9 @@ export function commitGroup(db: SqliteHandle, log: (line: string) => void): Comm
     if (waiting.length >= MAX_GROUP) flush();
   };
 
-  return { run, flush };
+  const between = (moreWaiting: boolean) => {
+    if (open && (!moreWaiting || clock() - openedAt >= MAX_GROUP_MS)) flush();
+  };
+
+  return { run, flush, between };
 }

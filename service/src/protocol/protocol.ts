@@ -48,7 +48,7 @@ export function createProtocol(parts: ProtocolParts): Protocol {
   // SQLite writes one file: requests that arrive together share a commit. A database server
   // commits each request's statements by itself.
   const group: CommitGroup | undefined =
-    sqlite && parts.groupCommits ? commitGroup(sqlite.db, log) : undefined;
+    sqlite && parts.groupCommits ? commitGroup(sqlite.db, log, { bySlices: true }) : undefined;
   // Sign-in replies carry new sessions and codes: they never run inside a group that could
   // still roll back after the reply is sent.
   const perform = <T>(step: Step<T>): Promise<T> => {
@@ -80,7 +80,7 @@ export function createProtocol(parts: ProtocolParts): Protocol {
   // A request that ran into a fault (a lost connection, a lock, a commit that failed) may or may
   // not have been committed: it is never answered "failed", which the phone takes as final, but
   // so that the phone sends it again. Every action is safe to repeat.
-  const turns = sqlite ? fairQueue({ afterSlice: () => group?.flush() }) : undefined;
+  const turns = sqlite ? fairQueue({ afterSlice: (more) => group?.between(more) }) : undefined;
 
   const handlers: ProtocolHandlers = {
     auth: async (body, peer) => {
