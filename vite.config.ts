@@ -26,6 +26,10 @@ const ROADS = [
 // a file the roads fetch whole (the top bar with lit's directives) would become two on every road.
 const LATE = ['src/progress/chunk.ts', 'src/mistakes/chunk.ts'];
 
+// Chunks fetched from inside a road's screen (the exam's palette sheet), after the road's files:
+// what they share with the road is there already, and no reason to cut its files differently.
+const WITHIN = ['src/exam/palette-view.ts'];
+
 // Too small for a file of their own (a few hundred bytes each), and used only by chunks that all
 // load the shared file anyway (what home's road and the sign-in road have in common): a file
 // each cost its road more in headers and import lines than it saved anyone.
@@ -55,6 +59,7 @@ function withoutLate(
   main: string,
   shell: Set<string>,
   late: Set<string>,
+  within: Set<string>,
 ): Map<string, string> {
   const entries = new Set<string>();
   const walk = (id: string, seen: Set<string>) => {
@@ -63,6 +68,7 @@ function withoutLate(
     const info = graph.getModuleInfo(id);
     for (const next of info?.importedIds ?? []) walk(next, seen);
     for (const next of info?.dynamicallyImportedIds ?? []) {
+      if (within.has(next)) continue;
       entries.add(next);
       walk(next, seen);
     }
@@ -110,7 +116,7 @@ function roadChunk(id: string, graph: ModuleGraph): string | null {
       }
     }
     const late = new Set(LATE.map(at));
-    for (const [m, name] of withoutLate(graph, at('src/main.ts'), shell, late))
+    for (const [m, name] of withoutLate(graph, at('src/main.ts'), shell, late, new Set(WITHIN.map(at))))
       if (!plan.has(m)) plan.set(m, name);
   }
   return plan.get(id) ?? null;

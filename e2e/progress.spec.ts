@@ -90,6 +90,9 @@ async function practise(page: Page, subject: string, chapter: string) {
   const sent = page.waitForResponse((r) => r.request().postData()?.includes('&PracticeAns=') ?? false);
   await practice.getByRole('button', { name: questionTexts.next }).click();
   expect(await (await sent).json()).toEqual({ sCode: 'success' });
+  // back home, where the side panel opens
+  await practice.getByRole('button', { name: uiTexts.back }).click();
+  await expect(screen(page, 'home')).toBeVisible();
 }
 
 async function axeClean(page: Page, where: string) {

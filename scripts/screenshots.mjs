@@ -225,6 +225,20 @@ try {
     await tap(page.getByRole('dialog').getByRole('button', { name: 'Resume' }));
     await exam.getByRole('button', { name: 'NEXT' }).waitFor();
     await shot('exam-resumed');
+    // Marked for review, the palette of numbers, and a jump back to the first card, marked too:
+    // the review opens on it.
+    const toggle = () =>
+      exam.locator('.carousel-slide-active').getByRole('button', { name: 'Mark for review' });
+    await tap(toggle());
+    await shot('exam-marked');
+    await tap(exam.getByRole('button', { name: 'Questions' }));
+    await page
+      .getByRole('dialog', { name: 'Questions' })
+      .getByRole('button', { name: '1, answered' })
+      .waitFor();
+    await shot('exam-palette');
+    await tap(page.getByRole('dialog', { name: 'Questions' }).getByRole('button', { name: '1, answered' }));
+    await tap(toggle());
     await tap(exam.getByRole('button', { name: 'Finish' }));
     await shot('exam-confirm');
     await ok();

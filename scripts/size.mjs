@@ -34,9 +34,12 @@ const BUDGET = Math.round(25.2 * 1024);
 // exam without a limit has no clock.
 // 39.9 KB until Progress's side-panel entry and row (about 80 B here too).
 // 40.0 KB until "My mistakes": the same half kilobyte, home and the shell being on this road.
-// 40.6 KB until the carousels' own pager (about 5.6 KB here too) and three tiny files of this
+// 40.6 KB until the exam's palette (about 1.1 KB): the Questions control, "Mark for review" on each
+// card, the cards seen and marked kept per exam, the review's mark; the palette's sheet itself is
+// a chunk of its own, fetched at its first open.
+// 41.7 KB until the carousels' own pager (about 5.6 KB here too) and three tiny files of this
 // road merged into the shared one (about 360 B).
-const EXAM_BUDGET = Math.round(34.8 * 1024);
+const EXAM_BUDGET = Math.round(36.0 * 1024);
 const dist = 'dist';
 
 function files(dir) {

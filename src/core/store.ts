@@ -75,6 +75,12 @@ export const STORE_KEYS = [
    * the service keeps the later of two taps whichever arrives last.
    */
   'examTapNo',
+  /**
+   * The exam cards a student has seen and those marked for review, by question id, per ExamID:
+   * a JSON list of {ExamID, seen, marked} for the latest exams, oldest first. Kept
+   * past the exam's end: its review shows the marks.
+   */
+  'examMarks',
   // practice answers and "My mistakes"
   /**
    * Practice answers not yet recorded by the service, in tap order: a JSON list of their

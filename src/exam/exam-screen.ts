@@ -1,12 +1,13 @@
 import { html, nothing } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
+import type { RunContext } from '../core/context';
 import { questionCardView } from '../questions/card-view';
 import { examDeck } from '../questions/deck';
 import '../questions/deck.css';
 import * as questionTexts from '../questions/texts';
 import { CarouselSlot, nearSlides } from '../ui/carousel-slot';
 import { cssProps, subjectFill } from '../ui/css-props';
-import { clockIcon } from '../ui/glyphs/exam';
+import { clockIcon, paletteIcon } from '../ui/glyphs/exam';
 import { liveNode } from '../ui/live-node';
 import { tryAgain } from '../ui/retry';
 import { defineScreen } from '../ui/screen';
@@ -24,10 +25,30 @@ import {
   fetchExamQuestions,
 } from './exam';
 import './exam.css';
+import { toggleMark } from './palette';
+import type { Palette } from './palette-view';
 import * as examTexts from './texts';
 
 interface ExamScreenState extends ExamState {
   deck: CarouselSlot;
+  /** The palette's sheet, from its chunk at the first "Questions". */
+  palette?: Palette;
+}
+
+type ExamScreen = Parameters<typeof examScreen.view>[0];
+
+// The palette's view is fetched at its first open, not on the road to the exam; once here, it
+// opens in the tap itself (an import() of a module already loaded still waits for a task).
+function showPalette(ctx: RunContext, screen: ExamScreen): void {
+  if (screen.state.palette) {
+    screen.state.palette.open(ctx, screen);
+    return;
+  }
+  void import('./palette-view').then(({ palette }) => {
+    if (screen.currentScope.disposed) return;
+    screen.state.palette = palette;
+    palette.open(ctx, screen);
+  });
 }
 
 export const examScreen = defineScreen<ExamScreenState>({
@@ -60,6 +81,9 @@ export const examScreen = defineScreen<ExamScreenState>({
             ><span class="visually-hidden" id="clock-${s.examId}">${uiTexts.timeLeft}</span>${clockIcon}<span class="exam-time-box"
               ><span class="exam-time" id="time-${s.examId}">${liveNode(s.time)}</span></span></span>`
           }
+            <button type="button" class="bar-text-button questions-button" aria-label=${examTexts.questions}
+              aria-haspopup="dialog" @click=${() => showPalette(ctx, screen)}
+              >${paletteIcon}<span class="bar-label">${examTexts.questions}</span></button>
             <button type="button" class="bar-text-button" @click=${() => ExamEnd(ctx, screen)}>${examTexts.finish}</button>`,
         )}
       </div>`,
@@ -73,23 +97,29 @@ export const examScreen = defineScreen<ExamScreenState>({
             : nothing,
         )}
         ${guard(
-          [s.cards, s.colour, s.chosen, s.unsaved, loading],
+          [s.cards, s.colour, s.chosen, s.unsaved, s.marked, loading],
           () => html`<div class="carousel deck" aria-busy=${loading} ${s.deck.attach(screen, s.cards.length)}>
           <div class="carousel-track">
             ${nearSlides(
               s.cards,
               s.deck,
-              (card) => [s.colour, s.chosen.get(card.number ?? ''), s.unsaved.get(card.number ?? '')],
+              (card) => [
+                s.colour,
+                s.chosen.get(card.number ?? ''),
+                s.unsaved.get(card.number ?? ''),
+                s.marked.has(card.id),
+              ],
               (card) => {
                 const number = card.number ?? '';
-                return questionCardView(card, {
+                return html`${questionCardView(card, {
                   use: 'exam',
                   headerColour: s.colour,
                   radioColour: s.colour,
                   selected: s.chosen.get(number),
                   unsaved: s.unsaved.get(number),
                   onPick: (letter) => EcheckA(ctx, screen, letter, card.answer, card.id, number),
-                });
+                })}<button type="button" class="mark-toggle" aria-pressed=${s.marked.has(card.id)}
+                  @click=${() => toggleMark(ctx, screen, card.id)}>${examTexts.markForReview}</button>`;
               },
             )}
           </div>
@@ -119,6 +149,17 @@ export const examScreen = defineScreen<ExamScreenState>({
             ${control}>${s.tally}</p>
         </div>`,
         )}
+        ${
+          // Closed, it is drawn once and left alone: the exam at rest does nothing for it.
+          s.palette
+            ? guard(
+                s.paletteOpen
+                  ? [true, s.cards, s.chosen, s.recorded, s.unsaved, s.marked, s.deck.index]
+                  : [false],
+                () => s.palette?.view(ctx, screen, s.deck.index) ?? nothing,
+              )
+            : nothing
+        }
       </div>
     `;
   },

@@ -11,6 +11,7 @@ import { type Letter, type QuestionCard, questionCard, rowOf } from '../question
 import { LiveText } from '../ui/live-text';
 import { ExamEndTimeOut, sendThenEnd } from './ending';
 import { type AnswerNews, outboxOf } from './outbox';
+import { type PaletteState, paletteState, seeCard, storedMarks } from './palette';
 import { isRunning, keepRunningExam } from './running';
 import * as examTexts from './texts';
 import { examTimeOf, nextExamTime, PLAIN_EXAM_SECONDS, TIME_MEMBERS } from './time';
@@ -32,7 +33,7 @@ export function examLength(ctx: RunContext, questionCount: string | undefined): 
   return ctx.store.int('examQuestions') ?? FULL_EXAM;
 }
 
-export interface ExamState {
+export interface ExamState extends PaletteState {
   /**
    * Button row and bottom notice, hidden until the questions arrive. The top bar, its clock
    * and Finish are there from the start: an exam whose questions do not come can still end.
@@ -95,6 +96,7 @@ export const examState = (): ExamState => ({
   total: FULL_EXAM,
   finishShown: false,
   failed: false,
+  ...paletteState(),
 });
 
 export function examInit(ctx: RunContext, screen: Screen<ExamState>): void {
@@ -106,6 +108,7 @@ export function examInit(ctx: RunContext, screen: Screen<ExamState>): void {
     examId,
     resuming,
     total: ctx.store.int('examQuestions') ?? FULL_EXAM,
+    ...storedMarks(ctx, examId),
   });
   keepRunningExam(ctx);
   watchAnswers(ctx, screen);
@@ -170,6 +173,7 @@ export function fetchExamQuestions(ctx: RunContext, screen: Screen<ExamState>): 
         screen.state.showCard(at - 1);
         screen.set({});
       }
+      seeCard(ctx, screen, at);
       const left = parseInteger(reply.text('SecondsLeft'));
       if (!screen.state.resuming) {
         ctx.store.set('QuestionAttempt', '0');
@@ -417,6 +421,7 @@ function applyStep(ctx: RunContext, screen: Screen<ExamState>, step: ExamStep): 
     ctx.store.set('ExamQcounter', step.counter);
     // Where a start after the app was killed opens it again.
     keepRunningExam(ctx);
+    seeCard(ctx, screen, step.counter);
   }
   if (step.finish !== screen.state.finishShown) screen.set({ finishShown: step.finish });
 }
@@ -427,4 +432,11 @@ export function Eprev(ctx: RunContext, screen: Screen<ExamState>): void {
 
 export function Enext(ctx: RunContext, screen: Screen<ExamState>): void {
   applyStep(ctx, screen, nextStep(ctx.store.int('ExamQcounter'), screen.state.total));
+}
+
+/** A number tapped in the palette: straight to that card, and the palette closes. */
+export function Egoto(ctx: RunContext, screen: Screen<ExamState>, index: number): void {
+  screen.state.showCard?.(index);
+  applyStep(ctx, screen, { counter: index + 1, finish: index + 1 >= screen.state.total });
+  screen.set({ paletteOpen: false });
 }

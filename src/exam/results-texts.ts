@@ -14,6 +14,8 @@ export const detailedReport = 'Detailed Exam Report';
 
 export const reviewTitle = 'Exam Detailed Report';
 export const onlyMissed = 'Only wrong and skipped';
+/** A card marked for review in the exam, as the palette's key names the state. */
+export const markedForReview = 'Marked for review';
 /** What the review's filter kept. */
 export const missedCount = (kept: number) =>
   kept === 0

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { questionCardView } from '../questions/card-view';
 import { examDeck } from '../questions/deck';
 import '../questions/deck.css';
@@ -43,16 +43,16 @@ export const reviewScreen = defineScreen<ReviewScreenState>({
             ${nearSlides(
               s.shownCards,
               s.deck,
-              () => [s.headerColour],
+              ({ card }) => [s.headerColour, s.marked.has(card.id)],
               ({ card, marks, given }) =>
-                questionCardView(card, {
+                html`${questionCardView(card, {
                   use: 'detailed-report',
                   headerColour: s.headerColour,
                   radioColour: s.headerColour,
                   marks,
                   given,
                   notAnswered: given === undefined,
-                }),
+                })}${s.marked.has(card.id) ? html`<p class="review-marked">${resultsTexts.markedForReview}</p>` : nothing}`,
             )}
           </div>
         </div>

@@ -111,6 +111,19 @@ describe('detailed report', () => {
     expect([screen.state.shownCards, screen.state.filterNote]).toEqual([[], resultsTexts.missedCount(0)]);
   });
 
+  test('the cards marked in the exam are those kept for its ExamID, whatever the other exams kept', () => {
+    const t = setUp({
+      ...context,
+      examMarks: JSON.stringify([
+        { ExamID: '76', seen: ['q1', 'q2'], marked: ['q1'] },
+        { ExamID: '77', seen: ['q1', 'q2', 'q3'], marked: ['q3', 'q2'] },
+      ]),
+    });
+    const screen = testScreen<ReviewState>(t.host, reviewState());
+    reviewInit(t.ctx, screen);
+    expect([...screen.state.marked].sort()).toEqual(['q2', 'q3']);
+  });
+
   test.each([
     ['the exam kept as running', '{"ExamID":"77","subId":"3"}', ''],
     ['another exam', '{"ExamID":"5","subId":"3"}', '{"ExamID":"5","subId":"3"}'],

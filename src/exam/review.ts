@@ -2,6 +2,7 @@ import type { RunContext } from '../core/context';
 import { ExpiryRule } from '../core/rules';
 import type { Screen } from '../core/screen';
 import { type Letter, type Marks, type QuestionCard, reportCard, rowOf } from '../questions/card';
+import { readExamMarks } from './marks';
 import { forgetIfRunning } from './report';
 import * as resultsTexts from './results-texts';
 
@@ -25,6 +26,8 @@ export interface ReviewState {
   /** What the filter kept, said as it changes; nothing while it is off. */
   filterNote: string;
   failed: boolean;
+  /** The cards the student marked for review in the exam, by question id, as the exam kept them. */
+  marked: ReadonlySet<string>;
   /** Shows card `index` (from 0) at once: the deck starts again at its first card when filtered. */
   showCard?: (index: number) => void;
 }
@@ -46,6 +49,7 @@ export const reviewState = (): ReviewState => ({
   shownCards: [],
   filterNote: '',
   failed: false,
+  marked: new Set(),
 });
 
 /** A question answered wrong or left without an answer. */
@@ -60,6 +64,7 @@ export function reviewInit(ctx: RunContext, screen: Screen<ReviewState>): void {
     if (!answered) ctx.busy.hide();
   });
   const examId = ctx.store.get('ExamID') ?? '';
+  screen.set({ marked: new Set(readExamMarks(ctx, examId).marked) });
   ctx.client.app({
     action: 'fetchDeatailedExamReport',
     fields: [['ExamID', examId]],

@@ -31,6 +31,23 @@ export const tallyStart = 'Attempted Questions: 0/35';
 /** The start of an exam of `total` questions (a subject with fewer exam questions than 35). */
 export const tallyStartOf = (total: number) => `Attempted Questions: 0/${total}`;
 export const tally = (attempted: number, total = 35) => `Attempted Questions : ${attempted}/${total}`;
+/** The palette of the exam's numbers: its opener in the top bar, and its heading. */
+export const questions = 'Questions';
+/** Each card's toggle. */
+export const markForReview = 'Mark for review';
+/** A palette cell's state, after its number in the cell's name: "7, answered, marked for review". */
+export const cellNotVisited = 'not visited';
+export const cellNotAnswered = 'not answered';
+export const cellAnswered = 'answered';
+export const cellMarked = 'marked for review';
+export const cellAnsweredMarked = 'answered, marked for review';
+/** The palette's key, each state beside its count; the review's mark on a marked card. */
+export const keyNotVisited = 'Not visited';
+export const keyNotAnswered = 'Not answered';
+export const keyAnswered = 'Answered';
+export const keyMarked = 'Marked for review';
+export const keyAnsweredMarked = 'Answered and marked';
+export const closePalette = 'Close';
 /** What a screen reader hears as the time passes 5:00 and 1:00. */
 export const oneMinuteLeft = '1 minute left';
 export const fiveMinutesLeft = '5 minutes left';

@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { endOfLocalDay as dayEndOf } from '../core/day';
 import { type JsonObject, readJson } from '../core/json';
-import {
-  dayEndOf,
-  dueDays,
-  examMarks,
-  progressFigures,
-  seriesPoints,
-  subjectSeries,
-  weakestFirst,
-} from './figures';
+import { dueDays, examMarks, progressFigures, seriesPoints, subjectSeries, weakestFirst } from './figures';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

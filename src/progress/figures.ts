@@ -128,15 +128,6 @@ export function weakestFirst(records: readonly JsonObject[]): ChapterShare[] {
 }
 
 /**
- * The end of the phone's today, its own time zone's next midnight: what the service counts
- * "due today" up to. A day of 23 or 25 hours (a clock change) ends at its own midnight.
- */
-export function dayEndOf(wallTime: number): number {
-  const now = new Date(wallTime);
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
-}
-
-/**
  * The seven due counts from today, each with its weekday: day k is the 24 hours after
  * dayEnd + (k − 1) days, named by its middle so that a clock change cannot shift the name.
  * Counts missing from the reply, or not whole numbers, are none due.

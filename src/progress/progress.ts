@@ -1,9 +1,9 @@
 import type { RunContext } from '../core/context';
+import { endOfLocalDay } from '../core/day';
 import { ExpiryRule } from '../core/rules';
 import type { Screen } from '../core/screen';
-import type { ScreenId } from '../core/screens';
 import { fetchTheme, STUDY_THEME, storeTheme } from '../subjects/theme';
-import { type ChapterShare, dayEndOf, type ProgressFigures, progressFigures } from './figures';
+import { type ChapterShare, type ProgressFigures, progressFigures } from './figures';
 
 export interface ProgressState {
   /** Only the top bar is drawn until the reply comes. */
@@ -17,7 +17,7 @@ export const progressState = (): ProgressState => ({ shown: false, failed: false
 
 export function progressInit(ctx: RunContext, screen: Screen<ProgressState>): void {
   // The service counts what is due up to the end of the student's own today.
-  const dayEnd = dayEndOf(ctx.host.wallTime());
+  const dayEnd = endOfLocalDay(ctx.host.wallTime());
   // The indicator is this screen's own: leaving by the menu takes it down.
   const release = ctx.busy.hold();
   screen.currentScope.onDispose(release);
@@ -54,8 +54,5 @@ export function practiseChapter(ctx: RunContext, chapter: ChapterShare): void {
   });
 }
 
-// The mistakes feature's screen, opened by its id: features never import each other.
-const MISTAKES = 'mistakes' as ScreenId;
-
 /** "My mistakes" under the due days. */
-export const openMistakes = (ctx: RunContext) => ctx.nav.open(MISTAKES);
+export const openMistakes = (ctx: RunContext) => ctx.nav.open('mistakes');
