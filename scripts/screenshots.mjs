@@ -259,6 +259,13 @@ try {
     const own = screen('leaderboard').locator('tr[aria-current="true"]');
     if (await own.count()) await own.scrollIntoViewIfNeeded();
     await shot('leaderboard-own');
+    // The exam's misses are due tomorrow: today the screen says when.
+    await menu('My mistakes');
+    await screen('mistakes').getByRole('heading').first().waitFor();
+    await shot('mistakes');
+    await menu('Progress');
+    await screen('progress').locator('.chapter-bar').first().waitFor();
+    await shot('progress');
     await menu('Profile');
     await screen('uprofile').getByRole('button', { name: 'EDIT' }).waitFor();
     await shot('profile');
