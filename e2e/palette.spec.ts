@@ -138,3 +138,31 @@ test('the palette by keyboard: jumps, answers and marks; a reload finds it as it
   ).toBeVisible();
   await axeClean(page, 'the review of a marked card');
 });
+
+test('the palette is fetched at the first answer, so a network lost afterwards still opens it', async ({
+  page,
+  context,
+}) => {
+  const chunks: string[] = [];
+  page.on('request', (r) => {
+    if (/\/assets\/palette-view-[^/]+\.js$/.test(r.url())) chunks.push(r.url());
+  });
+  await signInAsNewStudent(page);
+  await screen(page).getByRole('button', { name: uiTexts.menu }).click();
+  await page
+    .getByRole('navigation', { name: uiTexts.menu })
+    .getByRole('button', { name: uiTexts.exams })
+    .click();
+  await screen(page, 'exampanel').getByRole('button', { name: 'Basic Electronics', exact: true }).click();
+  await screen(page, 'pre-exam-page').getByRole('button', { name: examTexts.startExam }).click();
+  await expect(shownCard(page, 'exam').locator('legend')).toHaveText(/^1 \) /);
+  expect(chunks).toEqual([]);
+  const fetched = page.waitForResponse((r) => /\/assets\/palette-view-[^/]+\.js$/.test(r.url()));
+  await shownCard(page, 'exam').getByRole('radio').first().click();
+  await fetched;
+  await context.setOffline(true);
+  await screen(page, 'exam').getByRole('button', { name: examTexts.questions, exact: true }).click();
+  await expect(cell(page, '1, answered')).toBeVisible();
+  expect(chunks).toHaveLength(1);
+  await context.setOffline(false);
+});

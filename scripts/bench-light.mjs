@@ -109,7 +109,8 @@ function pageProbe() {
   };
   window.__shift = 0;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__shift += e.value;
+    // As the layout-shift score counts them: a shift just after a tap is the tap's answer.
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value;
   }).observe({ type: 'layout-shift', buffered: true });
   addEventListener('transitionend', () => performance.mark('bench:transitionend'), true);
   addEventListener('pointerdown', (e) => (window.__downAt = e.timeStamp), true);
@@ -510,7 +511,16 @@ export async function measureAppRound(browser, base, seed) {
     shown('exam'),
   );
   if (at !== MOVES) throw new Error(`the exam is on card ${at + 1} after ${MOVES} NEXT taps`);
+  // The first open fetches the palette's chunk at the tap; a student who has answered once
+  // already has it (it is fetched at the first answer), as has one who opened it before.
   const palette = await paletteOpens(page, cdp);
+  let paletteAgain;
+  if (palette !== undefined && !Number.isNaN(palette)) {
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('dialog[open]'), null, { timeout: 10_000 });
+    await sleep(300);
+    paletteAgain = await paletteOpens(page, cdp);
+  }
   await close();
   return {
     homeBytes,
@@ -524,6 +534,7 @@ export async function measureAppRound(browser, base, seed) {
     heap,
     moves: moved,
     palette,
+    paletteAgain,
   };
 }
 

@@ -194,7 +194,18 @@ function table({ app, practice, plain }, login) {
   const own = [
     ['First exam card usable: reply -> usable (ms)', (x) => x.usable, (x) => x.usable, 0],
     ['All 35 drawn: reply -> settled (ms; app: the cards near)', (x) => x.drawn, (x) => x.drawn, 0],
-    ['Question palette opens: tap -> next frame (ms)', (x) => x.palette, undefined, 0],
+    [
+      'Question palette opens, first time (chunk fetched): tap -> next frame (ms)',
+      (x) => x.palette,
+      undefined,
+      0,
+    ],
+    [
+      'Question palette opens, chunk here (after an answer): tap -> next frame (ms)',
+      (x) => x.paletteAgain,
+      undefined,
+      0,
+    ],
     ['JS+CSS gzip, cold start -> home (KB)', (x) => KB(x.homeBytes), undefined, 1],
   ];
   const wide = 62;

@@ -44,11 +44,22 @@ function showPalette(ctx: RunContext, screen: ExamScreen): void {
     screen.state.palette.open(ctx, screen);
     return;
   }
-  void import('./palette-view').then(({ palette }) => {
-    if (screen.currentScope.disposed) return;
-    screen.state.palette = palette;
-    palette.open(ctx, screen);
+  void loadPalette(screen).then((palette) => {
+    if (palette && !screen.currentScope.disposed) palette.open(ctx, screen);
   });
+}
+
+// Fetched once the student is at work (the first answer), off the road to the exam: a
+// network lost later still leaves the palette at hand. A fetch that fails is tried again at
+// the next open.
+function loadPalette(screen: ExamScreen): Promise<Palette | undefined> {
+  return import('./palette-view').then(
+    ({ palette }) => {
+      if (!screen.currentScope.disposed) screen.state.palette = palette;
+      return palette;
+    },
+    () => undefined,
+  );
 }
 
 export const examScreen = defineScreen<ExamScreenState>({
@@ -117,7 +128,10 @@ export const examScreen = defineScreen<ExamScreenState>({
                   radioColour: s.colour,
                   selected: s.chosen.get(number),
                   unsaved: s.unsaved.get(number),
-                  onPick: (letter) => EcheckA(ctx, screen, letter, card.answer, card.id, number),
+                  onPick: (letter) => {
+                    EcheckA(ctx, screen, letter, card.answer, card.id, number);
+                    if (!s.palette) void loadPalette(screen);
+                  },
                 })}<button type="button" class="mark-toggle" aria-pressed=${s.marked.has(card.id)}
                   @click=${() => toggleMark(ctx, screen, card.id)}>${examTexts.markForReview}</button>`;
               },
