@@ -7,6 +7,7 @@ import * as hostTexts from '../src/host/texts';
 import * as questionTexts from '../src/questions/texts';
 import * as subjectTexts from '../src/subjects/texts';
 import * as uiTexts from '../src/ui/texts';
+import { tabTo } from './keyboard';
 import { acknowledge, currentScreen as screen, signInAsNewStudent } from './support';
 
 // The exam road on the built app and the local service: subject, rules, the timed session,
@@ -435,15 +436,6 @@ test("the history lists a new student's two exams, newest first, and reopens eac
   await expectReport(page, second, await serviceReport(page, request, secondId));
   await expectReport(page, second, secondReport);
 });
-
-/** Presses Tab until `target` has the focus: it is on the keyboard's road. */
-async function tabTo(page: Page, target: Locator) {
-  for (let i = 0; i < 30; i++) {
-    if (await target.evaluate((el) => el === document.activeElement)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error('not reached by Tab');
-}
 
 test('by keyboard: a start sent once, Finish while the questions load, the resume offer, the review filter', async ({
   page,

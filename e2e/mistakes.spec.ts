@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import * as examTexts from '../src/exam/texts';
@@ -7,7 +6,8 @@ import * as mistakesTexts from '../src/mistakes/texts';
 import * as questionTexts from '../src/questions/texts';
 import * as studyTexts from '../src/study/texts';
 import * as uiTexts from '../src/ui/texts';
-import { AXE_SOURCE } from './axe';
+import { axeClean } from './axe';
+import { tabTo } from './keyboard';
 import { currentScreen as screen, signInAsNewStudent } from './support';
 
 // A student misses three questions in an exam; the next day they are on home's line and in
@@ -46,14 +46,6 @@ function recordedAnswers(userId: string): string[] {
   }
 }
 
-async function tabTo(page: Page, target: Locator) {
-  for (let i = 0; i < 60; i++) {
-    if (await target.evaluate((el) => el === document.activeElement)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error('not reached by Tab');
-}
-
 /** Chooses `letter` on the card by keyboard: Tab into its options, arrows to it, Space. */
 async function choose(page: Page, card: Locator, letter: string) {
   await tabTo(page, card.getByRole('radio').first());
@@ -66,6 +58,8 @@ const wrongFor = (answer: string) => LETTERS.find((l) => l !== answer) ?? 'a';
 
 /** Every question answered, the first MISSED of them wrong, then Finish; the report's ids of the missed. */
 async function sitExam(page: Page, subject: string): Promise<string[]> {
+  // 35 cards: moves without their animation, so each NEXT is ready at once
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await screen(page).getByRole('button', { name: uiTexts.menu }).click();
   await page
     .getByRole('navigation', { name: uiTexts.menu })
@@ -97,15 +91,8 @@ async function sitExam(page: Page, subject: string): Promise<string[]> {
   const confirm = page.getByRole('dialog').getByRole('button', { name: hostTexts.ok });
   if (await confirm.isVisible().catch(() => false)) await confirm.click();
   await expect(screen(page, 'report')).toBeVisible();
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
   return ids.slice(0, MISSED);
-}
-
-async function axeClean(page: Page, where: string) {
-  const results = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();
-  const faults = results.violations
-    .filter((v) => v.impact && v.impact !== 'minor')
-    .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' >> ')}`));
-  expect(faults, where).toEqual([]);
 }
 
 test('three questions missed in an exam come back in "My mistakes"; one answered offline reaches the service', async ({

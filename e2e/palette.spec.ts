@@ -1,11 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import * as resultsTexts from '../src/exam/results-texts';
 import * as examTexts from '../src/exam/texts';
 import * as hostTexts from '../src/host/texts';
 import * as questionTexts from '../src/questions/texts';
 import * as uiTexts from '../src/ui/texts';
-import { AXE_SOURCE } from './axe';
+import { axeClean } from './axe';
+import { tabTo } from './keyboard';
 import { currentScreen as screen, signInAsNewStudent } from './support';
 
 // The exam's palette, by keyboard alone: a number opens its card, a card is answered and marked
@@ -16,21 +16,16 @@ const palette = (page: Page) => page.getByRole('dialog', { name: examTexts.quest
 const cell = (page: Page, name: string) => palette(page).getByRole('button', { name, exact: true });
 const shownCard = (page: Page, id: string) => screen(page, id).locator('.carousel-slide-active');
 
-/** Tab until `target` has the focus, as a student on a keyboard would. */
-async function tabTo(page: Page, target: Locator, most = 40) {
-  for (let i = 0; i < most; i++) {
-    if (await target.evaluate((el) => el === document.activeElement)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`${target} never had the focus`);
-}
-
-async function axeClean(page: Page, where: string) {
-  const results = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();
-  const faults = results.violations
-    .filter((v) => v.impact && v.impact !== 'minor')
-    .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' >> ')}`));
-  expect(faults, where).toEqual([]);
+/** A new student's exam, from the side panel. */
+async function startExam(page: Page) {
+  await signInAsNewStudent(page);
+  await screen(page).getByRole('button', { name: uiTexts.menu }).click();
+  await page
+    .getByRole('navigation', { name: uiTexts.menu })
+    .getByRole('button', { name: uiTexts.exams })
+    .click();
+  await screen(page, 'exampanel').getByRole('button', { name: 'Basic Electronics', exact: true }).click();
+  await screen(page, 'pre-exam-page').getByRole('button', { name: examTexts.startExam }).click();
 }
 
 async function openByKeyboard(page: Page) {
@@ -46,14 +41,7 @@ test('the palette by keyboard: jumps, answers and marks; a reload finds it as it
   page.on('request', (r) => {
     if (/\/assets\/palette-view-[^/]+\.js$/.test(r.url())) chunks.push(r.url());
   });
-  await signInAsNewStudent(page);
-  await screen(page).getByRole('button', { name: uiTexts.menu }).click();
-  await page
-    .getByRole('navigation', { name: uiTexts.menu })
-    .getByRole('button', { name: uiTexts.exams })
-    .click();
-  await screen(page, 'exampanel').getByRole('button', { name: 'Basic Electronics', exact: true }).click();
-  await screen(page, 'pre-exam-page').getByRole('button', { name: examTexts.startExam }).click();
+  await startExam(page);
   const exam = screen(page, 'exam');
   await expect(shownCard(page, 'exam').locator('legend')).toHaveText(/^1 \) /);
   // the road to the exam fetched nothing of the palette
@@ -147,14 +135,7 @@ test('the palette is fetched at the first answer, so a network lost afterwards s
   page.on('request', (r) => {
     if (/\/assets\/palette-view-[^/]+\.js$/.test(r.url())) chunks.push(r.url());
   });
-  await signInAsNewStudent(page);
-  await screen(page).getByRole('button', { name: uiTexts.menu }).click();
-  await page
-    .getByRole('navigation', { name: uiTexts.menu })
-    .getByRole('button', { name: uiTexts.exams })
-    .click();
-  await screen(page, 'exampanel').getByRole('button', { name: 'Basic Electronics', exact: true }).click();
-  await screen(page, 'pre-exam-page').getByRole('button', { name: examTexts.startExam }).click();
+  await startExam(page);
   await expect(shownCard(page, 'exam').locator('legend')).toHaveText(/^1 \) /);
   expect(chunks).toEqual([]);
   const fetched = page.waitForResponse((r) => /\/assets\/palette-view-[^/]+\.js$/.test(r.url()));

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { readJson } from '../src/core/json';
@@ -8,7 +7,8 @@ import { dueDays, examTime } from '../src/progress/figures';
 import * as progressTexts from '../src/progress/texts';
 import * as questionTexts from '../src/questions/texts';
 import * as uiTexts from '../src/ui/texts';
-import { AXE_SOURCE } from './axe';
+import { axeClean } from './axe';
+import { tabTo } from './keyboard';
 import { currentScreen as screen, signInAsNewStudent } from './support';
 
 // After an exam and some practice, Progress draws what the service counted: the figures on
@@ -36,14 +36,6 @@ function examKey(examId: string): Map<string, string> {
   } finally {
     db.close();
   }
-}
-
-async function tabTo(page: Page, target: Locator) {
-  for (let i = 0; i < 60; i++) {
-    if (await target.evaluate((el) => el === document.activeElement)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error('not reached by Tab');
 }
 
 async function fromMenu(page: Page, entry: string) {
@@ -93,14 +85,6 @@ async function practise(page: Page, subject: string, chapter: string) {
   // back home, where the side panel opens
   await practice.getByRole('button', { name: uiTexts.back }).click();
   await expect(screen(page, 'home')).toBeVisible();
-}
-
-async function axeClean(page: Page, where: string) {
-  const results = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();
-  const faults = results.violations
-    .filter((v) => v.impact && v.impact !== 'minor')
-    .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' >> ')}`));
-  expect(faults, where).toEqual([]);
 }
 
 const text = (l: Locator) =>

@@ -1,16 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Locator, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 // What the teacher's page journeys share: the keyboard's way to a control, and screenshots.
 
-/** Presses Tab until `target` has the focus (at most `presses` times). */
-export async function tabTo(page: Page, target: Locator, presses = 40): Promise<void> {
-  for (let i = 0; i < presses; i++) {
-    if (await target.evaluate((el) => el === document.activeElement)) break;
-    await page.keyboard.press('Tab');
-  }
-  await expect(target).toBeFocused();
-}
+export { tabTo } from './keyboard';
 
 /** Full-page screenshots at a laptop's size and a phone's; the page is left at the laptop's. */
 export async function shoot(page: Page, name: string): Promise<void> {
