@@ -570,3 +570,21 @@ test("an answer a student's phone sends to another student's running exam is ref
     { q_order: 1, question_id: ownerFirst.question_id, given: ownFirst.answer },
   ]);
 });
+
+test('the first answer tapped with the network gone goes by itself when it returns, without another tap', async ({
+  page,
+  context,
+}) => {
+  await signInAsNewStudent(page);
+  const q = await startExam(page, 'Basic Electronics');
+  await context.setOffline(true);
+  await shownCard(page)
+    .getByRole('radio')
+    .nth(LETTERS.indexOf((q[0] as ExamQuestion).answer))
+    .click();
+  await expect(tally(page)).toHaveText(examTexts.tally(1));
+  const sent = page.waitForResponse((r) => r.request().postData()?.endsWith('&ExamQAns=') ?? false);
+  await context.setOffline(false);
+  expect(await (await sent).json()).toEqual({ sCode: 'success' });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('examOutbox') ?? '[]')).toBe('[]');
+});

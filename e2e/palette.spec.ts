@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import * as coreTexts from '../src/core/texts';
 import * as resultsTexts from '../src/exam/results-texts';
 import * as examTexts from '../src/exam/texts';
 import * as hostTexts from '../src/host/texts';
@@ -6,7 +7,7 @@ import * as questionTexts from '../src/questions/texts';
 import * as uiTexts from '../src/ui/texts';
 import { axeClean } from './axe';
 import { tabTo } from './keyboard';
-import { currentScreen as screen, signInAsNewStudent } from './support';
+import { acknowledge, currentScreen as screen, signInAsNewStudent } from './support';
 
 // The exam's palette, by keyboard alone: a number opens its card, a card is answered and marked
 // there, the palette says so; a reload and a resume find it as it was, and the review shows the
@@ -146,4 +147,20 @@ test('the palette is fetched at the first answer, so a network lost afterwards s
   await expect(cell(page, '1, answered')).toBeVisible();
   expect(chunks).toHaveLength(1);
   await context.setOffline(false);
+});
+
+test('"Questions" with the network gone before its sheet came: a notice, and the next tap opens it', async ({
+  page,
+  context,
+}) => {
+  await startExam(page);
+  await expect(shownCard(page, 'exam').locator('legend')).toHaveText(/^1 \) /);
+  await context.setOffline(true);
+  const questions = screen(page, 'exam').getByRole('button', { name: examTexts.questions, exact: true });
+  await questions.click();
+  await acknowledge(page, coreTexts.unreachable);
+  await expect(palette(page)).toBeHidden();
+  await context.setOffline(false);
+  await questions.click();
+  await expect(cell(page, '1, not answered')).toBeVisible();
 });

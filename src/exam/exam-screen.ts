@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import type { RunContext } from '../core/context';
+import * as coreTexts from '../core/texts';
 import { questionCardView } from '../questions/card-view';
 import { examDeck } from '../questions/deck';
 import '../questions/deck.css';
@@ -45,7 +46,10 @@ function showPalette(ctx: RunContext, screen: ExamScreen): void {
     return;
   }
   void loadPalette(screen).then((palette) => {
-    if (palette && !screen.currentScope.disposed) palette.open(ctx, screen);
+    if (screen.currentScope.disposed) return;
+    // Not fetched: said, as any screen that could not come is; the next tap asks again.
+    if (palette) palette.open(ctx, screen);
+    else ctx.dialogs.noticeOnce(coreTexts.unreachable);
   });
 }
 
