@@ -125,7 +125,8 @@ describe('exam screen', () => {
       .respond(recordsReply(Array.from({ length: 6 }, (_, i) => questionRecord(i + 1))));
     await carouselUpdated();
     await button(questionTexts.next).click();
-    m.host.clock.advance((examDeck.speed ?? 0) + AHEAD_PAUSE);
+    // to the countdown's next tick, the cards near drawn: the move watched below sees no tick
+    m.host.clock.advance(1000);
     const track = m.element.querySelector('.carousel-track') as HTMLElement;
     const observer = new MutationObserver(() => {});
     observer.observe(m.element, { subtree: true, childList: true, characterData: true });
