@@ -35,6 +35,10 @@ const WITHIN = ['src/exam/palette-view.ts'];
 // each cost its road more in headers and import lines than it saved anyone.
 const SMALL_SHARED = ['src/core/countdown.ts', 'src/ui/glyphs/answer.ts', 'src/ui/glyphs/exam.ts'];
 
+// Small modules that every chunk needing them fetches beside a bigger one: they go in its file
+// (the exam's marks, read by the exam and by its review, both drawing question cards).
+const BESIDE: readonly [string, string][] = [['src/exam/marks.ts', 'src/questions/card.ts']];
+
 interface ModuleGraph {
   getModuleInfo(
     id: string,
@@ -118,6 +122,10 @@ function roadChunk(id: string, graph: ModuleGraph): string | null {
     const late = new Set(LATE.map(at));
     for (const [m, name] of withoutLate(graph, at('src/main.ts'), shell, late, new Set(WITHIN.map(at))))
       if (!plan.has(m)) plan.set(m, name);
+    for (const [small, big] of BESIDE) {
+      const name = plan.get(at(big));
+      if (name) plan.set(at(small), name);
+    }
   }
   return plan.get(id) ?? null;
 }

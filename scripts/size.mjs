@@ -39,7 +39,9 @@ const BUDGET = Math.round(25.2 * 1024);
 // a chunk of its own, fetched at its first open.
 // 41.7 KB until the carousels' own pager (about 5.6 KB here too) and three tiny files of this
 // road merged into the shared one (about 360 B).
-const EXAM_BUDGET = Math.round(36.0 * 1024);
+// 36.0 KB until the exam's outbox came at the first answer (about 600 B) and its marks went in
+// the question cards' file (about 100 B).
+const EXAM_BUDGET = Math.round(35.3 * 1024);
 const dist = 'dist';
 
 function files(dir) {

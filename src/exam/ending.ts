@@ -1,6 +1,6 @@
 import type { RunContext } from '../core/context';
 import * as uiTexts from '../ui/texts';
-import { outboxOf } from './outbox';
+import { abandonEarly, waitingAnswers, withOutbox } from './answers';
 import { forgetRunningExam } from './running';
 import * as examTexts from './texts';
 
@@ -24,34 +24,43 @@ export const UNSENT_BUTTONS = { cancel: uiTexts.tryAgain, ok: examTexts.finishWi
  */
 export function sendThenEnd(ctx: RunContext, endNow: () => void): void {
   const examId = ctx.store.get('ExamID') ?? '';
-  const outbox = outboxOf(ctx);
   const end = () => {
     forgetRunningExam(ctx);
     endNow();
   };
+  const drained = (left: number) => {
+    ctx.busy.hide();
+    if (left === 0) {
+      end();
+      return;
+    }
+    ctx.dialogs.confirm(
+      examTexts.unsentQuestion(left),
+      examTexts.unsentTitle,
+      () => {
+        withOutbox(
+          ctx,
+          (outbox) => outbox.abandon(examId),
+          () => abandonEarly(ctx, examId),
+        );
+        end();
+      },
+      attempt,
+      UNSENT_BUTTONS,
+    );
+  };
   const attempt = () => {
-    if (outbox.waiting(examId).length === 0) {
+    if (waitingAnswers(ctx, examId).length === 0) {
       end();
       return;
     }
     ctx.busy.show();
-    outbox.drain(examId, (left) => {
-      ctx.busy.hide();
-      if (left === 0) {
-        end();
-        return;
-      }
-      ctx.dialogs.confirm(
-        examTexts.unsentQuestion(left),
-        examTexts.unsentTitle,
-        () => {
-          outbox.abandon(examId);
-          end();
-        },
-        attempt,
-        UNSENT_BUTTONS,
-      );
-    });
+    // The outbox's chunk out of reach: its answers could not have been sent either.
+    withOutbox(
+      ctx,
+      (outbox) => outbox.drain(examId, drained),
+      () => drained(waitingAnswers(ctx, examId).length),
+    );
   };
   attempt();
 }

@@ -9,8 +9,9 @@ import * as coreTexts from '../core/texts';
 import { showInterstitial } from '../outside/ads';
 import { type Letter, type QuestionCard, questionCard, rowOf } from '../questions/card';
 import { LiveText } from '../ui/live-text';
+import { cardSending, keepAnswer, waitingAnswers, whenOutbox } from './answers';
 import { ExamEndTimeOut, sendThenEnd } from './ending';
-import { type AnswerNews, outboxOf } from './outbox';
+import type { AnswerNews } from './outbox';
 import { type PaletteState, paletteState, seeCard, storedMarks } from './palette';
 import { isRunning, keepRunningExam } from './running';
 import * as examTexts from './texts';
@@ -275,12 +276,11 @@ function comeBack(ctx: RunContext, screen: Screen<ExamState>, cards: QuestionCar
       recorded.add(card.number);
     }
   }
-  const outbox = outboxOf(ctx);
   const unsaved = new Map(screen.state.unsaved);
-  for (const answer of outbox.waiting(screen.state.examId)) {
+  for (const answer of waitingAnswers(ctx, screen.state.examId)) {
     const letter = rowOf(answer.selectOpt);
     if (letter) chosen.set(answer.Qorder, letter);
-    if (outbox.cardSending(screen.state.examId, answer.Qorder) === 'unsent')
+    if (cardSending(ctx, screen.state.examId, answer.Qorder) === 'unsent')
       unsaved.set(answer.Qorder, 'unsent');
   }
   screen.set({ chosen, recorded, unsaved });
@@ -348,17 +348,19 @@ export function EcheckA(
   if (letter) chosen.set(Qorder, letter);
   screen.set({ chosen });
   const ExamID = screen.state.examId || (ctx.store.get('ExamID') ?? '');
-  outboxOf(ctx).add({ ExamID, Qid, correctOpt: correctOpt ?? '', selectOpt, Qorder });
+  keepAnswer(ctx, { ExamID, Qid, correctOpt: correctOpt ?? '', selectOpt, Qorder });
   showAnswerNews(ctx, screen, Qorder, undefined);
 }
 
 /** The outbox's news of this exam's answers, for as long as the screen instance lives. */
 function watchAnswers(ctx: RunContext, screen: Screen<ExamState>): void {
-  outboxOf(ctx).watch(screen.scope, (answer, news) => {
-    if (answer.ExamID !== screen.state.examId) return;
-    if (news === 'refused') ctx.dialogs.noticeOnce(coreTexts.somethingWrong);
-    showAnswerNews(ctx, screen, answer.Qorder, news);
-  });
+  whenOutbox(ctx, (outbox) =>
+    outbox.watch(screen.scope, (answer, news) => {
+      if (answer.ExamID !== screen.state.examId) return;
+      if (news === 'refused') ctx.dialogs.noticeOnce(coreTexts.somethingWrong);
+      showAnswerNews(ctx, screen, answer.Qorder, news);
+    }),
+  );
 }
 
 function showAnswerNews(
@@ -367,7 +369,7 @@ function showAnswerNews(
   Qorder: string,
   news: AnswerNews | undefined,
 ): void {
-  const sending = outboxOf(ctx).cardSending(screen.state.examId, Qorder);
+  const sending = cardSending(ctx, screen.state.examId, Qorder);
   const recorded = new Set(screen.state.recorded);
   if (news === 'recorded') recorded.add(Qorder);
   const unsaved = new Map(screen.state.unsaved);
@@ -381,7 +383,7 @@ function showAnswerNews(
 /** The cards counted as attempted: an answer recorded, or one on its way. */
 export function attemptedCards(ctx: RunContext, state: ExamState): Set<string> {
   const counted = new Set(state.recorded);
-  for (const answer of outboxOf(ctx).waiting(state.examId)) counted.add(answer.Qorder);
+  for (const answer of waitingAnswers(ctx, state.examId)) counted.add(answer.Qorder);
   return counted;
 }
 

@@ -1,6 +1,7 @@
 import type { RunContext, RunPart } from '../core/context';
 import { AnswerRule } from '../core/rules';
 import type { Scope } from '../core/scope';
+import { nextTapNo, outboxHere, takeEarlyTaps } from './answers';
 
 // The exam's answers on their way to the service. A tap never waits for the network: its
 // answer is kept here (and in the store, so a killed app loses none) and sent in the
@@ -75,10 +76,12 @@ export class Outbox {
   private cancelRetry: (() => void) | undefined;
 
   constructor(private readonly ctx: RunContext) {
+    // Taps kept while this module was on its way are this run's, not tries an earlier run left.
+    const early = new Set(takeEarlyTaps(ctx).map((a) => a.TapNo));
     this.entries = readOutbox(ctx.store.get('examOutbox')).map((answer) => ({
       answer,
       inFlight: false,
-      failures: 1,
+      failures: answer.TapNo !== undefined && early.has(answer.TapNo) ? 0 : 1,
     }));
     ctx.scope.onOnline(() => this.flush());
     this.flush();
@@ -90,7 +93,7 @@ export class Outbox {
    * its way (held up past the time-out, say) cannot overwrite it on the service.
    */
   add(tapped: Answer): void {
-    const answer = { ...tapped, TapNo: this.nextTap() };
+    const answer = { ...tapped, TapNo: nextTapNo(this.ctx) };
     this.entries = this.entries.filter((e) => e.inFlight || !sameCard(e.answer, answer));
     this.entries.push({ answer, inFlight: false, failures: 0 });
     this.save();
@@ -161,12 +164,6 @@ export class Outbox {
   abandon(ExamID: string): void {
     this.entries = this.entries.filter((e) => e.answer.ExamID !== ExamID);
     this.save();
-  }
-
-  private nextTap(): string {
-    const tap = Math.max(Math.floor(this.ctx.host.now()), (Number(this.ctx.store.get('examTapNo')) || 0) + 1);
-    this.ctx.store.set('examTapNo', String(tap));
-    return String(tap);
   }
 
   private send(entry: Entry): void {
@@ -248,3 +245,5 @@ export class Outbox {
 const outboxPart: RunPart<Outbox> = { make: (ctx) => new Outbox(ctx) };
 
 export const outboxOf = (ctx: RunContext): Outbox => ctx.own(outboxPart);
+
+outboxHere(outboxOf);

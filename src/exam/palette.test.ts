@@ -5,6 +5,8 @@ import { examContext, questionRecord, recordsReply, seedStore } from '../testing
 import { testRun, testScreen } from '../testing/run';
 import { attemptedCards, EcheckA, Egoto, Enext, Eprev, type ExamState, examInit, examState } from './exam';
 import { KEPT_EXAMS, keepExamMarks, readExamMarks } from './marks';
+// The outbox's chunk here, as from the first answer on: every answer goes out in its tap.
+import './outbox';
 import { toggleMark } from './palette';
 import {
   type CellState,
