@@ -5,6 +5,7 @@ import { FakeHost } from '../testing/fake-host';
 import { examContext, questionRecord, recordsReply, seedStore } from '../testing/fixtures';
 import { frameDrawn, mountScreen, visibleDots } from '../testing/mount';
 import { testRun } from '../testing/run';
+import { AHEAD_PAUSE } from '../ui/carousel-slot';
 import { examScreen } from './exam-screen';
 import { RETRY_DELAYS_MS } from './outbox';
 import { reviewScreen } from './review-screen';
@@ -96,13 +97,13 @@ describe('exam screen', () => {
     // the card coming into view is built already: the tap builds nothing
     await button(questionTexts.next).click();
     expect(built()).toEqual(['q1', 'q2']);
-    m.host.clock.advance(examDeck.speed ?? 0);
+    m.host.clock.advance((examDeck.speed ?? 0) + AHEAD_PAUSE);
     expect(built()).toEqual(['q1', 'q2', 'q3']);
     // taps faster than the moves: the card in view is always there, built at the tap if need be
     for (let n = 3; n <= 5; n++) await button(questionTexts.next).click();
     expect(built()).toEqual(['q1', 'q2', 'q3', 'q5']);
     await expect.element(shownCard(5)).toBeVisible();
-    m.host.clock.advance(examDeck.speed ?? 0);
+    m.host.clock.advance((examDeck.speed ?? 0) + AHEAD_PAUSE);
     expect(built()).toEqual(['q4', 'q5', 'q6']);
     for (let n = 4; n >= 1; n--) await button(questionTexts.prev).click();
     await expect.element(shownCard(1).getByRole('radio', { name: 'Three 1' })).toBeChecked();
@@ -124,13 +125,14 @@ describe('exam screen', () => {
       .respond(recordsReply(Array.from({ length: 6 }, (_, i) => questionRecord(i + 1))));
     await carouselUpdated();
     await button(questionTexts.next).click();
-    m.host.clock.advance(examDeck.speed ?? 0);
+    // to the countdown's next tick, the cards near drawn: the move watched below sees no tick
+    m.host.clock.advance(1000);
     const track = m.element.querySelector('.carousel-track') as HTMLElement;
     const observer = new MutationObserver(() => {});
     observer.observe(m.element, { subtree: true, childList: true, characterData: true });
     const before = draws;
     await button(questionTexts.next).click();
-    m.host.clock.advance(examDeck.speed ?? 0);
+    m.host.clock.advance((examDeck.speed ?? 0) + AHEAD_PAUSE);
     const changed = observer.takeRecords().map((r) => {
       const slide = [...track.children].indexOf(r.target as Element);
       return slide < 0 ? `${r.type} in ${(r.target as Element).className}` : `${r.type} in slide ${slide}`;
@@ -140,6 +142,32 @@ describe('exam screen', () => {
     // the fourth card comes near and the first goes: nothing else is touched
     expect([draws - before, built]).toEqual([0, ['q2', 'q3', 'q4']]);
     expect([...new Set(changed)].sort()).toEqual(['childList in slide 0', 'childList in slide 3']);
+  });
+
+  test('the card beside the one in view is built while the student reads, not in the move nor at its end', async () => {
+    const m = await exam(6);
+    const built = () =>
+      [...m.element.querySelectorAll('.q-card')].map((c) => c.getAttribute('data-question'));
+    await button(questionTexts.next).click();
+    const speed = examDeck.speed ?? 0;
+    // [ms after the tap, cards built then]
+    const steps: [number, string[]][] = [
+      [speed - 1, ['q1', 'q2']],
+      [speed + AHEAD_PAUSE - 1, ['q1', 'q2']],
+      [speed + AHEAD_PAUSE, ['q1', 'q2', 'q3']],
+    ];
+    let at = 0;
+    const seen = steps.map(([ms]) => {
+      m.host.clock.advance(ms - at);
+      at = ms;
+      return built();
+    });
+    expect(seen).toEqual(steps.map(([, cards]) => cards));
+    // a NEXT inside the pause still finds its card: built at the tap
+    await button(questionTexts.next).click();
+    m.host.clock.advance(speed);
+    await button(questionTexts.next).click();
+    expect(built()).toContain('q4');
   });
 
   test("a countdown tick changes the clock's text and nothing else: the screen is not redrawn", async () => {

@@ -6,6 +6,13 @@ import type { Screen } from '../core/screen';
 import { Carousel, type CarouselOptions } from './carousel';
 
 /**
+ * How long the row stands still after a move before the cards beside it are drawn, ms: their
+ * drawing (script, style, layout, paint: some 8 ms on a slow phone) lands while the student
+ * reads, not in the move's last frames, and NEXT then only moves the row.
+ */
+export const AHEAD_PAUSE = 300;
+
+/**
  * Holds one screen instance's carousel. Bind `attach(screen, slides)` on the `.carousel`
  * element: the carousel is made on the first render and told when the slide count changes;
  * it measures them after the browser's next layout. Its autoplay runs only while the screen
@@ -15,7 +22,7 @@ export class CarouselSlot {
   carousel: Carousel | undefined;
   /**
    * Where the last move ended, once it is over: nearSlides() draws the slides beside it. A
-   * tap only moves the row; the card that comes near is built after the move, not in the tap.
+   * tap only moves the row; the card that comes near is built a pause after the move ends.
    */
   centre = 0;
   /** The slide count the carousel was last told about. */
@@ -75,7 +82,7 @@ export class CarouselSlot {
   /**
    * A move draws nothing while the slide now in view is drawn already (one beside where the
    * last move ended); taps faster than the moves draw it at once. The slides beside it are
-   * drawn once its move is over: nearSlides draws them into their own slides, so the screen
+   * drawn AHEAD_PAUSE after its move is over: nearSlides draws them into their own slides, so the screen
    * is drawn again only when the row leaves or reaches its first slide (PREV's look follows).
    */
   private moved(from: number): void {
@@ -85,11 +92,14 @@ export class CarouselSlot {
     if ((from === 0) !== (this.index === 0)) screen.set({});
     if (Math.abs(this.index - this.centre) > 1) drawNear();
     this.cancelFollow();
-    this.cancelFollow = screen.currentScope.setTimeout(() => {
-      if (this.centre === this.index) return;
-      this.centre = this.index;
-      drawNear();
-    }, this.carousel?.options.speed ?? 0);
+    this.cancelFollow = screen.currentScope.setTimeout(
+      () => {
+        if (this.centre === this.index) return;
+        this.centre = this.index;
+        drawNear();
+      },
+      (this.carousel?.options.speed ?? 0) + AHEAD_PAUSE,
+    );
   }
 }
 
