@@ -4,7 +4,7 @@ import { FakeHost } from '../testing/fake-host';
 import { frameDrawn, mountScreen } from '../testing/mount';
 import { testRun } from '../testing/run';
 import { BatchSlot } from './batch-slot';
-import { nearSlides, slides } from './carousel-slot';
+import { AHEAD_PAUSE, CarouselSlot, nearSlides, slides } from './carousel-slot';
 import { defineScreen } from './screen';
 
 interface Item {
@@ -110,6 +110,49 @@ test('a batch slot starts each new set on its first slide, with no move played',
     deck.next();
     mounted.screen.set({});
     expect(deck.index).toBe(1);
+  } finally {
+    mounted.unmount();
+  }
+});
+
+test('a windowed deck marks the slides out of view inert after a played move, not at its tap; a jump marks them at once', async () => {
+  type Deck = { deck: CarouselSlot };
+  const deckScreen = defineScreen<Deck>({
+    state: () => ({ deck: new CarouselSlot({ speed: 400, swiping: false }, true) }),
+    view: (screen) => html`<div class="carousel" ${screen.state.deck.attach(screen, items.length)}>
+        <div class="carousel-track">${nearSlides(
+          items,
+          screen.state.deck,
+          () => [],
+          (item) => html`<button>${item.id}</button>`,
+        )}</div>
+      </div>`,
+  });
+  const host = new FakeHost();
+  const { ctx } = testRun(host);
+  const mounted = mountScreen(deckScreen, ctx);
+  const inView = () =>
+    [...mounted.element.querySelectorAll<HTMLElement>('.carousel-slide')].flatMap((slide, i) =>
+      slide.inert ? [] : [i],
+    );
+  try {
+    await frameDrawn();
+    const { deck } = mounted.screen.state;
+    const steps: [string, () => void, number[]][] = [
+      ['at rest', () => {}, [0]],
+      ['NEXT tapped: nothing written yet', () => deck.next(), [0]],
+      ['the move is over', () => host.clock.advance(400), [0]],
+      ['and its pause', () => host.clock.advance(AHEAD_PAUSE), [1]],
+      ['two taps faster than the moves', () => (deck.next(), deck.next()), [1]],
+      ['the last move and its pause over', () => host.clock.advance(400 + AHEAD_PAUSE), [3]],
+      ['PREV, then at once a jump', () => (deck.prev(), deck.jumpTo(5)), [5]],
+      ['the pending pause over', () => host.clock.advance(400 + AHEAD_PAUSE), [5]],
+    ];
+    const seen = steps.map(([name, act]) => {
+      act();
+      return [name, inView()];
+    });
+    expect(seen).toEqual(steps.map(([name, , expected]) => [name, expected]));
   } finally {
     mounted.unmount();
   }

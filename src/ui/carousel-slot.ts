@@ -46,6 +46,8 @@ export class CarouselSlot {
       if (!this.carousel) {
         const carousel = new Carousel(element, this.options);
         this.carousel = carousel;
+        // The inert marks are written with the cards drawn after the move: one restyle, not two.
+        carousel.settleLater = this.windowed;
         scope.onDispose(() => carousel.destroy());
         screen.whileCurrent((current) => carousel.autoplayIn(current));
       }
@@ -82,7 +84,8 @@ export class CarouselSlot {
   /**
    * A move draws nothing while the slide now in view is drawn already (one beside where the
    * last move ended); taps faster than the moves draw it at once. The slides beside it are
-   * drawn AHEAD_PAUSE after its move is over: nearSlides draws them into their own slides, so the screen
+   * drawn AHEAD_PAUSE after its move is over, when the slides out of view are also made inert
+   * (in the same frame): nearSlides draws them into their own slides, so the screen
    * is drawn again only when the row leaves or reaches its first slide (PREV's look follows).
    */
   private moved(from: number): void {
@@ -94,6 +97,7 @@ export class CarouselSlot {
     this.cancelFollow();
     this.cancelFollow = screen.currentScope.setTimeout(
       () => {
+        this.carousel?.settle();
         if (this.centre === this.index) return;
         this.centre = this.index;
         drawNear();

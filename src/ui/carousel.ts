@@ -74,6 +74,12 @@ export class Carousel {
   private readonly unlisten: (() => void)[] = [];
   private cancelMeasure = () => {};
   private cancelReveal = () => {};
+  /**
+   * Set by a holder that calls settle() once a played move is over: the move's tap then
+   * writes no `inert`, each write of which has the browser restyle and repaint the slide's
+   * whole card.
+   */
+  settleLater = false;
 
   constructor(container: HTMLElement, options: CarouselOptions = {}) {
     const still = reducedMotion();
@@ -211,7 +217,7 @@ export class Carousel {
       this.wrapper.classList.remove(HELD);
     }
     if (to === from) return;
-    this.drawState(from);
+    this.drawState(from, this.settleLater && speed !== 0 && this.speed > 0);
     // A row moved only by its controls brings what it shows into view (revealTop).
     if (!this.swiping) this.revealTop();
   }
@@ -244,6 +250,11 @@ export class Carousel {
     // Nothing to read here: asking for the next layout is what makes the row's size watcher
     // (this.afterLayout) run after it, even when the width did not change.
     this.cancelMeasure = afterLayout(this.wrapper, () => undefined);
+  }
+
+  /** After a played move (settleLater): the slides out of view take no focus again, the one in view does. */
+  settle(): void {
+    if (!this.destroyed) this.drawState();
   }
 
   destroy(): void {
@@ -332,14 +343,16 @@ export class Carousel {
   /**
    * Classes and dots that follow the slide in view. After a move only the slides whose marks
    * change are touched (`from`: the first slide in view before it); otherwise all of them.
+   * `marksLater`: the inert marks wait for settle().
    */
-  private drawState(from?: number): void {
+  private drawState(from?: number, marksLater = false): void {
     const slides = this.wrapper.children;
     const first = this.at;
     const mark = (i: number) => {
       const slide = slides[i] as HTMLElement | undefined;
       if (!slide) return;
       slide.classList.toggle('carousel-slide-active', i === first);
+      if (marksLater) return;
       // Cards moved only by PREV and NEXT: slides out of view take no focus and are
       // skipped by screen readers, since focus must not move the carousel away.
       const inert = !this.swiping && (i < first || i >= first + this.perView);
