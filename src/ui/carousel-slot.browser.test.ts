@@ -143,9 +143,23 @@ test('a windowed deck marks the slides out of view inert after a played move, no
       ['NEXT tapped: nothing written yet', () => deck.next(), [0]],
       ['the move is over', () => host.clock.advance(400), [0]],
       ['and its pause', () => host.clock.advance(AHEAD_PAUSE), [1]],
-      ['two taps faster than the moves', () => (deck.next(), deck.next()), [1]],
+      [
+        'two taps faster than the moves',
+        () => {
+          deck.next();
+          deck.next();
+        },
+        [1],
+      ],
       ['the last move and its pause over', () => host.clock.advance(400 + AHEAD_PAUSE), [3]],
-      ['PREV, then at once a jump', () => (deck.prev(), deck.jumpTo(5)), [5]],
+      [
+        'PREV, then at once a jump',
+        () => {
+          deck.prev();
+          deck.jumpTo(5);
+        },
+        [5],
+      ],
       ['the pending pause over', () => host.clock.advance(400 + AHEAD_PAUSE), [5]],
     ];
     const seen = steps.map(([name, act]) => {
