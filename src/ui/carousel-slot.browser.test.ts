@@ -115,7 +115,7 @@ test('a batch slot starts each new set on its first slide, with no move played',
   }
 });
 
-test('a windowed deck marks the slides out of view inert after a played move, not at its tap; a jump marks them at once', async () => {
+test('a windowed deck frees the slide coming into view at the tap and marks the one leaving inert after the pause that follows the move; a jump marks them at once', async () => {
   type Deck = { deck: CarouselSlot };
   const deckScreen = defineScreen<Deck>({
     state: () => ({ deck: new CarouselSlot({ speed: 400, swiping: false }, true) }),
@@ -140,8 +140,8 @@ test('a windowed deck marks the slides out of view inert after a played move, no
     const { deck } = mounted.screen.state;
     const steps: [string, () => void, number[]][] = [
       ['at rest', () => {}, [0]],
-      ['NEXT tapped: nothing written yet', () => deck.next(), [0]],
-      ['the move is over', () => host.clock.advance(400), [0]],
+      ['NEXT tapped: the arriving slide is free, the leaving one not yet inert', () => deck.next(), [0, 1]],
+      ['the move is over', () => host.clock.advance(400), [0, 1]],
       ['and its pause', () => host.clock.advance(AHEAD_PAUSE), [1]],
       [
         'two taps faster than the moves',
@@ -149,7 +149,7 @@ test('a windowed deck marks the slides out of view inert after a played move, no
           deck.next();
           deck.next();
         },
-        [1],
+        [1, 2, 3],
       ],
       ['the last move and its pause over', () => host.clock.advance(400 + AHEAD_PAUSE), [3]],
       [

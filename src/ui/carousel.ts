@@ -76,8 +76,8 @@ export class Carousel {
   private cancelReveal = () => {};
   /**
    * Set by a holder that calls settle() once a played move is over: the move's tap then
-   * writes no `inert`, each write of which has the browser restyle and repaint the slide's
-   * whole card.
+   * marks no slide leaving the view `inert`, each write of which has the browser restyle the
+   * slide's whole card; the slide coming into view is freed at once, to take taps.
    */
   settleLater = false;
 
@@ -343,7 +343,7 @@ export class Carousel {
   /**
    * Classes and dots that follow the slide in view. After a move only the slides whose marks
    * change are touched (`from`: the first slide in view before it); otherwise all of them.
-   * `marksLater`: the inert marks wait for settle().
+   * `marksLater`: slides leaving the view are marked inert only at settle().
    */
   private drawState(from?: number, marksLater = false): void {
     const slides = this.wrapper.children;
@@ -352,10 +352,11 @@ export class Carousel {
       const slide = slides[i] as HTMLElement | undefined;
       if (!slide) return;
       slide.classList.toggle('carousel-slide-active', i === first);
-      if (marksLater) return;
       // Cards moved only by PREV and NEXT: slides out of view take no focus and are
       // skipped by screen readers, since focus must not move the carousel away.
       const inert = !this.swiping && (i < first || i >= first + this.perView);
+      // The slide coming into view takes taps at once; the one leaving waits for settle().
+      if (marksLater && inert) return;
       // Written only when it changes: each write has the browser look at the slide again.
       if (slide.inert !== inert) slide.inert = inert;
     };
