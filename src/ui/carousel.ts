@@ -11,6 +11,8 @@ export type { CarouselOptions };
 const reducedMotion = () => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
 const HELD = 'carousel-held';
+/** On the container while the autoplay's loop plays the moves (the first dot's ::after marks the slide). */
+const LOOPING = 'carousel-looping';
 /** A drag shorter than this is a tap, px. */
 const DRAG_START = 6;
 /** A drag ended faster than this moves on a slide, however short, px per ms. */
@@ -20,6 +22,16 @@ const FLICK = 0.3;
 function on(target: EventTarget, type: string, fn: (e: Event) => void, capture = false): () => void {
   target.addEventListener(type, fn, { capture, passive: true });
   return () => target.removeEventListener(type, fn, { capture });
+}
+
+/** The autoplay as time: `from` shown at `since` (the scope's clock), one stop on every `delay` ms. */
+interface Loop {
+  readonly now: () => number;
+  readonly delay: number;
+  readonly from: number;
+  readonly since: number;
+  /** The track's and the marker's animations, once the places are known. */
+  plays: Animation[];
 }
 
 interface Drag {
@@ -58,6 +70,9 @@ export class Carousel {
   /** The automatic advance, ms; none with reduced motion. */
   private readonly autoplayMs: number | undefined;
   private autoplaying = false;
+  /** While autoplay runs: whether its row is in view in a shown page, and its scope's clock. */
+  private auto: { running: () => boolean; now: () => number; delay: number } | undefined;
+  private loop: Loop | undefined;
   private destroyed = false;
   private at = 0;
   /** Each stop's offset from the first slide, px, as last read. */
@@ -126,6 +141,7 @@ export class Carousel {
   }
 
   get index(): number {
+    if (this.loop) this.at = this.loopAt(this.loop);
     return this.at;
   }
 
@@ -151,28 +167,23 @@ export class Carousel {
 
   /**
    * Advances every autoplayMs while `scope` lives (its screen is the current one), from the
-   * last slide back to the first; paused, with no timer at all, while the row is off screen or
-   * the page is hidden. Each move waits on a timer: nothing runs between moves.
+   * last slide back to the first; paused while the row is off screen or the page is hidden, and
+   * on again from a whole wait. The moves are one endless animation on the compositor (the
+   * track's and the active dot's transform), so no script, style or layout runs between them;
+   * the slide in view is reckoned from the scope's clock when asked.
    */
   autoplayIn(scope: Scope): void {
     const delay = this.autoplayMs;
     if (!delay || scope.disposed) return;
     this.autoplaying = true;
     let inView = true;
-    let cancel: (() => void) | undefined;
-    const running = () => inView && document.visibilityState !== 'hidden';
-    const step = () => {
-      cancel = undefined;
-      if (this.destroyed) return;
-      this.goTo(this.at + 1 < this.stops() ? this.at + 1 : 0);
-      schedule();
+    const auto = {
+      running: () => inView && document.visibilityState !== 'hidden',
+      now: () => scope.now(),
+      delay,
     };
-    const schedule = () => {
-      if (!running()) {
-        cancel?.();
-        cancel = undefined;
-      } else if (!cancel) cancel = scope.setTimeout(step, delay);
-    };
+    this.auto = auto;
+    const schedule = () => (auto.running() ? this.startLoop() : this.stopLoop());
     const seen = new IntersectionObserver((entries) => {
       const entry = entries.at(-1);
       if (!entry) return;
@@ -185,21 +196,26 @@ export class Carousel {
     scope.onDispose(() => {
       seen.disconnect();
       document.removeEventListener('visibilitychange', schedule);
+      if (this.auto !== auto) return;
+      this.stopLoop();
+      this.auto = undefined;
       this.autoplaying = false;
     });
   }
 
   next(): void {
-    this.goTo(this.at + 1);
+    this.goTo(this.index + 1);
   }
 
   prev(): void {
-    this.goTo(this.at - 1);
+    this.goTo(this.index - 1);
   }
 
   /** `speed` 0 moves at once; any other value gives the carousel's own move time. */
   goTo(index: number, speed?: number): void {
     if (this.destroyed) return;
+    // A move of the student's own starts the autoplay's wait again.
+    const looped = this.stopLoop();
     const to = Math.max(0, Math.min(index, this.stops() - 1));
     this.measureNow();
     if (speed === 0) this.wrapper.classList.add(HELD);
@@ -210,6 +226,7 @@ export class Carousel {
       void this.wrapper.offsetWidth; // the jump lands before the transition is back
       this.wrapper.classList.remove(HELD);
     }
+    if (looped) this.startLoop();
     if (to === from) return;
     this.drawState(from);
     // A row moved only by its controls brings what it shows into view (revealTop).
@@ -248,6 +265,7 @@ export class Carousel {
 
   destroy(): void {
     if (this.destroyed) return;
+    this.stopLoop();
     this.destroyed = true;
     this.stopWatching();
     this.cancelMeasure();
@@ -294,7 +312,81 @@ export class Carousel {
     return () => {
       this.drawState();
       this.jumpInPlace();
+      // New places: the loop's moves again, its time kept.
+      this.playLoop();
     };
+  }
+
+  /** Starts the autoplay's loop from the slide in view, a whole wait before its first move. */
+  private startLoop(): void {
+    const auto = this.auto;
+    if (!auto || this.loop || this.drag || this.destroyed || !auto.running()) return;
+    this.loop = { now: auto.now, delay: auto.delay, from: this.at, since: auto.now(), plays: [] };
+    this.container.classList.add(LOOPING);
+    this.playLoop();
+  }
+
+  /** Ends the loop with the row standing at the slide it reached; whether one was running. */
+  private stopLoop(): boolean {
+    const loop = this.loop;
+    if (!loop) return false;
+    this.at = this.loopAt(loop);
+    this.loop = undefined;
+    for (const play of loop.plays) play.cancel();
+    this.container.classList.remove(LOOPING);
+    this.place();
+    this.drawState();
+    return true;
+  }
+
+  private loopAt(loop: Loop): number {
+    const stops = this.stops();
+    if (stops < 2) return Math.min(this.at, Math.max(0, stops - 1));
+    return (loop.from + Math.floor((loop.now() - loop.since) / loop.delay)) % stops;
+  }
+
+  /**
+   * The loop's moves as two endless animations, one stop per delay: the track by its places and
+   * the first dot's marker by dots (a dot and its margins are twice its width). Drawn once the
+   * places are known; their time follows the loop's clock, so a redraw does not restart them.
+   */
+  private playLoop(): void {
+    const loop = this.loop;
+    if (!loop) return;
+    for (const play of loop.plays) play.cancel();
+    loop.plays = [];
+    const stops = this.stops();
+    if (this.stale || stops < 2) return;
+    const { delay, from } = loop;
+    const move = Math.min(this.speed, delay) / (stops * delay);
+    const frames = (at: (stop: number) => string): Keyframe[] => {
+      const out: Keyframe[] = [];
+      for (let i = 0; i < stops; i++) {
+        out.push({ offset: i / stops, transform: at((from + i) % stops), easing: 'ease' });
+        out.push({ offset: i / stops + move, transform: at((from + i + 1) % stops) });
+      }
+      out.push({ offset: 1, transform: at(from) });
+      return out;
+    };
+    const timing: KeyframeAnimationOptions = {
+      duration: stops * delay,
+      iterations: Number.POSITIVE_INFINITY,
+      delay: loop.since + delay - loop.now(),
+    };
+    loop.plays.push(
+      this.wrapper.animate(
+        frames((stop) => `translate3d(${-(this.places[stop] ?? 0)}px, 0, 0)`),
+        timing,
+      ),
+    );
+    const dot = this.dots?.firstElementChild;
+    if (dot)
+      loop.plays.push(
+        dot.animate(
+          frames((stop) => `translate3d(${stop * 200}%, 0, 0)`),
+          { ...timing, pseudoElement: '::after' },
+        ),
+      );
   }
 
   /** A move, or a question, that cannot wait for the next layout reads what is pending now. */
@@ -368,6 +460,7 @@ export class Carousel {
     this.dragged = false;
     this.measureNow();
     const shown = new DOMMatrixReadOnly(getComputedStyle(this.wrapper).transform).m41;
+    this.stopLoop();
     this.wrapper.classList.add(HELD);
     this.place(shown);
     this.drag = { x, y, shown, sideways: undefined, last: { x, t }, speed: 0 };
@@ -417,6 +510,7 @@ export class Carousel {
     }
     // The transition takes the row from where the finger left it.
     this.goTo(to);
+    this.startLoop();
   }
 
   /** A swipeable row brings a slide that takes focus (Tab, a screen reader) into view. */
