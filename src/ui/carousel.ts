@@ -358,7 +358,8 @@ export class Carousel {
     const stops = this.stops();
     if (this.stale || stops < 2) return;
     const { delay, from } = loop;
-    const move = Math.min(this.speed, delay) / (stops * delay);
+    // a move of no time would leave two keyframes at the loop's start, the second one shown
+    const move = Math.max(1, Math.min(this.speed, delay)) / (stops * delay);
     const frames = (at: (stop: number) => string): Keyframe[] => {
       const out: Keyframe[] = [];
       for (let i = 0; i < stops; i++) {
@@ -369,6 +370,8 @@ export class Carousel {
       return out;
     };
     const timing: KeyframeAnimationOptions = {
+      // the wait before the first move shows the first keyframe: the marker has no place of its own
+      fill: 'backwards',
       duration: stops * delay,
       iterations: Number.POSITIVE_INFINITY,
       delay: loop.since + delay - loop.now(),
