@@ -24,16 +24,6 @@ function on(target: EventTarget, type: string, fn: (e: Event) => void, capture =
   return () => target.removeEventListener(type, fn, { capture });
 }
 
-/** The autoplay as time: `from` shown at `since` (the scope's clock), one stop on every `delay` ms. */
-interface Loop {
-  readonly now: () => number;
-  readonly delay: number;
-  readonly from: number;
-  readonly since: number;
-  /** The track's and the marker's animations, once the places are known. */
-  plays: Animation[];
-}
-
 interface Drag {
   x: number;
   y: number;
@@ -69,10 +59,10 @@ export class Carousel {
   private readonly swiping: boolean;
   /** The automatic advance, ms; none with reduced motion. */
   private readonly autoplayMs: number | undefined;
-  private autoplaying = false;
   /** While autoplay runs: whether its row is in view in a shown page, and its scope's clock. */
-  private auto: { running: () => boolean; now: () => number; delay: number } | undefined;
-  private loop: Loop | undefined;
+  private auto: { on: () => boolean; now: () => number } | undefined;
+  /** The autoplay's loop: slide `from` shown at `since` (the scope's clock), and its animations. */
+  private loop: { from: number; since: number; plays: Animation[] } | undefined;
   private destroyed = false;
   private at = 0;
   /** Each stop's offset from the first slide, px, as last read. */
@@ -141,7 +131,10 @@ export class Carousel {
   }
 
   get index(): number {
-    if (this.loop) this.at = this.loopAt(this.loop);
+    const { loop, auto } = this;
+    const stops = this.stops();
+    if (loop && auto && stops > 1)
+      this.at = (loop.from + Math.floor((auto.now() - loop.since) / (this.autoplayMs as number))) % stops;
     return this.at;
   }
 
@@ -161,7 +154,7 @@ export class Carousel {
       gap: this.gap,
       speed: this.speed,
       swiping: this.swiping,
-      autoplay: this.autoplaying,
+      autoplay: !!this.auto,
     };
   }
 
@@ -173,17 +166,11 @@ export class Carousel {
    * the slide in view is reckoned from the scope's clock when asked.
    */
   autoplayIn(scope: Scope): void {
-    const delay = this.autoplayMs;
-    if (!delay || scope.disposed) return;
-    this.autoplaying = true;
+    if (!this.autoplayMs || scope.disposed) return;
     let inView = true;
-    const auto = {
-      running: () => inView && document.visibilityState !== 'hidden',
-      now: () => scope.now(),
-      delay,
-    };
+    const auto = { on: () => inView && document.visibilityState !== 'hidden', now: () => scope.now() };
     this.auto = auto;
-    const schedule = () => (auto.running() ? this.startLoop() : this.stopLoop());
+    const schedule = () => (auto.on() ? this.startLoop() : this.stopLoop());
     const seen = new IntersectionObserver((entries) => {
       const entry = entries.at(-1);
       if (!entry) return;
@@ -199,7 +186,6 @@ export class Carousel {
       if (this.auto !== auto) return;
       this.stopLoop();
       this.auto = undefined;
-      this.autoplaying = false;
     });
   }
 
@@ -319,9 +305,8 @@ export class Carousel {
 
   /** Starts the autoplay's loop from the slide in view, a whole wait before its first move. */
   private startLoop(): void {
-    const auto = this.auto;
-    if (!auto || this.loop || this.drag || this.destroyed || !auto.running()) return;
-    this.loop = { now: auto.now, delay: auto.delay, from: this.at, since: auto.now(), plays: [] };
+    if (!this.auto?.on() || this.loop || this.drag || this.destroyed) return;
+    this.loop = { from: this.at, since: this.auto.now(), plays: [] };
     this.container.classList.add(LOOPING);
     this.playLoop();
   }
@@ -330,7 +315,7 @@ export class Carousel {
   private stopLoop(): boolean {
     const loop = this.loop;
     if (!loop) return false;
-    this.at = this.loopAt(loop);
+    this.at = this.index;
     this.loop = undefined;
     for (const play of loop.plays) play.cancel();
     this.container.classList.remove(LOOPING);
@@ -339,49 +324,42 @@ export class Carousel {
     return true;
   }
 
-  private loopAt(loop: Loop): number {
-    const stops = this.stops();
-    if (stops < 2) return Math.min(this.at, Math.max(0, stops - 1));
-    return (loop.from + Math.floor((loop.now() - loop.since) / loop.delay)) % stops;
-  }
-
   /**
-   * The loop's moves as two endless animations, one stop per delay: the track by its places and
-   * the first dot's marker by dots (a dot and its margins are twice its width). Drawn once the
-   * places are known; their time follows the loop's clock, so a redraw does not restart them.
+   * The loop's moves as two endless animations, one stop per autoplayMs: the track by its
+   * places and the first dot's marker by dots (a dot and its margins are twice its width).
+   * Drawn again with new places; their time follows the loop's clock, so that does not restart
+   * them.
    */
   private playLoop(): void {
-    const loop = this.loop;
-    if (!loop) return;
+    const { loop, auto } = this;
+    const stops = this.stops();
+    if (!loop || !auto) return;
     for (const play of loop.plays) play.cancel();
     loop.plays = [];
-    const stops = this.stops();
-    if (this.stale || stops < 2) return;
-    const { delay, from } = loop;
+    if (stops < 2) return;
+    const delay = this.autoplayMs as number;
     // a move of no time would leave two keyframes at the loop's start, the second one shown
     const move = Math.max(1, Math.min(this.speed, delay)) / (stops * delay);
-    const frames = (at: (stop: number) => string): Keyframe[] => {
-      const out: Keyframe[] = [];
-      for (let i = 0; i < stops; i++) {
-        out.push({ offset: i / stops, transform: at((from + i) % stops), easing: 'ease' });
-        out.push({ offset: i / stops + move, transform: at((from + i + 1) % stops) });
-      }
-      out.push({ offset: 1, transform: at(from) });
-      return out;
-    };
-    const timing: KeyframeAnimationOptions = {
+    // each stop's start, then the end of its move to the next; the last one closes the loop
+    const frames = (at: (stop: number) => string) =>
+      Array.from({ length: 2 * stops + 1 }, (_, k) => ({
+        offset: (k >> 1) / stops + (k & 1) * move,
+        transform: at((loop.from + ((k + 1) >> 1)) % stops),
+        easing: 'ease',
+      }));
+    const timing = {
       // the wait before the first move shows the first keyframe: the marker has no place of its own
       fill: 'backwards',
       duration: stops * delay,
       iterations: Number.POSITIVE_INFINITY,
-      delay: loop.since + delay - loop.now(),
-    };
-    loop.plays.push(
+      delay: loop.since + delay - auto.now(),
+    } as const;
+    loop.plays = [
       this.wrapper.animate(
         frames((stop) => `translate3d(${-(this.places[stop] ?? 0)}px, 0, 0)`),
         timing,
       ),
-    );
+    ];
     const dot = this.dots?.firstElementChild;
     if (dot)
       loop.plays.push(
