@@ -8,7 +8,7 @@ import * as studyTexts from '../src/study/texts';
 import * as uiTexts from '../src/ui/texts';
 import { axeClean } from './axe';
 import { tabTo } from './keyboard';
-import { currentScreen as screen, signInAsNewStudent } from './support';
+import { currentScreen as screen, signInAsNewStudent, toExamRules } from './support';
 
 // A student misses three questions in an exam; the next day they are on home's line and in
 // "My mistakes", one card at a time; one is answered through a cut network and reaches the
@@ -60,12 +60,7 @@ const wrongFor = (answer: string) => LETTERS.find((l) => l !== answer) ?? 'a';
 async function sitExam(page: Page, subject: string): Promise<string[]> {
   // 35 cards: moves without their animation, so each NEXT is ready at once
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await screen(page).getByRole('button', { name: uiTexts.menu }).click();
-  await page
-    .getByRole('navigation', { name: uiTexts.menu })
-    .getByRole('button', { name: uiTexts.exams })
-    .click();
-  await screen(page, 'exampanel').getByRole('button', { name: subject, exact: true }).click();
+  await toExamRules(page, subject);
   const questions = page.waitForResponse((r) => r.request().postData()?.endsWith('&fetchQforExam=') ?? false);
   await screen(page, 'pre-exam-page').getByRole('button', { name: examTexts.startExam }).click();
   const reply = (await (await questions).json()) as Record<string, { QuestionID: string }>;

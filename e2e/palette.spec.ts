@@ -4,10 +4,9 @@ import * as resultsTexts from '../src/exam/results-texts';
 import * as examTexts from '../src/exam/texts';
 import * as hostTexts from '../src/host/texts';
 import * as questionTexts from '../src/questions/texts';
-import * as uiTexts from '../src/ui/texts';
 import { axeClean } from './axe';
 import { tabTo } from './keyboard';
-import { acknowledge, currentScreen as screen, signInAsNewStudent } from './support';
+import { acknowledge, currentScreen as screen, signInAsNewStudent, toExamRules } from './support';
 
 // The exam's palette, by keyboard alone: a number opens its card, a card is answered and marked
 // there, the palette says so; a reload and a resume find it as it was, and the review shows the
@@ -20,12 +19,7 @@ const shownCard = (page: Page, id: string) => screen(page, id).locator('.carouse
 /** A new student's exam, from the side panel. */
 async function startExam(page: Page) {
   await signInAsNewStudent(page);
-  await screen(page).getByRole('button', { name: uiTexts.menu }).click();
-  await page
-    .getByRole('navigation', { name: uiTexts.menu })
-    .getByRole('button', { name: uiTexts.exams })
-    .click();
-  await screen(page, 'exampanel').getByRole('button', { name: 'Basic Electronics', exact: true }).click();
+  await toExamRules(page, 'Basic Electronics');
   await screen(page, 'pre-exam-page').getByRole('button', { name: examTexts.startExam }).click();
 }
 

@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import * as hostTexts from '../src/host/texts';
 import * as signinTexts from '../src/signin/texts';
+import * as uiTexts from '../src/ui/texts';
 
 /** The service's one-time code in the journeys (OTP_CODE in playwright.config.ts). */
 export const OTP_CODE = '246810';
@@ -78,4 +79,14 @@ export async function signInAsNewStudent(page: Page, name = 'Asha Kulkarni', at?
   await expect(currentScreen(page, 'home')).toBeVisible();
   await acknowledge(page, signinTexts.joined);
   return { email, mobile: `91${number}` };
+}
+
+/** From a screen with the menu button, through the exam panel, to `subject`'s rules before its start. */
+export async function toExamRules(page: Page, subject: string): Promise<void> {
+  await currentScreen(page).getByRole('button', { name: uiTexts.menu }).click();
+  await page
+    .getByRole('navigation', { name: uiTexts.menu })
+    .getByRole('button', { name: uiTexts.exams })
+    .click();
+  await currentScreen(page, 'exampanel').getByRole('button', { name: subject, exact: true }).click();
 }

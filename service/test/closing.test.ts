@@ -1,47 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { EXAM_ANSWER_WINDOW_MS } from '../src/db/store/exams';
 import { REPEAT_START_MS as REPEAT_WINDOW_MS } from '../src/protocol/application';
-import { answerKey, records, type Student, startService, type TestService } from './helpers';
-
-const HOUR = 60 * 60 * 1000;
-const wrongLetter = (letter: string) => (letter === 'a' ? 'b' : 'a');
+import { records, type Student, sitExam, startService, type TestService, wrongOf } from './helpers';
 
 /** An exam as the app sits it, with the test's own view of its key. */
-async function sit(svc: TestService, s: Student, subId = '3') {
-  const started = await svc.call(s, 'ExamStart', [
-    ['subId', subId],
-    ['totalQ', '35'],
-  ]);
-  const examId = String(started.ExamID);
-  const sent = records(
-    await svc.call(s, 'fetchQforExam', [
-      ['subId', subId],
-      ['QCount', '35'],
-      ['ExamID', examId],
-    ]),
-  );
-  const key = await answerKey(svc, examId);
-  const questions = sent.map((q, i) => ({
-    id: String(q.QuestionID),
-    right: key.get(String(q.QuestionID)) ?? '',
-    order: String(i + 1),
-  }));
-  const answer = (q: (typeof questions)[number], letter: string) =>
-    svc.call(s, 'ExamQAns', [
-      ['Qid', q.id],
-      ['correctOpt', ''],
-      ['selectOpt', letter],
-      ['ExamID', examId],
-      ['Qorder', q.order],
-    ]);
-  const report = () =>
-    svc.call(s, 'fetchExamReport', [
-      ['ExamID', examId],
-      ['totalQ', '35'],
-    ]);
-  const detailed = () => svc.call(s, 'fetchDeatailedExamReport', [['ExamID', examId]]);
-  return { examId, questions, answer, report, detailed, started };
-}
+const sit = (svc: TestService, s: Student, subId = '3') => sitExam(svc, s, subId);
+
+const HOUR = 60 * 60 * 1000;
 
 const totalOf = async (svc: TestService, s: Student, name: string) =>
   records(await svc.call(s, 'fetchLeader')).find((r) => r.name === name)?.total;
@@ -53,13 +18,13 @@ describe('an exam ends', () => {
     const exam = await sit(svc, s);
     const [first, second] = exam.questions;
     if (!first || !second) throw new Error('no questions');
-    expect(await exam.answer(first, wrongLetter(first.right))).toEqual({ sCode: 'success' });
+    expect(await exam.answer(first, wrongOf(first.right))).toEqual({ sCode: 'success' });
     const peek = records(await exam.detailed());
     expect(peek.map((q) => q.QuestionAnswer)).toEqual(exam.questions.map((q) => q.right));
     // Answering with the key now is refused, and the marks stay those of the peek.
     for (const q of exam.questions) expect(await exam.answer(q, q.right)).toEqual({ sCode: 'failed' });
     expect(await exam.report()).toMatchObject({ TotalMarks: 35, ObtainMarks: 0, SkipQuestions: 34 });
-    expect(records(await exam.detailed())[0]).toMatchObject({ GivenAnswer: wrongLetter(first.right) });
+    expect(records(await exam.detailed())[0]).toMatchObject({ GivenAnswer: wrongOf(first.right) });
   });
 
   test.each([
@@ -80,7 +45,7 @@ describe('an exam ends', () => {
     const s = await svc.newStudent('Finn Finish');
     const exam = await sit(svc, s);
     for (const q of exam.questions.slice(0, 25)) await exam.answer(q, q.right);
-    for (const q of exam.questions.slice(25, 31)) await exam.answer(q, wrongLetter(q.right));
+    for (const q of exam.questions.slice(25, 31)) await exam.answer(q, wrongOf(q.right));
     await end(exam, svc, s);
     for (const q of exam.questions) {
       expect(await exam.answer(q, q.right)).toEqual({ sCode: 'failed' });

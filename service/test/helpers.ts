@@ -292,6 +292,49 @@ export async function drawnExam(svc: TestService, s: Student, subId: string) {
   return { examId: String(ExamID), sCode, questions };
 }
 
+/** A letter other than `letter`: a wrong answer where `letter` is the key. */
+export const wrongOf = (letter: string) => (letter === 'a' ? 'b' : 'a');
+
+/**
+ * An exam of `size` questions as the app sits it (start, questions), with the test's own view
+ * of its key, and the calls an exam's phone makes.
+ */
+export async function sitExam(svc: TestService, s: Student, subId: string, size = 35) {
+  const started = await svc.call(s, 'ExamStart', [
+    ['subId', subId],
+    ['totalQ', String(size)],
+  ]);
+  const examId = String(started.ExamID);
+  const sent = records(
+    await svc.call(s, 'fetchQforExam', [
+      ['subId', subId],
+      ['QCount', '35'],
+      ['ExamID', examId],
+    ]),
+  );
+  const key = await answerKey(svc, examId);
+  const questions = sent.map((q, i) => {
+    const id = String(q.QuestionID);
+    const right = key.get(id) ?? '';
+    return { id, right, wrong: wrongOf(right), order: String(i + 1) };
+  });
+  const answer = (q: (typeof questions)[number], letter: string) =>
+    svc.call(s, 'ExamQAns', [
+      ['Qid', q.id],
+      ['correctOpt', ''],
+      ['selectOpt', letter],
+      ['ExamID', examId],
+      ['Qorder', q.order],
+    ]);
+  const report = () =>
+    svc.call(s, 'fetchExamReport', [
+      ['ExamID', examId],
+      ['totalQ', String(size)],
+    ]);
+  const detailed = () => svc.call(s, 'fetchDeatailedExamReport', [['ExamID', examId]]);
+  return { examId, questions, answer, report, detailed, started };
+}
+
 /** The records of an application reply, in the order the phone visits them. */
 export function records(reply: AppReply): Array<Record<string, unknown>> {
   return Object.keys(reply)

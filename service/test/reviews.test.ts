@@ -2,18 +2,21 @@ import { type Card, createEmptyCard, fsrs, generatorParameters, Rating } from 't
 import { describe, expect, test } from 'vitest';
 import { EXAM_ANSWER_WINDOW_MS } from '../src/db/store/exams';
 import {
-  answerKey,
   type Field,
   onPostgres,
   records,
   type Student,
+  sitExam,
   startService,
   type TestService,
+  wrongOf,
 } from './helpers';
+
+/** An exam of `size` questions (five by default: a card for each is easy to follow). */
+const sit = (svc: TestService, s: Student, size = 5, subId = '2') => sitExam(svc, s, subId, size);
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
-const wrongOf = (letter: string) => (letter === 'a' ? 'b' : 'a');
 
 /** ts-fsrs itself, set as the service says it schedules: the reference every card is checked against. */
 function reference(retention = 0.9, maximumInterval = 365) {
@@ -97,42 +100,6 @@ const mistakes = (svc: TestService, s: Student, limit = 50, dayEnd?: number) =>
     ['limit', String(limit)],
     ...(dayEnd === undefined ? [] : ([['dayEnd', String(dayEnd)]] as Field[])),
   ]);
-
-/** An exam of `size` questions, with the test's own view of its key. */
-async function sit(svc: TestService, s: Student, size = 5, subId = '2') {
-  const { ExamID } = await svc.call(s, 'ExamStart', [
-    ['subId', subId],
-    ['totalQ', String(size)],
-  ]);
-  const examId = String(ExamID);
-  const sent = records(
-    await svc.call(s, 'fetchQforExam', [
-      ['subId', subId],
-      ['QCount', '35'],
-      ['ExamID', examId],
-    ]),
-  );
-  const key = await answerKey(svc, examId);
-  const questions = sent.map((q, i) => {
-    const id = String(q.QuestionID);
-    const right = key.get(id) ?? '';
-    return { id, right, wrong: wrongOf(right), order: String(i + 1) };
-  });
-  const answer = (q: (typeof questions)[number], letter: string) =>
-    svc.call(s, 'ExamQAns', [
-      ['Qid', q.id],
-      ['correctOpt', ''],
-      ['selectOpt', letter],
-      ['ExamID', examId],
-      ['Qorder', q.order],
-    ]);
-  const report = () =>
-    svc.call(s, 'fetchExamReport', [
-      ['ExamID', examId],
-      ['totalQ', String(size)],
-    ]);
-  return { examId, questions, answer, report };
-}
 
 const cardsOf = async (svc: TestService, s: Student) =>
   (

@@ -1,5 +1,6 @@
 import { STUDENTS } from '../content/index';
 import { all, get, run, type Step } from '../db/sql';
+import { OWN_ROWS } from '../db/store/profiles';
 import { demoBank } from './demo';
 
 export interface DemoRemoval {
@@ -11,16 +12,6 @@ export interface DemoRemoval {
   /** Demo subjects left, each with why. */
   subjectsKept: Array<{ name: string; why: string }>;
 }
-
-/** A student's rows besides exams, sessions and the account itself. */
-const OWN_ROWS = [
-  'best_marks',
-  'practice_progress',
-  'pending_codes',
-  'device_reports',
-  'review_cards',
-  'practice_answers',
-] as const;
 
 /**
  * Removes the demo students with everything of theirs: exams and answers, sessions, practice

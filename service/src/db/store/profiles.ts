@@ -30,7 +30,7 @@ export interface DeviceReport {
 export const ANONYMOUS_STUDENT = 0;
 
 /** The tables of a student's own rows besides sessions and exams: they go with the account. */
-const OWN_ROWS = [
+export const OWN_ROWS = [
   'best_marks',
   'practice_progress',
   'pending_codes',
