@@ -182,6 +182,130 @@ test.each([
   el.remove();
 });
 
+/** The autoplay's animations: the track's and the active dot's marker (the first dot's ::after). */
+function loopPlays(el: HTMLElement) {
+  const plays = el.getAnimations({ subtree: true }).filter((a) => !(a instanceof CSSTransition));
+  const track = plays.find((a) => !(a.effect as KeyframeEffect).pseudoElement);
+  const marker = plays.find((a) => (a.effect as KeyframeEffect).pseudoElement === '::after');
+  return { plays, track, marker };
+}
+
+/** Where the row and the marker stand `ms` into the loop, its animations held there. */
+function shownAt(el: HTMLElement, ms: number) {
+  const { plays } = loopPlays(el);
+  for (const a of plays) {
+    a.pause();
+    a.currentTime = ms;
+  }
+  const track = el.querySelector('.carousel-track') as HTMLElement;
+  const first = el.querySelector('.carousel-dot') as HTMLElement;
+  return [
+    Math.round(new DOMMatrixReadOnly(getComputedStyle(track).transform).m41),
+    Math.round(new DOMMatrixReadOnly(getComputedStyle(first, '::after').transform).m41),
+  ];
+}
+
+// The compositor plays the moves; the slide in view is reckoned from the scope's clock. Both
+// must tell the same story at every point of the loop, the way back included.
+test('the autoplay loop shows, at each point of it, the slide the carousel reports', async () => {
+  const host = new FakeHost();
+  const scope = new Scope(host);
+  const el = container(3);
+  const c = new Carousel(el, { speed: 600, autoplayMs: 3000, dots: true });
+  c.autoplayIn(scope);
+  await frameDrawn();
+  const { plays, track, marker } = loopPlays(el);
+  expect([plays.length, track?.effect?.getTiming().iterations, el.classList]).toEqual([
+    2,
+    Number.POSITIVE_INFINITY,
+    expect.objectContaining({ value: expect.stringContaining('carousel-looping') }),
+  ]);
+  expect(marker).toBeDefined();
+  // loop time (ms since autoplay began) -> slide reported, row's offset, marker's offset
+  const table = [
+    [2999, 0, 0, 0],
+    [3600, 1, -300, 16],
+    [5999, 1, -300, 16],
+    [6600, 2, -600, 32],
+    [9600, 0, 0, 0],
+    [12_600, 1, -300, 16],
+  ] as const;
+  let now = 0;
+  for (const [ms, index, row, dot] of table) {
+    host.clock.advance(ms - now);
+    now = ms;
+    expect([ms, c.index, ...shownAt(el, ms)]).toEqual([ms, index, row, dot]);
+  }
+  // mid-move the row is on its way, eased
+  const mid = shownAt(el, 3300)[0] ?? 0;
+  expect(mid < -150 && mid > -300).toBe(true);
+  // while it loops no dot is marked by its own colour: the marker alone is the active one
+  const dots = [...el.querySelectorAll('.carousel-dot')].map((d) => getComputedStyle(d).backgroundColor);
+  expect(new Set(dots).size).toBe(1);
+  expect(getComputedStyle(el.querySelector('.carousel-dot') as Element, '::after').backgroundColor).toBe(
+    'rgb(0, 122, 255)',
+  );
+  scope.dispose();
+  expect([loopPlays(el).plays.length, el.classList.contains('carousel-looping'), c.index]).toEqual([
+    0,
+    false,
+    1,
+  ]);
+  expect(el.querySelectorAll('.carousel-dot')[1]?.classList).toContain('carousel-dot-active');
+  c.destroy();
+  el.remove();
+});
+
+test.each([
+  [
+    'scrolled off screen',
+    (el: HTMLElement) => (el.style.marginTop = '5000px'),
+    (el: HTMLElement) => (el.style.marginTop = ''),
+  ],
+  ['left by a drag', () => {}, () => {}],
+])(
+  'autoplay %s: the loop stops with the row at the slide reached, then starts from it',
+  async (name, away, back) => {
+    const host = new FakeHost();
+    const scope = new Scope(host);
+    const el = container(3);
+    const c = new Carousel(el, { speed: 0, autoplayMs: 3000, dots: true });
+    const track = el.querySelector('.carousel-track') as HTMLElement;
+    c.autoplayIn(scope);
+    await frameDrawn();
+    host.clock.advance(3000);
+    if (name.includes('drag')) {
+      track.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientX: 100, clientY: 10 }));
+      expect([loopPlays(el).plays.length, c.index]).toEqual([0, 1]);
+      host.clock.advance(30_000);
+      expect(c.index).toBe(1);
+      document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientX: 100, clientY: 10 }));
+    } else {
+      away(el);
+      await frameDrawn();
+      await frameDrawn();
+      expect([
+        loopPlays(el).plays.length,
+        c.index,
+        new DOMMatrixReadOnly(getComputedStyle(track).transform).m41,
+      ]).toEqual([0, 1, -300]);
+      host.clock.advance(30_000);
+      back(el);
+      await frameDrawn();
+      await frameDrawn();
+    }
+    // a whole wait from where it stood, and the loop's first keyframe is that slide
+    expect([loopPlays(el).plays.length, shownAt(el, 0)]).toEqual([2, [-300, 16]]);
+    host.clock.advance(2999);
+    expect(c.index).toBe(1);
+    host.clock.advance(1);
+    expect(c.index).toBe(2);
+    scope.dispose();
+    c.destroy();
+    el.remove();
+  },
+);
+
 test.each([
   // from, through, to (clientX), time between moves ms → slide landed, a click on the slide kept
   ['a slow short drag is a nudge: no move, and no tap either', [250, 240, 230], 40, 0, false],

@@ -11,6 +11,8 @@ export type { CarouselOptions };
 const reducedMotion = () => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
 const HELD = 'carousel-held';
+/** On the container while the autoplay's loop plays the moves (the first dot's ::after marks the slide). */
+const LOOPING = 'carousel-looping';
 /** A drag shorter than this is a tap, px. */
 const DRAG_START = 6;
 /** A drag ended faster than this moves on a slide, however short, px per ms. */
@@ -57,7 +59,10 @@ export class Carousel {
   private readonly swiping: boolean;
   /** The automatic advance, ms; none with reduced motion. */
   private readonly autoplayMs: number | undefined;
-  private autoplaying = false;
+  /** While autoplay runs: whether its row is in view in a shown page, and its scope's clock. */
+  private auto: { on: () => boolean; now: () => number } | undefined;
+  /** The autoplay's loop: slide `from` shown at `since` (the scope's clock), and its animations. */
+  private loop: { from: number; since: number; plays: Animation[] } | undefined;
   private destroyed = false;
   private at = 0;
   /** Each stop's offset from the first slide, px, as last read. */
@@ -132,6 +137,10 @@ export class Carousel {
   }
 
   get index(): number {
+    const { loop, auto } = this;
+    const stops = this.stops();
+    if (loop && auto && stops > 1)
+      this.at = (loop.from + Math.floor((auto.now() - loop.since) / (this.autoplayMs as number))) % stops;
     return this.at;
   }
 
@@ -151,34 +160,23 @@ export class Carousel {
       gap: this.gap,
       speed: this.speed,
       swiping: this.swiping,
-      autoplay: this.autoplaying,
+      autoplay: !!this.auto,
     };
   }
 
   /**
    * Advances every autoplayMs while `scope` lives (its screen is the current one), from the
-   * last slide back to the first; paused, with no timer at all, while the row is off screen or
-   * the page is hidden. Each move waits on a timer: nothing runs between moves.
+   * last slide back to the first; paused while the row is off screen or the page is hidden, and
+   * on again from a whole wait. The moves are one endless animation on the compositor (the
+   * track's and the active dot's transform), so no script, style or layout runs between them;
+   * the slide in view is reckoned from the scope's clock when asked.
    */
   autoplayIn(scope: Scope): void {
-    const delay = this.autoplayMs;
-    if (!delay || scope.disposed) return;
-    this.autoplaying = true;
+    if (!this.autoplayMs || scope.disposed) return;
     let inView = true;
-    let cancel: (() => void) | undefined;
-    const running = () => inView && document.visibilityState !== 'hidden';
-    const step = () => {
-      cancel = undefined;
-      if (this.destroyed) return;
-      this.goTo(this.at + 1 < this.stops() ? this.at + 1 : 0);
-      schedule();
-    };
-    const schedule = () => {
-      if (!running()) {
-        cancel?.();
-        cancel = undefined;
-      } else if (!cancel) cancel = scope.setTimeout(step, delay);
-    };
+    const auto = { on: () => inView && document.visibilityState !== 'hidden', now: () => scope.now() };
+    this.auto = auto;
+    const schedule = () => (auto.on() ? this.startLoop() : this.stopLoop());
     const seen = new IntersectionObserver((entries) => {
       const entry = entries.at(-1);
       if (!entry) return;
@@ -191,21 +189,25 @@ export class Carousel {
     scope.onDispose(() => {
       seen.disconnect();
       document.removeEventListener('visibilitychange', schedule);
-      this.autoplaying = false;
+      if (this.auto !== auto) return;
+      this.stopLoop();
+      this.auto = undefined;
     });
   }
 
   next(): void {
-    this.goTo(this.at + 1);
+    this.goTo(this.index + 1);
   }
 
   prev(): void {
-    this.goTo(this.at - 1);
+    this.goTo(this.index - 1);
   }
 
   /** `speed` 0 moves at once; any other value gives the carousel's own move time. */
   goTo(index: number, speed?: number): void {
     if (this.destroyed) return;
+    // A move of the student's own starts the autoplay's wait again.
+    const looped = this.stopLoop();
     const to = Math.max(0, Math.min(index, this.stops() - 1));
     this.measureNow();
     if (speed === 0) this.wrapper.classList.add(HELD);
@@ -216,6 +218,7 @@ export class Carousel {
       void this.wrapper.offsetWidth; // the jump lands before the transition is back
       this.wrapper.classList.remove(HELD);
     }
+    if (looped) this.startLoop();
     if (to === from) return;
     this.drawState(from, this.settleLater && speed !== 0 && this.speed > 0);
     // A row moved only by its controls brings what it shows into view (revealTop).
@@ -259,6 +262,7 @@ export class Carousel {
 
   destroy(): void {
     if (this.destroyed) return;
+    this.stopLoop();
     this.destroyed = true;
     this.stopWatching();
     this.cancelMeasure();
@@ -305,7 +309,76 @@ export class Carousel {
     return () => {
       this.drawState();
       this.jumpInPlace();
+      // New places: the loop's moves again, its time kept.
+      this.playLoop();
     };
+  }
+
+  /** Starts the autoplay's loop from the slide in view, a whole wait before its first move. */
+  private startLoop(): void {
+    if (!this.auto?.on() || this.loop || this.drag || this.destroyed) return;
+    this.loop = { from: this.at, since: this.auto.now(), plays: [] };
+    this.container.classList.add(LOOPING);
+    this.playLoop();
+  }
+
+  /** Ends the loop with the row standing at the slide it reached; whether one was running. */
+  private stopLoop(): boolean {
+    const loop = this.loop;
+    if (!loop) return false;
+    this.at = this.index;
+    this.loop = undefined;
+    for (const play of loop.plays) play.cancel();
+    this.container.classList.remove(LOOPING);
+    this.place();
+    this.drawState();
+    return true;
+  }
+
+  /**
+   * The loop's moves as two endless animations, one stop per autoplayMs: the track by its
+   * places and the first dot's marker by dots (a dot and its margins are twice its width).
+   * Drawn again with new places; their time follows the loop's clock, so that does not restart
+   * them.
+   */
+  private playLoop(): void {
+    const { loop, auto } = this;
+    const stops = this.stops();
+    if (!loop || !auto) return;
+    for (const play of loop.plays) play.cancel();
+    loop.plays = [];
+    if (stops < 2) return;
+    const delay = this.autoplayMs as number;
+    // a move of no time would leave two keyframes at the loop's start, the second one shown
+    const move = Math.max(1, Math.min(this.speed, delay)) / (stops * delay);
+    // each stop's start, then the end of its move to the next; the last one closes the loop
+    const frames = (at: (stop: number) => string) =>
+      Array.from({ length: 2 * stops + 1 }, (_, k) => ({
+        offset: (k >> 1) / stops + (k & 1) * move,
+        transform: at((loop.from + ((k + 1) >> 1)) % stops),
+        easing: 'ease',
+      }));
+    const timing = {
+      // the wait before the first move shows the first keyframe: the marker has no place of its own
+      fill: 'backwards',
+      duration: stops * delay,
+      iterations: Number.POSITIVE_INFINITY,
+      delay: loop.since + delay - auto.now(),
+    } as const;
+    loop.plays = [
+      this.wrapper.animate(
+        frames((stop) => `translate3d(${-(this.places[stop] ?? 0)}px, 0, 0)`),
+        timing,
+      ),
+    ];
+    const dot = this.dots?.firstElementChild;
+    if (dot)
+      loop.plays.push(
+        dot.animate(
+          frames((stop) => `translate3d(${stop * 200}%, 0, 0)`),
+          { ...timing, pseudoElement: '::after' },
+        ),
+      );
   }
 
   /** A move, or a question, that cannot wait for the next layout reads what is pending now. */
@@ -382,6 +455,7 @@ export class Carousel {
     this.dragged = false;
     this.measureNow();
     const shown = new DOMMatrixReadOnly(getComputedStyle(this.wrapper).transform).m41;
+    this.stopLoop();
     this.wrapper.classList.add(HELD);
     this.place(shown);
     this.drag = { x, y, shown, sideways: undefined, last: { x, t }, speed: 0 };
@@ -431,6 +505,7 @@ export class Carousel {
     }
     // The transition takes the row from where the finger left it.
     this.goTo(to);
+    this.startLoop();
   }
 
   /** A swipeable row brings a slide that takes focus (Tab, a screen reader) into view. */
