@@ -39,7 +39,10 @@ const BUDGET = Math.round(25.2 * 1024);
 // a chunk of its own, fetched at its first open.
 // 41.7 KB until the carousels' own pager (about 5.6 KB here too) and three tiny files of this
 // road merged into the shared one (about 360 B).
-const EXAM_BUDGET = Math.round(36.0 * 1024);
+// 36.0 KB until the banners' autoplay became one compositor animation (about 420 B in home's
+// chunk): no timer, script or frame on the main thread between moves, home at rest about a
+// fifth of what it cost.
+const EXAM_BUDGET = Math.round(36.5 * 1024);
 const dist = 'dist';
 
 function files(dir) {
