@@ -166,14 +166,15 @@ round();
  * own connection checkpoints every `everyMs`. A checkpoint syncs the file to disk, which can take
  * from milliseconds to seconds on a busy disk; inside a request it stalls every request queued
  * behind it. If the thread fails, `db` checkpoints by itself again. Returns the function that
- * stops the thread.
+ * stops the thread, resolved once the thread has closed its connection (a service closed is
+ * one whose files nothing writes any more).
  */
 export function checkpointInBackground(
   db: SqliteHandle,
   path: string,
   everyMs: number,
   log: (line: string) => void,
-): () => void {
+): () => Promise<void> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   db.pragma('wal_autocheckpoint = 0');
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, path, everyMs } });
@@ -187,10 +188,17 @@ export function checkpointInBackground(
   };
   worker.on('message', (message: string) => log(`background checkpoint failed: ${message}`));
   worker.on('error', (err) => fallBack(err.message));
-  worker.on('exit', (code) => fallBack(`exit ${code}`));
+  const exited = new Promise<void>((resolve) =>
+    worker.on('exit', (code) => {
+      fallBack(`exit ${code}`);
+      resolve();
+    }),
+  );
   return () => {
-    if (stopping) return;
-    stopping = true;
-    worker.postMessage('stop');
+    if (!stopping) {
+      stopping = true;
+      worker.postMessage('stop');
+    }
+    return exited;
   };
 }

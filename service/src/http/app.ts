@@ -176,7 +176,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const stopCheckpoints =
     sqlite && options.checkpointEveryMs !== undefined && options.dbPath !== ':memory:'
       ? checkpointInBackground(sqlite.db, options.dbPath ?? '', options.checkpointEveryMs, log)
-      : () => {};
+      : async () => {};
   const pictureAddress = (path: string) => (path.startsWith('/') ? `${pictureBase}${path}` : path);
   const store = await database.perform(
     createStore(
@@ -272,7 +272,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     teacherActions: door.actions,
     close: async () => {
       protocol.flush();
-      stopCheckpoints();
+      await stopCheckpoints();
       await database.close();
     },
   };
