@@ -259,6 +259,8 @@ test('a student on the phone: start, sign-in, registration, home, store, contact
   await screen(page, 'pre-exam-page').getByRole('button', { name: examTexts.startExam }).click();
   const exam = screen(page, 'exam');
   const time = exam.locator('.exam-time');
+  // the questions here (the clock is shown while they load, and set again by their reply)
+  await expect(exam.locator('.carousel-slide-active legend')).toBeVisible();
   await expect(time).toHaveText('35:00');
   await page.clock.runFor(5000);
   await expect(time).toHaveText('34:55');
