@@ -26,11 +26,6 @@ export const homeScreen = defineScreen<HomeScreenState>({
       ${topBar(html`<strong>${studyTexts.homeTitleName}</strong>${studyTexts.homeTitleRest}`, { kind: 'menu', onClick: () => ctx.panel.open() })}
       <div class="screen-body home">
         ${bannerCarousel(screen, s.banners)}
-        ${
-          s.mistakesDue
-            ? html`<button type="button" class="mistakes-due" @click=${() => openMistakes(ctx)}>${studyTexts.mistakesDue(s.mistakesDue)}</button>`
-            : ''
-        }
         <h2 class="section-label">${studyTexts.subjectsHeading}</h2>
         <hr />
         <div class="carousel subjects" ${s.subjectSlides.attach(screen, s.subjects.length)}>
@@ -45,6 +40,12 @@ export const homeScreen = defineScreen<HomeScreenState>({
           <div class="carousel-dots"></div>
         </div>
         <hr />
+        ${
+          // Under the subjects: when the count comes after home is drawn, nothing above it moves.
+          s.mistakesDue
+            ? html`<button type="button" class="mistakes-due" @click=${() => openMistakes(ctx)}>${studyTexts.mistakesDue(s.mistakesDue)}</button>`
+            : ''
+        }
       </div>
     `;
   },
