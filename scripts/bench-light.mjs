@@ -114,6 +114,7 @@ function pageProbe() {
   }).observe({ type: 'layout-shift', buffered: true });
   addEventListener('transitionend', () => performance.mark('bench:transitionend'), true);
   addEventListener('pointerdown', (e) => (window.__downAt = e.timeStamp), true);
+  addEventListener('click', (e) => (window.__clickAt = e.timeStamp), true);
   performance.setResourceTimingBufferSize(10_000);
 }
 
@@ -515,7 +516,7 @@ export async function measureAppRound(browser, base, seed) {
   // already has it (it is fetched at the first answer), as has one who opened it before.
   const palette = await paletteOpens(page, cdp);
   let paletteAgain;
-  if (palette !== undefined && !Number.isNaN(palette)) {
+  if (palette !== undefined && !Number.isNaN(palette.ms)) {
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('dialog[open]'), null, { timeout: 10_000 });
     await sleep(300);
@@ -553,12 +554,16 @@ async function paletteOpens(page, cdp) {
   if (!there) return undefined;
   await page.evaluate(() => {
     window.__downAt = undefined;
+    window.__clickAt = undefined;
     window.__paletteAt = undefined;
+    window.__paletteFrames = 0;
     const open = () =>
       [...document.querySelectorAll('dialog[open], [role="dialog"], [aria-modal="true"]')].some((d) =>
         d.checkVisibility(),
       );
     const frame = () => {
+      // frames drawn after the tap's click before the one that shows the sheet
+      if (window.__clickAt !== undefined && !open()) window.__paletteFrames++;
       if (window.__downAt !== undefined && open())
         // after that frame's rendering: the next task once it was painted
         setTimeout(() => (window.__paletteAt = performance.now()), 0);
@@ -573,8 +578,12 @@ async function paletteOpens(page, cdp) {
       () => true,
       () => false,
     );
-  if (!opened) return Number.NaN;
-  return page.evaluate(() => window.__paletteAt - window.__downAt);
+  if (!opened) return { ms: Number.NaN, fromClick: Number.NaN, frames: Number.NaN };
+  return page.evaluate(() => ({
+    ms: window.__paletteAt - window.__downAt,
+    fromClick: window.__paletteAt - window.__clickAt,
+    frames: window.__paletteFrames,
+  }));
 }
 
 /** One cold start of a signed-in student to practice: home, its chapter list and a batch at rest. */

@@ -196,16 +196,23 @@ function table({ app, practice, plain }, login) {
     ['All 35 drawn: reply -> settled (ms; app: the cards near)', (x) => x.drawn, (x) => x.drawn, 0],
     [
       'Question palette opens, first time (chunk fetched): tap -> next frame (ms)',
-      (x) => x.palette,
+      (x) => x.palette?.ms,
       undefined,
       0,
     ],
     [
       'Question palette opens, chunk here (after an answer): tap -> next frame (ms)',
-      (x) => x.paletteAgain,
+      (x) => x.paletteAgain?.ms,
       undefined,
       0,
     ],
+    [
+      "  the same, from the tap's click to the next frame (ms)",
+      (x) => x.paletteAgain?.fromClick,
+      undefined,
+      0,
+    ],
+    ['  the same, frames drawn between the click and the sheet', (x) => x.paletteAgain?.frames, undefined, 0],
     ['JS+CSS gzip, cold start -> home (KB)', (x) => KB(x.homeBytes), undefined, 1],
   ];
   const wide = 62;
@@ -296,7 +303,7 @@ async function main() {
     console.log(
       `layout shift after home is drawn, through chapters and practice: max ${Math.max(...practice.map((x) => x.shift)).toFixed(4)}`,
     );
-    if (app.some((x) => Number.isNaN(x.palette)))
+    if (app.some((x) => Number.isNaN(x.palette?.ms)))
       console.log(
         '(a tap on "Questions" opened no dialog within 10 s on some loads: those have no palette figure)',
       );
