@@ -8,6 +8,7 @@
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type Card, createEmptyCard, default_w, fsrs, generatorParameters, Rating } from 'ts-fsrs';
+import { seededRng } from '../src/content/mcq';
 import { get } from '../src/db/sql';
 import { createService } from '../src/http/app';
 import { createHttpServer } from '../src/http/server';
@@ -65,18 +66,6 @@ const PRIOR_KNOWN = 0.5;
 const KNOWN_RECALL = 0.95;
 const LETTERS = ['a', 'b', 'c', 'd'] as const;
 
-/** mulberry32: small, fast and seedable. */
-function randomOf(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 type Reply = { sCode: string } & Record<string, unknown>;
 const recordsOf = (reply: Reply) =>
   Object.keys(reply)
@@ -86,7 +75,7 @@ const recordsOf = (reply: Reply) =>
 
 export async function simulate(options: SimulationOptions = DEFAULT_SIMULATION): Promise<SimulationFigures> {
   const settings = options.reviews ?? DEFAULT_REVIEW_SETTINGS;
-  const random = randomOf(options.seed);
+  const random = seededRng(options.seed);
   const clock = { now: START };
   const service = await createService({
     dbPath: ':memory:',
